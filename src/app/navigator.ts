@@ -1,0 +1,259 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+/**
+ * The one navigation stack of the app. Pages, dialogs and bottom sheets are all routes on it, so a
+ * dialog opened from a service (session revocation, notification taps) sits above whatever page is
+ * shown, and the browser's back button closes the topmost route first.
+ *
+ * The store is plain TypeScript; `NavigatorHost` renders it. Pages below the top stay mounted.
+ */
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** Name used by `popUntil` / `pushAndRemoveUntil` predicates and by tests. */
+  name?: string;
+  /** Dialogs and sheets: whether a tap on the backdrop closes them (default true). */
+  barrierDismissible?: boolean;
+  /** Page transition: slide in from the end edge (default), fade, or none. */
+  transition?: 'slide' | 'fade' | 'none';
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly element: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly transition: 'slide' | 'fade' | 'none';
+  /** Set by a route that wants to handle the system back itself (returns true when handled). */
+  onBack?: () => boolean;
+}
+
+export interface SnackBarOptions {
+  message: string;
+  /** Milliseconds; default 4000. */
+  duration?: number;
+  backgroundColor?: string;
+  color?: string;
+  fontWeight?: number;
+  /** Floating snack bars sit above the bottom bar with a margin. */
+  floating?: boolean;
+  action?: { label: string; onClick: () => void };
+}
+
+export interface SnackBarEntry extends SnackBarOptions {
+  id: number;
+}
+
+interface Pending {
+  route: Route;
+  resolve: (value: unknown) => void;
+}
+
+type Listener = () => void;
+
+class NavigatorStore {
+  private entries: Pending[] = [];
+  private snapshot: readonly Route[] = [];
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+  private snack: SnackBarEntry | null = null;
+  private mountedHosts = 0;
+
+  /** Whether a `NavigatorHost` is mounted (something can be shown). */
+  get isMounted(): boolean {
+    return this.mountedHosts > 0;
+  }
+
+  /** Non-null while a host is mounted; services check it before showing anything. */
+  get currentContext(): object | null {
+    return this.isMounted ? this : null;
+  }
+
+  get routes(): readonly Route[] {
+    return this.snapshot;
+  }
+
+  get top(): Route | undefined {
+    return this.snapshot[this.snapshot.length - 1];
+  }
+
+  get currentSnackBar(): SnackBarEntry | null {
+    return this.snack;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Route[] => this.snapshot;
+  getSnackSnapshot = (): SnackBarEntry | null => this.snack;
+
+  /** Called by the host. */
+  attachHost(): () => void {
+    this.mountedHosts++;
+    return () => {
+      this.mountedHosts--;
+    };
+  }
+
+  private emit() {
+    this.snapshot = this.entries.map((e) => e.route);
+    for (const l of [...this.listeners]) l();
+  }
+
+  private make(kind: RouteKind, element: ReactNode, opts: RouteOptions = {}): Route {
+    const id = this.nextId++;
+    return {
+      id,
+      kind,
+      name: opts.name ?? `${kind}-${id}`,
+      element,
+      barrierDismissible: opts.barrierDismissible ?? true,
+      transition: opts.transition ?? (kind === 'page' ? 'slide' : 'fade'),
+    };
+  }
+
+  private add<T>(route: Route): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({ route, resolve: resolve as (v: unknown) => void });
+      this.emit();
+    });
+  }
+
+  /** Pushes a page; the promise settles with the value given to `pop` (undefined on back). */
+  push<T = unknown>(element: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
+    return this.add<T>(this.make('page', element, opts));
+  }
+
+  /** Replaces the top page with a new one; the replaced page's promise gets `result`. */
+  pushReplacement<T = unknown>(element: ReactNode, opts?: RouteOptions, result?: unknown): Promise<T | undefined> {
+    const old = this.entries.pop();
+    old?.resolve(result);
+    return this.add<T>(this.make('page', element, opts));
+  }
+
+  /** Replaces `route` (wherever it is in the stack) with a new page, keeping what lies above it. */
+  replaceRoute<T = unknown>(route: Route, element: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
+    const i = this.entries.findIndex((e) => e.route.id === route.id);
+    if (i < 0) return Promise.resolve(undefined);
+    const fresh = this.make('page', element, opts);
+    return new Promise<T | undefined>((resolve) => {
+      const [old] = this.entries.splice(i, 1, { route: fresh, resolve: resolve as (v: unknown) => void });
+      old.resolve(undefined);
+      this.emit();
+    });
+  }
+
+  /** Pushes a page and removes every route below it for which `keep` is false (all, by default). */
+  pushAndRemoveUntil<T = unknown>(
+    element: ReactNode,
+    keep: (route: Route) => boolean = () => false,
+    opts?: RouteOptions,
+  ): Promise<T | undefined> {
+    while (this.entries.length > 0 && !keep(this.entries[this.entries.length - 1].route)) {
+      this.entries.pop()!.resolve(undefined);
+    }
+    return this.add<T>(this.make('page', element, opts));
+  }
+
+  /** Removes the topmost route and settles its promise with `result`. */
+  pop(result?: unknown): boolean {
+    const top = this.entries.pop();
+    if (!top) return false;
+    top.resolve(result);
+    this.emit();
+    return true;
+  }
+
+  /** Removes one route wherever it is (a dialog closing itself while a page was pushed above it). */
+  removeRoute(route: Route, result?: unknown): boolean {
+    const i = this.entries.findIndex((e) => e.route.id === route.id);
+    if (i < 0) return false;
+    const [e] = this.entries.splice(i, 1);
+    e.resolve(result);
+    this.emit();
+    return true;
+  }
+
+  /** Pops routes until `keep` holds for the top one. */
+  popUntil(keep: (route: Route) => boolean): void {
+    let changed = false;
+    while (this.entries.length > 1 && !keep(this.entries[this.entries.length - 1].route)) {
+      this.entries.pop()!.resolve(undefined);
+      changed = true;
+    }
+    if (changed) this.emit();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  contains(route: Route): boolean {
+    return this.entries.some((e) => e.route.id === route.id);
+  }
+
+  /**
+   * Shows a dialog above everything; settles when it closes. The element closes itself through
+   * `useRoute().close(result)`.
+   */
+  showDialog<T = unknown>(element: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
+    return this.add<T>(this.make('dialog', element, opts));
+  }
+
+  showModalBottomSheet<T = unknown>(element: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
+    return this.add<T>(this.make('sheet', element, opts));
+  }
+
+  showSnackBar(opts: SnackBarOptions): void {
+    this.snack = { ...opts, id: this.nextId++ };
+    this.emit();
+  }
+
+  hideSnackBar(id?: number): void {
+    if (!this.snack || (id !== undefined && this.snack.id !== id)) return;
+    this.snack = null;
+    this.emit();
+  }
+
+  /**
+   * The system back: the top route's own handler first, then close the top route. The root route is
+   * never popped.
+   */
+  handleBack(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.onBack?.()) return;
+    if (this.entries.length > 1) this.pop();
+  }
+
+  /** Tests only: forget everything. */
+  resetForTests(): void {
+    for (const e of this.entries.splice(0)) e.resolve(undefined);
+    this.snack = null;
+    this.emit();
+  }
+}
+
+export const navigatorKey = new NavigatorStore();
+export type Navigator = NavigatorStore;
+
+export interface RouteHandle {
+  route: Route;
+  /** Closes this route (wherever it is in the stack) with a result. */
+  close: (result?: unknown) => void;
+  /** Whether this route is the top of the stack. */
+  isCurrent: boolean;
+}
+
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route a component is rendered in. */
+export function useRoute(): RouteHandle {
+  const handle = useContext(RouteContext);
+  if (!handle) throw new Error('useRoute outside a navigator route');
+  return handle;
+}
