@@ -6,7 +6,15 @@ import globals from 'globals';
 import { defineConfig, globalIgnores } from 'eslint/config';
 
 export default defineConfig([
-  globalIgnores(['dist/', 'dev-dist/', 'coverage/', 'e2e/artifacts/', 'playwright-report/', 'test-results/', 'eslint.config.js']),
+  globalIgnores([
+    'dist/',
+    'dev-dist/',
+    'coverage/',
+    'e2e/artifacts/',
+    'playwright-report/',
+    'test-results/',
+    'eslint.config.js',
+  ]),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],

@@ -35,7 +35,10 @@ export default defineConfig({
   test: {
     reporters: ['default', './vitest.summary.ts'],
     projects: [
-      { extends: true, test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'] },
+      },
       { extends: true, test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'] } },
     ],
   },
@@ -46,6 +49,8 @@ export default defineConfig({
       '/socket.io': { target: `ws://127.0.0.1:${sandboxPort}`, ws: true },
       '/maps': `http://127.0.0.1:${sandboxPort}`,
       '/route': `http://127.0.0.1:${sandboxPort}`,
+      '/uploads': `http://127.0.0.1:${sandboxPort}`,
+      '/files': `http://127.0.0.1:${sandboxPort}`,
     },
   },
   build: {

@@ -17,6 +17,12 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** Page transition: slide in from the end edge (default), fade, or none. */
   transition?: 'slide' | 'fade' | 'none';
+  /**
+   * Dialogs and sheets: the host wraps the element in a Dialog (or a bottom Drawer) with its
+   * backdrop. 'paper' (default) gives it the usual white rounded surface; 'none' a transparent one,
+   * for elements that paint their own panel.
+   */
+  surface?: 'paper' | 'none';
 }
 
 export interface Route {
@@ -26,6 +32,7 @@ export interface Route {
   readonly element: ReactNode;
   readonly barrierDismissible: boolean;
   readonly transition: 'slide' | 'fade' | 'none';
+  readonly surface: 'paper' | 'none';
   /** Set by a route that wants to handle the system back itself (returns true when handled). */
   onBack?: () => boolean;
 }
@@ -113,6 +120,7 @@ class NavigatorStore {
       element,
       barrierDismissible: opts.barrierDismissible ?? true,
       transition: opts.transition ?? (kind === 'page' ? 'slide' : 'fade'),
+      surface: opts.surface ?? 'paper',
     };
   }
 

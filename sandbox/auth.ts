@@ -1,0 +1,192 @@
+import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './http';
+import type { DriverRecord, SandboxState, SessionRecord } from './state';
+
+const scrypt = promisify(scryptCb) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: { N: number; r: number; p: number },
+) => Promise<Buffer>;
+
+/** The usual interactive-login cost; test runs that create many throw-away drivers may lower it. */
+export const DEFAULT_SCRYPT_COST = 16384;
+
+/** The cost is stored with the hash, so hashes of either cost verify. */
+export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scrypt(password, salt, 32, { N: cost, r: 8, p: 1 });
+  return `scrypt$${cost}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, costText, saltB64, hashB64] = stored.split('$');
+  const cost = Number(costText);
+  if (kind !== 'scrypt' || !Number.isInteger(cost) || cost < 1024 || cost > 1 << 20 || !saltB64 || !hashB64)
+    return false;
+  const expected = Buffer.from(hashB64, 'base64');
+  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, { N: cost, r: 8, p: 1 });
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** "blockStatus" refuses when present and neither the text "no" nor the boolean false. */
+export function isBlocked(profile: Record<string, unknown>): boolean {
+  const b = profile.blockStatus;
+  return b !== undefined && b !== null && b !== false && b !== 'no';
+}
+
+/** The account refusal that applies to a driver on an authenticated route, if any. */
+export function accountRefusal(driver: DriverRecord | undefined): HttpError | undefined {
+  if (!driver || driver.removed) return new HttpError(401, 'ACCOUNT_NOT_FOUND', 'Compte chauffeur introuvable.');
+  if (isBlocked(driver.profile))
+    return new HttpError(403, 'ACCOUNT_BLOCKED', 'Votre compte chauffeur est bloqué. Contactez le support.');
+  if (driver.profile.status === 'suspended')
+    return new HttpError(
+      403,
+      'ACCOUNT_SUSPENDED',
+      "Votre accès chauffeur a été suspendu par votre société ou l'administration.",
+    );
+  if (driver.profile.status === 'deleted')
+    return new HttpError(403, 'ACCOUNT_DELETED', 'Ce compte chauffeur a été supprimé.');
+  return undefined;
+}
+
+export interface AuthContext {
+  driver: DriverRecord;
+  session: SessionRecord;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth?: AuthContext;
+  }
+}
+
+export class TokenService {
+  private key: Uint8Array;
+  /** Signs file links; separate from the JWT key. */
+  readonly fileKey = randomBytes(32);
+
+  constructor(
+    private state: SandboxState,
+    secret?: string,
+  ) {
+    this.key = secret ? new TextEncoder().encode(secret) : new Uint8Array(randomBytes(32));
+  }
+
+  async signAccess(session: SessionRecord, ttlSeconds: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ sid: session.id, typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(session.driverId)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .setJti(randomBytes(8).toString('hex'))
+      .sign(this.key);
+  }
+
+  /** Opens a session for a driver and gives its first token pair. */
+  async openSession(
+    driverId: string,
+    opts: { ttlSeconds?: number; refreshTtlSeconds?: number } = {},
+  ): Promise<{ token: string; refreshToken: string; session: SessionRecord }> {
+    const session: SessionRecord = {
+      id: this.state.nextId('s'),
+      driverId,
+      refreshToken: newRefreshToken(),
+      refreshExpiresAt: Date.now() + (opts.refreshTtlSeconds ?? this.state.config.refreshTtlSeconds) * 1000,
+      revoked: false,
+      ended: false,
+    };
+    this.state.sessions.set(session.id, session);
+    this.state.refreshIndex.set(session.refreshToken, session.id);
+    const token = await this.signAccess(session, opts.ttlSeconds ?? this.state.config.accessTtlSeconds);
+    return { token, refreshToken: session.refreshToken, session };
+  }
+
+  rotate(session: SessionRecord): string {
+    session.refreshToken = newRefreshToken();
+    this.state.refreshIndex.set(session.refreshToken, session.id);
+    return session.refreshToken;
+  }
+
+  /**
+   * Checks a bearer token. `ignoreExpiry` is for sign-out only, so an expired token can still end its own session.
+   * Failures are non-revocation codes, so the app refreshes instead of ending the session.
+   */
+  async verifyAccess(token: string, ignoreExpiry = false): Promise<{ driverId: string; sessionId: string }> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        ...(ignoreExpiry ? { clockTolerance: 10 * 365 * 24 * 3600 } : {}),
+      });
+      if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.sid !== 'string')
+        throw new HttpError(401, 'TOKEN_INVALID', 'Jeton invalide.');
+      return { driverId: payload.sub, sessionId: payload.sid };
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new HttpError(401, 'TOKEN_EXPIRED', 'Jeton expiré.');
+      throw new HttpError(401, 'TOKEN_INVALID', 'Jeton invalide.');
+    }
+  }
+
+  /** Resolves a bearer into its live session and driver (no account-status check). */
+  async resolve(token: string | undefined, ignoreExpiry = false): Promise<AuthContext> {
+    if (!token) throw new HttpError(401, 'TOKEN_INVALID', 'Authentification requise.');
+    const { driverId, sessionId } = await this.verifyAccess(token, ignoreExpiry);
+    const session = this.state.sessions.get(sessionId);
+    if (!session || session.driverId !== driverId) throw new HttpError(401, 'TOKEN_INVALID', 'Jeton invalide.');
+    if (session.revoked) throw new HttpError(401, 'SESSION_REVOKED', 'Session révoquée pour des raisons de sécurité.');
+    // A signed-out session's tokens are simply dead; no revocation code, the app has already purged.
+    if (session.ended) throw new HttpError(401, 'TOKEN_INVALID', 'Session terminée.');
+    const driver = this.state.drivers.get(driverId);
+    if (!driver || driver.removed) throw new HttpError(401, 'ACCOUNT_NOT_FOUND', 'Compte chauffeur introuvable.');
+    return { driver, session };
+  }
+
+  revokeDriver(driverId: string): number {
+    let n = 0;
+    for (const s of this.state.sessions.values())
+      if (s.driverId === driverId && !s.revoked && !s.ended) {
+        s.revoked = true;
+        n += 1;
+      }
+    return n;
+  }
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function bearerOf(request: FastifyRequest): string | undefined {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : undefined;
+}
+
+export type AuthLevel = 'active' | 'session';
+
+/**
+ * Route guard. 'active' (the default) also refuses blocked, suspended and deleted accounts; 'session' is for the few
+ * calls such an account still makes while the app signs it out (its own profile, its push token).
+ */
+export function guard(tokens: TokenService, level: AuthLevel = 'active') {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const ctx = await tokens.resolve(bearerOf(request));
+    if (level === 'active') {
+      const refusal = accountRefusal(ctx.driver);
+      if (refusal) throw refusal;
+    }
+    request.auth = ctx;
+  };
+}
+
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new HttpError(401, 'TOKEN_INVALID', 'Authentification requise.');
+  return request.auth;
+}

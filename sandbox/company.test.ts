@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SandboxClient } from '../e2e/sandboxClient';
+import type { RunningSandbox } from './server';
+import { api, signedIn, startForTest } from './testHelpers';
+
+let sb: RunningSandbox;
+let control: SandboxClient;
+
+beforeAll(async () => {
+  ({ sb, control } = await startForTest());
+});
+afterAll(async () => {
+  await sb.close();
+});
+
+const tokenOf = async (driverId: string) => (await control.issueTokens(driverId)).token;
+
+describe('partner company routes', () => {
+  it.each([
+    ['an employee', 'employee', undefined],
+    ['an independent driver', 'independent', undefined],
+    ['a "Personnel" company name', 'independent', { companyName: 'Personnel' }],
+    ['a named company with an owner', 'independent', { companyName: 'Foo', companyOwnerId: 'd0' }],
+  ] as const)('are refused to %s', async (_n, template, overrides) => {
+    const d = await signedIn(control, template, overrides);
+    for (const [method, path] of [
+      ['GET', '/api/partner-company/profile'],
+      ['GET', '/api/partner-company/drivers'],
+      ['POST', '/api/partner-company/drivers'],
+    ] as const) {
+      const r = await api(sb.url, method, path, {
+        token: d.token,
+        body: method === 'POST' ? { name: 'Test', phone: '+21650000001' } : undefined,
+      });
+      expect([r.status, r.json.code], `${method} ${path}`).toEqual([403, 'FORBIDDEN']);
+    }
+  });
+
+  it("lists only the admin's own employees and cannot touch another company's driver", async () => {
+    const emp1 = await control.createDriver('employee');
+    const admin1 = String(emp1.companyAdminId);
+    const emp2 = await control.createDriver('employee');
+    const t1 = await tokenOf(admin1);
+    const list = (await api(sb.url, 'GET', '/api/partner-company/drivers', { token: t1 })).json.data as {
+      id: string;
+    }[];
+    expect(list.map((d) => d.id)).toEqual([emp1.id]);
+    const p = `/api/partner-company/drivers/${emp2.id}`;
+    for (const [method, path, body] of [
+      ['PUT', p, { name: 'Piraté' }],
+      ['PATCH', `${p}/status`, { status: 'suspended' }],
+      ['PATCH', `${p}/permissions`, { permissions: { canViewEarnings: true } }],
+      ['POST', `${p}/reset-password`, {}],
+      ['DELETE', p, undefined],
+      ['PUT', `/api/partner-company/drivers/${admin1}`, { name: 'Moi' }],
+    ] as const) {
+      expect((await api(sb.url, method, path, { token: t1, body })).status, `${method} ${path}`).toBe(404);
+    }
+    const other = (await control.getDriver(emp2.id)).profile;
+    expect([other.status, other.name, other.permissions]).toEqual(['active', 'Karim Jlassi', undefined]);
+  });
+
+  it('creates an employee who can sign in, ignoring fields that would promote or move them', async () => {
+    const emp = await control.createDriver('employee');
+    const token = await tokenOf(String(emp.companyAdminId));
+    const foreign = await control.createDriver('admin');
+    const r = await api(sb.url, 'POST', '/api/partner-company/drivers', {
+      token,
+      body: {
+        name: 'Nabil Zribi',
+        phone: '+21651234567',
+        carNumber: '200 TU 1',
+        permissions: { canViewEarnings: true },
+        partnerRole: 'company_admin',
+        companyOwnerId: foreign.id,
+        companyName: 'Ailleurs',
+        status: 'suspended',
+      },
+    });
+    expect(r.status).toBe(200);
+    const data = r.json.data as {
+      credentials: { password: string };
+      driver: { id: string; employeeCode: string };
+      generatedPassword: string;
+    };
+    expect(data.generatedPassword).toBe(data.credentials.password);
+    expect(data.driver.employeeCode).toMatch(/^EMP-\d{3}$/);
+    const created = (await control.getDriver(data.driver.id)).profile;
+    expect(created).toMatchObject({
+      partnerRole: 'driver_employee',
+      companyOwnerId: emp.companyAdminId,
+      companyName: 'Acme Dépannage',
+      status: 'active',
+      permissions: { canViewEarnings: true, canEditProfile: false, canAcceptMissions: true },
+    });
+    expect((await control.login('+21651234567', data.generatedPassword)).token).toBeTruthy();
+
+    const upd = await api(sb.url, 'PUT', `/api/partner-company/drivers/${data.driver.id}`, {
+      token,
+      body: { name: 'Nabil Z.', partnerRole: 'company_admin', status: 'suspended', companyOwnerId: foreign.id },
+    });
+    expect(upd.status).toBe(200);
+    expect((await control.getDriver(data.driver.id)).profile).toMatchObject({
+      name: 'Nabil Z.',
+      partnerRole: 'driver_employee',
+      status: 'active',
+      companyOwnerId: emp.companyAdminId,
+    });
+  });
+
+  it('resets a password: {} lets the server choose, a given one is trimmed, and old sessions end', async () => {
+    const emp = await signedIn(control, 'employee');
+    const token = await tokenOf(String(emp.companyAdminId));
+    const path = `/api/partner-company/drivers/${emp.id}/reset-password`;
+    const chosen = await api(sb.url, 'POST', path, { token, body: {} });
+    const pw = String((chosen.json.data as Record<string, unknown>).password);
+    expect(pw.length).toBeGreaterThanOrEqual(8);
+    expect((await control.login(emp.email, pw)).token).toBeTruthy();
+    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('SESSION_REVOKED');
+    await api(sb.url, 'POST', path, { token, body: { newPassword: ' nouveau1 ' } });
+    expect((await control.login(emp.email, 'nouveau1')).token).toBeTruthy();
+    expect((await api(sb.url, 'POST', path, { token, body: { newPassword: 'abc' } })).status).toBe(400);
+  });
+
+  it('suspends, changes permissions and deletes its employees, with effect on their sessions', async () => {
+    const emp = await signedIn(control, 'employee');
+    const token = await tokenOf(String(emp.companyAdminId));
+    const p = `/api/partner-company/drivers/${emp.id}`;
+    await api(sb.url, 'PATCH', `${p}/permissions`, {
+      token,
+      body: { permissions: { canAcceptMissions: false, bogus: true } },
+    });
+    expect((await control.getDriver(emp.id)).profile.permissions).toEqual({
+      canAcceptMissions: false,
+      canViewHistory: true,
+      canViewClientPhone: true,
+      canViewEarnings: false,
+      canEditProfile: false,
+      canViewPricing: false,
+    });
+    await api(sb.url, 'PATCH', `${p}/status`, { token, body: { status: 'suspended' } });
+    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('ACCOUNT_SUSPENDED');
+    await api(sb.url, 'PATCH', `${p}/status`, { token, body: { status: 'active' } });
+    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).status).toBe(200);
+    await api(sb.url, 'DELETE', p, { token });
+    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('ACCOUNT_NOT_FOUND');
+  });
+
+  it('serves the company profile to the seeded admin', async () => {
+    const { token } = await control.login('admin@brenvo.test', 'demo1234');
+    const r = await api(sb.url, 'GET', '/api/partner-company/profile', { token });
+    expect(r.json.data).toMatchObject({
+      company: { companyName: 'Acme Dépannage' },
+      admin: { companyName: 'Acme Dépannage' },
+    });
+    const list = (await api(sb.url, 'GET', '/api/partner-company/drivers', { token })).json.data as { email: string }[];
+    expect(list.map((d) => d.email)).toContain('employee@brenvo.test');
+  });
+});

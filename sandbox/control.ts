@@ -1,0 +1,364 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from './context';
+import { createDriver, isTemplate, publicProfile, TEMPLATES } from './drivers';
+import { HttpError, badRequest, bodyOf, isObject, notFound, num, ok, paramOf, queryOf, type Json } from './http';
+import { disconnectDriver, onlineDriverIds } from './realtime';
+import { newTrip, tripView, TRIP_STATUSES, isOpen } from './routes/trips';
+import { newMission } from './routes/missions';
+import { applyDossierEvent } from './routes/dossier';
+import { addNotification, addSupportMessage } from './routes/extras';
+import { seedDemo } from './seed';
+import type { MissionKind, TripStatus } from './state';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Fields an operator may set on a driver record (everything the account's own routes refuse to change). */
+function patchDriverRecord(ctx: Ctx, id: string, patch: Json) {
+  const d = ctx.state.drivers.get(id);
+  if (!d) throw notFound('Chauffeur');
+  for (const [k, v] of Object.entries(patch)) {
+    if (k === 'deleted' || k === 'removed') d.removed = v === true;
+    else if (k === 'email' && typeof v === 'string') d.email = v.toLowerCase();
+    else if (k === 'phone' && typeof v === 'string') d.phone = v;
+    else if (k === 'loginShape' && typeof v === 'string') d.loginShape = v as typeof d.loginShape;
+    else if (k === 'id') continue;
+    else if (v === null) delete d.profile[k];
+    else d.profile[k] = v;
+  }
+  return d;
+}
+
+export function registerControl(app: FastifyInstance, ctx: Ctx): void {
+  const { state, tokens } = ctx;
+
+  app.register(
+    (c, _opts, done) => {
+      c.addHook('onRequest', (request: FastifyRequest, _reply, next) => {
+        if (!LOOPBACK.has(request.ip)) next(new HttpError(403, 'FORBIDDEN', 'Control API is loopback only.'));
+        else next();
+      });
+
+      c.post('/reset', async (_req, reply) => {
+        state.clear();
+        await seedDemo(ctx);
+        return ok(reply, { templates: TEMPLATES });
+      });
+
+      c.get('/templates', async (_req, reply) => ok(reply, TEMPLATES));
+
+      c.post('/config', async (request, reply) => {
+        const b = bodyOf(request);
+        const ttl = num(b.accessTtlSeconds);
+        if (ttl !== undefined) state.config.accessTtlSeconds = ttl;
+        const rttl = num(b.refreshTtlSeconds);
+        if (rttl !== undefined) state.config.refreshTtlSeconds = rttl;
+        if (typeof b.rotateRefresh === 'boolean') state.config.rotateRefresh = b.rotateRefresh;
+        return ok(reply, { ...state.config });
+      });
+
+      c.post('/drivers', async (request, reply) => {
+        const b = bodyOf(request);
+        const template = b.template ?? 'independent';
+        if (!isTemplate(template))
+          throw badRequest('UNKNOWN_TEMPLATE', `template must be one of ${TEMPLATES.join(', ')}`);
+        const overrides = isObject(b.overrides) ? b.overrides : {};
+        const password = typeof overrides.password === 'string' ? overrides.password : ctx.seedPassword;
+        const d = await createDriver(state, { template, overrides, password });
+        const company = d.companyId ? state.companies.get(d.companyId) : undefined;
+        return ok(reply, {
+          id: d.id,
+          email: d.email,
+          password,
+          phone: d.phone,
+          employeeCode: d.profile.employeeCode ?? null,
+          companyId: d.companyId ?? null,
+          companyAdminId: company?.ownerId ?? null,
+        });
+      });
+
+      c.get('/drivers/:id', async (request, reply) => {
+        const d = state.drivers.get(paramOf(request, 'id'));
+        if (!d) throw notFound('Chauffeur');
+        return ok(reply, {
+          profile: publicProfile(d),
+          removed: d.removed,
+          companyId: d.companyId ?? null,
+          fcmToken: d.fcmToken ?? null,
+          position: d.position ?? null,
+          loginShape: d.loginShape,
+          dossier: structuredClone(d.dossier),
+          sessions: [...state.sessions.values()]
+            .filter((s) => s.driverId === d.id)
+            .map((s) => ({ id: s.id, revoked: s.revoked, ended: s.ended })),
+        });
+      });
+
+      c.patch('/drivers/:id', async (request, reply) => {
+        const d = patchDriverRecord(ctx, paramOf(request, 'id'), bodyOf(request));
+        return ok(reply, publicProfile(d));
+      });
+
+      c.post('/drivers/:id/revoke', async (request, reply) => {
+        const id = paramOf(request, 'id');
+        if (!state.drivers.has(id)) throw notFound('Chauffeur');
+        const revoked = tokens.revokeDriver(id);
+        const b = bodyOf(request);
+        if (b.emit === true)
+          emitToDriver(ctx, id, 'session_revoked', { code: 'SESSION_REVOKED', message: 'Session révoquée.' });
+        const disconnected = b.disconnect === true ? disconnectDriver(ctx, id) : 0;
+        return ok(reply, { revoked, disconnected });
+      });
+
+      c.post('/drivers/:id/disconnect', async (request, reply) =>
+        ok(reply, { disconnected: disconnectDriver(ctx, paramOf(request, 'id')) }),
+      );
+
+      c.post('/drivers/:id/tokens', async (request, reply) => {
+        const id = paramOf(request, 'id');
+        if (!state.drivers.has(id)) throw notFound('Chauffeur');
+        const b = bodyOf(request);
+        const { token, refreshToken } = await tokens.openSession(id, {
+          ttlSeconds: num(b.ttlSeconds),
+          refreshTtlSeconds: num(b.refreshTtlSeconds),
+        });
+        return ok(reply, { token, refreshToken });
+      });
+
+      c.post('/drivers/:id/dossier-event', async (request, reply) => {
+        const id = paramOf(request, 'id');
+        const b = bodyOf(request);
+        return ok(
+          reply,
+          applyDossierEvent(ctx, id, typeof b.event === 'string' ? b.event : '', isObject(b.payload) ? b.payload : {}),
+        );
+      });
+
+      c.post('/trips', async (request, reply) => {
+        const b = bodyOf(request);
+        const driverId = typeof b.driverId === 'string' ? b.driverId : undefined;
+        if (driverId && !state.drivers.has(driverId)) throw notFound('Chauffeur');
+        const list = Array.isArray(b.trips) ? b.trips : [b.trip ?? {}];
+        const out = list.map((raw) => {
+          const fields = isObject(raw) ? raw : {};
+          const status = TRIP_STATUSES.includes(fields.status as TripStatus) ? (fields.status as TripStatus) : 'new';
+          const open = status === 'new' || status === 'pending';
+          const offered = Array.isArray(fields.offeredTo)
+            ? fields.offeredTo.map(String)
+            : fields.offeredTo === 'all' || (open && !driverId)
+              ? 'all'
+              : driverId
+                ? [driverId]
+                : 'all';
+          const t = newTrip(ctx, fields, { status, driverId: open ? undefined : driverId, offeredTo: offered });
+          return { ...tripView(t), otp: t.otp, qrData: t.qrData };
+        });
+        return ok(reply, out);
+      });
+
+      c.get('/trips/:id', async (request, reply) => {
+        const t = state.trips.get(paramOf(request, 'id'));
+        if (!t) throw notFound('Course');
+        return ok(reply, {
+          ...tripView(t),
+          otp: t.otp,
+          qrData: t.qrData,
+          offeredTo: t.offeredTo,
+          declinedBy: t.declinedBy,
+        });
+      });
+
+      c.patch('/trips/:id', async (request, reply) => {
+        const t = state.trips.get(paramOf(request, 'id'));
+        if (!t) throw notFound('Course');
+        const b = bodyOf(request);
+        if (b.status !== undefined) {
+          if (!TRIP_STATUSES.includes(b.status as TripStatus)) throw badRequest('INVALID_STATUS', 'unknown status');
+          t.status = b.status as TripStatus;
+        }
+        if (b.driverId === null) t.driverId = undefined;
+        else if (typeof b.driverId === 'string') t.driverId = b.driverId;
+        if (typeof b.otp === 'string') t.otp = b.otp;
+        if (typeof b.qrData === 'string') t.qrData = b.qrData;
+        if (isObject(b.data)) Object.assign(t.data, b.data);
+        t.updatedAt = new Date().toISOString();
+        if (typeof b.emit === 'string' && b.emit) {
+          const payload = { tripId: t.id, status: t.status, ...(isObject(b.payload) ? b.payload : {}) };
+          if (t.driverId) emitToDriver(ctx, t.driverId, b.emit, payload);
+          emitTo(ctx, tripRoom(t.id), b.emit, payload);
+        }
+        return ok(reply, { ...tripView(t), otp: t.otp, qrData: t.qrData });
+      });
+
+      c.post('/missions', async (request, reply) => {
+        const b = bodyOf(request);
+        const kind: MissionKind = b.kind === 'hotel' ? 'hotel' : 'garage';
+        const driverId = typeof b.driverId === 'string' ? b.driverId : undefined;
+        const m = newMission(
+          ctx,
+          kind,
+          isObject(b.data) ? b.data : {},
+          driverId,
+          typeof b.status === 'string' ? b.status : 'assigned',
+        );
+        return ok(reply, { id: m.id, kind: m.kind, status: m.status, assignedDriverId: m.assignedDriverId ?? null });
+      });
+
+      c.post('/notifications', async (request, reply) => {
+        const b = bodyOf(request);
+        if (typeof b.driverId !== 'string' || !state.drivers.has(b.driverId)) throw notFound('Chauffeur');
+        const n = addNotification(ctx, b.driverId, isObject(b.data) ? b.data : {});
+        return ok(reply, { id: n.id });
+      });
+
+      // A message from the dispatch desk, stored and sent live to the channel's room.
+      c.post('/messages', async (request, reply) => {
+        const b = bodyOf(request);
+        if (typeof b.channelId !== 'string' || !b.channelId) throw badRequest('INVALID_CHANNEL', 'channelId required');
+        const m = addSupportMessage(ctx, b.channelId, typeof b.text === 'string' ? b.text : '');
+        const payload = { ...m.data, id: m.id, channelId: m.channelId, senderId: m.senderId, timestamp: m.createdAt };
+        emitTo(ctx, `channel:${m.channelId}`, 'new_messenger_message', payload);
+        return ok(reply, payload);
+      });
+
+      c.post('/faults', async (request, reply) => {
+        const b = bodyOf(request);
+        if (typeof b.path !== 'string' || !b.path.startsWith('/')) throw badRequest('INVALID_FAULT', 'path required');
+        const f = ctx.state.addFault({
+          method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
+          path: b.path,
+          status: num(b.status),
+          body: typeof b.body === 'string' ? b.body : b.body === undefined ? undefined : JSON.stringify(b.body),
+          contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
+          delayMs: num(b.delayMs),
+          drop: b.drop === true,
+          remaining: num(b.times) ?? 1,
+        });
+        return ok(reply, { id: f.id });
+      });
+
+      c.delete('/faults', async (_req, reply) => {
+        state.faults = [];
+        return ok(reply);
+      });
+
+      c.get('/calls', async (request, reply) => {
+        const q = queryOf(request);
+        const list = state.calls.filter(
+          (x) =>
+            (!q.path || x.path === q.path || x.route === q.path) && (!q.method || x.method === q.method.toUpperCase()),
+        );
+        return ok(reply, list);
+      });
+
+      c.get('/calls/count', async (request, reply) => {
+        const counts: Record<string, number> = {};
+        for (const x of state.calls) {
+          const k = `${x.method} ${x.path}`;
+          counts[k] = (counts[k] ?? 0) + 1;
+        }
+        return ok(reply, counts);
+      });
+
+      c.delete('/calls', async (_req, reply) => {
+        state.calls = [];
+        state.socketEvents = [];
+        state.serverEmits = [];
+        return ok(reply);
+      });
+
+      c.post('/emit', async (request, reply) => {
+        const b = bodyOf(request);
+        if (typeof b.event !== 'string' || !b.event) throw badRequest('INVALID_EMIT', 'event required');
+        let room: string;
+        if (typeof b.driverId === 'string') room = driverRoom(b.driverId);
+        else if (typeof b.room === 'string') room = b.room;
+        else throw badRequest('INVALID_EMIT', 'driverId or room required');
+        emitTo(ctx, room, b.event, b.payload);
+        return ok(reply, { room });
+      });
+
+      c.get('/socket/events', async (request, reply) => {
+        const q = queryOf(request);
+        return ok(
+          reply,
+          state.socketEvents.filter(
+            (e) => (!q.driverId || e.driverId === q.driverId) && (!q.event || e.event === q.event),
+          ),
+        );
+      });
+
+      c.get('/socket/joins', async (request, reply) => {
+        const q = queryOf(request);
+        return ok(
+          reply,
+          state.connections.filter((x) => !q.driverId || x.driverId === q.driverId).flatMap((x) => x.joins),
+        );
+      });
+
+      c.get('/socket/connections', async (request, reply) => {
+        const q = queryOf(request);
+        return ok(
+          reply,
+          state.connections.filter((x) => !q.driverId || x.driverId === q.driverId),
+        );
+      });
+
+      c.get('/socket/server-emits', async (request, reply) => {
+        const q = queryOf(request);
+        return ok(
+          reply,
+          state.serverEmits.filter((e) => !q.room || e.room === q.room),
+        );
+      });
+
+      c.get('/online', async (_req, reply) => ok(reply, onlineDriverIds(ctx)));
+
+      // A towing request from the dispatch centre: a new open trip, announced to the chosen drivers.
+      c.post('/dispatch', async (request, reply) => {
+        const b = bodyOf(request);
+        let targets: string[];
+        if (typeof b.to === 'string' && b.to) {
+          const d = [...state.drivers.values()].find((x) => x.id === b.to || x.email === String(b.to).toLowerCase());
+          if (!d) throw notFound('Chauffeur');
+          targets = [d.id];
+        } else {
+          targets = onlineDriverIds(ctx).filter((id) => state.drivers.get(id)?.profile.isAvailable === true);
+        }
+        const fields = isObject(b.trip) ? { ...b.trip } : {};
+        for (const k of [
+          'pickUpAddress',
+          'dropOffAddress',
+          'pickUpLatitude',
+          'pickUpLongitude',
+          'dropOffLatitude',
+          'dropOffLongitude',
+          'userName',
+          'userPhone',
+          'accidentType',
+        ])
+          if (b[k] !== undefined) fields[k] = b[k];
+        const t = newTrip(ctx, fields, { status: 'new', offeredTo: targets.length ? targets : 'all' });
+        const payload = {
+          tripId: t.id,
+          pickUpAddress: t.data.pickUpAddress,
+          dropOffAddress: t.data.dropOffAddress,
+          userName: t.data.userName,
+          accidentType: t.data.accidentType,
+          createdAt: t.createdAt,
+        };
+        for (const id of targets) emitToDriver(ctx, id, 'new_trip_request', payload);
+        const online = onlineDriverIds(ctx);
+        return ok(reply, {
+          tripId: t.id,
+          sentTo: targets,
+          connected: targets.filter((id) => online.includes(id)),
+          open: isOpen(t),
+          trip: tripView(t),
+          otp: t.otp,
+        });
+      });
+      done();
+    },
+    { prefix: '/__sandbox' },
+  );
+}

@@ -1,0 +1,298 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, guard } from '../auth';
+import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from '../context';
+import { hasPermission, isActive } from '../drivers';
+import { HttpError, badRequest, bodyOf, notFound, num, ok, paramOf, queryOf, type Json } from '../http';
+import { nowIso, type DriverRecord, type TripRecord, type TripStatus } from '../state';
+import { originOf, readUpload, storeFile } from './files';
+
+export const TRIP_STATUSES: TripStatus[] = ['new', 'pending', 'accepted', 'arrived', 'ontrip', 'ended', 'cancelled'];
+const OPEN: TripStatus[] = ['new', 'pending'];
+/** Forward order of a trip in progress; a trip never moves back. */
+const PROGRESS: TripStatus[] = ['accepted', 'arrived', 'ontrip', 'ended'];
+
+export function isOpen(t: TripRecord): boolean {
+  return OPEN.includes(t.status) && !t.driverId;
+}
+
+/** An open trip is offered to a driver when it is for everyone or names them, and they have not declined it. */
+export function isOfferedTo(t: TripRecord, driverId: string): boolean {
+  return isOpen(t) && (t.offeredTo === 'all' || t.offeredTo.includes(driverId)) && !t.declinedBy.includes(driverId);
+}
+
+export function canSeeTrip(t: TripRecord, driverId: string): boolean {
+  return t.driverId === driverId || isOfferedTo(t, driverId);
+}
+
+/** The trip as a driver sees it: never the start code or QR text, and no client phone without the right. */
+export function tripView(t: TripRecord, viewer?: DriverRecord): Json {
+  const v: Json = {
+    ...structuredClone(t.data),
+    id: t.id,
+    tripId: t.id,
+    status: t.status,
+    driverId: t.driverId ?? null,
+    createdAt: t.createdAt,
+    updatedAt: t.updatedAt,
+  };
+  if (viewer && !hasPermission(viewer, 'canViewClientPhone')) {
+    delete v.userPhone;
+    delete v.beneficiaryPhone;
+  }
+  return v;
+}
+
+export function newTrip(
+  ctx: Ctx,
+  fields: Json,
+  opts: { status?: TripStatus; driverId?: string; offeredTo?: 'all' | string[] } = {},
+): TripRecord {
+  const data = { ...fields };
+  const otp = typeof data.otp === 'string' || typeof data.otp === 'number' ? String(data.otp) : '1234';
+  const qrData = typeof data.qrData === 'string' ? data.qrData : `BRENVO-QR-${Math.random().toString(36).slice(2, 10)}`;
+  const createdAt = typeof data.createdAt === 'string' ? data.createdAt : nowIso();
+  for (const k of ['otp', 'qrData', 'id', 'tripId', 'status', 'driverId', 'createdAt', 'updatedAt', 'offeredTo'])
+    delete data[k];
+  const id = typeof fields.id === 'string' || typeof fields.id === 'number' ? String(fields.id) : ctx.state.nextId('t');
+  const status =
+    opts.status ?? (TRIP_STATUSES.includes(fields.status as TripStatus) ? (fields.status as TripStatus) : 'new');
+  const t: TripRecord = {
+    id,
+    status,
+    driverId: opts.driverId,
+    offeredTo: opts.offeredTo ?? 'all',
+    declinedBy: [],
+    otp,
+    qrData,
+    data: {
+      pickUpAddress: 'Avenue Habib Bourguiba, Tunis',
+      pickUpLatitude: 36.8008,
+      pickUpLongitude: 10.1815,
+      dropOffAddress: 'Garage Central, La Marsa',
+      dropOffLatitude: 36.8782,
+      dropOffLongitude: 10.3247,
+      userName: 'Mehdi Bouazizi',
+      userPhone: '+21698123456',
+      accidentType: 'En Panne',
+      vehicleBrand: 'Peugeot',
+      vehicleModel: '208',
+      typeVoiture: 'Petit',
+      requestSource: 'client_app',
+      distance: 9.4,
+      ...data,
+    },
+    createdAt,
+    updatedAt: createdAt,
+  };
+  ctx.state.trips.set(t.id, t);
+  return t;
+}
+
+function touch(t: TripRecord): void {
+  t.updatedAt = nowIso();
+}
+
+function loadVisible(ctx: Ctx, id: string, driverId: string): TripRecord {
+  const t = ctx.state.trips.get(id);
+  if (!t || !canSeeTrip(t, driverId)) throw notFound('Course');
+  return t;
+}
+
+/** Only the driver who holds the trip may work on it. */
+function loadOwn(ctx: Ctx, id: string, driverId: string): TripRecord {
+  const t = ctx.state.trips.get(id);
+  if (!t || !canSeeTrip(t, driverId)) throw notFound('Course');
+  if (t.driverId !== driverId) throw new HttpError(403, 'TRIP_NOT_ASSIGNED', 'Cette course ne vous est pas attribuée.');
+  return t;
+}
+
+function requireWorking(t: TripRecord): void {
+  if (t.status === 'ended' || t.status === 'cancelled')
+    throw new HttpError(409, 'TRIP_CLOSED', 'Cette course est terminée ou annulée.');
+}
+
+function statusChanged(ctx: Ctx, t: TripRecord): void {
+  emitTo(ctx, tripRoom(t.id), 'trip_status_changed', { tripId: t.id, status: t.status });
+}
+
+/** Who hears that an open trip was taken: everyone it was offered to, except the taker. */
+export function announceClaimed(ctx: Ctx, t: TripRecord, takerId: string): void {
+  const payload = { tripId: t.id, driverId: takerId };
+  if (t.offeredTo === 'all') {
+    ctx.state.serverEmits.push({ room: '*drivers', event: 'trip_claimed', payload, time: nowIso() });
+    ctx.io?.except(driverRoom(takerId)).emit('trip_claimed', payload);
+  } else {
+    for (const d of t.offeredTo) if (d !== takerId) emitToDriver(ctx, d, 'trip_claimed', payload);
+  }
+}
+
+export function priceFor(distanceKm: number, carType: string, surcharge: boolean): number {
+  const base = /grand|lourd|camion/i.test(carType) ? 90 : 50;
+  const perKm = /grand|lourd|camion/i.test(carType) ? 2.5 : 1.8;
+  const p = (base + Math.max(0, distanceKm) * perKm) * (surcharge ? 1.25 : 1);
+  return Math.round(p * 10) / 10;
+}
+
+export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
+  const { state, tokens } = ctx;
+  const active = { preHandler: guard(tokens) };
+
+  app.get('/api/trips', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const status = queryOf(request).status;
+    const list = [...state.trips.values()]
+      .filter((t) => t.driverId === driver.id && (!status || t.status === status))
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
+      .map((t) => tripView(t, driver));
+    return ok(reply, list);
+  });
+
+  app.get('/api/trips/available', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    if (!hasPermission(driver, 'canAcceptMissions') || !isActive(driver)) return ok(reply, []);
+    const list = [...state.trips.values()]
+      .filter((t) => isOfferedTo(t, driver.id))
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
+      .map((t) => tripView(t, driver));
+    return ok(reply, list);
+  });
+
+  app.get('/api/trips/:id', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    return ok(reply, tripView(loadVisible(ctx, paramOf(request, 'id'), driver.id), driver));
+  });
+
+  app.put('/api/trips/:id/accept', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = state.trips.get(paramOf(request, 'id'));
+    if (!t) throw notFound('Course');
+    // A retried accept (the first reply was lost) must not read as lost.
+    if (t.driverId === driver.id) return ok(reply, tripView(t, driver));
+    if (t.driverId || t.status === 'cancelled' || t.status === 'ended')
+      throw new HttpError(409, 'TRIP_ALREADY_TAKEN', 'Cette mission a déjà été acceptée par un autre remorqueur.');
+    if (!isOfferedTo(t, driver.id)) throw notFound('Course');
+    if (!isActive(driver)) throw new HttpError(403, 'ACCOUNT_NOT_ACTIVE', "Votre compte n'est pas encore actif.");
+    if (!hasPermission(driver, 'canAcceptMissions'))
+      throw new HttpError(403, 'PERMISSION_DENIED', 'Votre société ne vous autorise pas à accepter des courses.');
+    t.driverId = driver.id;
+    t.status = 'accepted';
+    touch(t);
+    announceClaimed(ctx, t, driver.id);
+    statusChanged(ctx, t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.put('/api/trips/:id/decline', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadVisible(ctx, paramOf(request, 'id'), driver.id);
+    if (t.driverId === driver.id)
+      throw new HttpError(409, 'TRIP_ALREADY_ACCEPTED', 'Course déjà acceptée : utilisez l’annulation.');
+    if (!t.declinedBy.includes(driver.id)) t.declinedBy.push(driver.id);
+    return ok(reply);
+  });
+
+  app.put('/api/trips/:id/status', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    const next = bodyOf(request).status;
+    if (typeof next !== 'string' || !PROGRESS.includes(next as TripStatus))
+      throw badRequest('INVALID_STATUS', 'Statut de course invalide.');
+    requireWorking(t);
+    if (PROGRESS.indexOf(next as TripStatus) < PROGRESS.indexOf(t.status))
+      throw new HttpError(409, 'INVALID_TRANSITION', `Passage de "${t.status}" à "${next}" impossible.`);
+    t.status = next as TripStatus;
+    touch(t);
+    statusChanged(ctx, t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.put('/api/trips/:id/cancel', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    requireWorking(t);
+    const reason = bodyOf(request).reason;
+    t.status = 'cancelled';
+    t.data.cancelReason = typeof reason === 'string' ? reason : '';
+    t.data.cancelledBy = 'driver';
+    touch(t);
+    statusChanged(ctx, t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.put('/api/trips/:id/fare', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    const b = bodyOf(request);
+    const fare = num(b.fareAmount);
+    const distance = num(b.distance);
+    if (fare === undefined || fare < 0) throw badRequest('INVALID_FARE', 'Montant invalide.');
+    t.data.fareAmount = fare;
+    if (distance !== undefined && distance >= 0) t.data.distance = distance;
+    touch(t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.put('/api/trips/:id/images', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    const b = bodyOf(request);
+    for (const k of ['image4', 'image5']) if (typeof b[k] === 'string') t.data[k] = b[k];
+    touch(t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.post('/api/trips/:id/verify-otp', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    requireWorking(t);
+    const otp = bodyOf(request).otp;
+    if ((typeof otp !== 'string' && typeof otp !== 'number') || String(otp).trim() !== t.otp)
+      throw badRequest('INVALID_OTP', 'Code de démarrage incorrect.');
+    t.data.otpVerifiedAt = nowIso();
+    touch(t);
+    return ok(reply, { verified: true, tripId: t.id });
+  });
+
+  app.post('/api/trips/:id/resend-otp', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    requireWorking(t);
+    return ok(reply, { sent: true, tripId: t.id });
+  });
+
+  app.post('/api/trips/:id/validate-qr', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
+    requireWorking(t);
+    const b = bodyOf(request);
+    if (typeof b.qrData !== 'string' || b.qrData.trim() !== t.qrData)
+      throw badRequest('INVALID_QR', 'QR code invalide pour cette mission.');
+    const lat = num(b.lat);
+    const lng = num(b.lng);
+    if (lat !== undefined && lng !== undefined) t.data.qrValidatedAt = { lat, lng };
+    t.status = 'ontrip';
+    touch(t);
+    statusChanged(ctx, t);
+    return ok(reply, tripView(t, driver));
+  });
+
+  app.post('/api/tariffs/calculate', active, async (request, reply) => {
+    const b = bodyOf(request);
+    const distance = num(b.distance);
+    if (distance === undefined || distance < 0) throw badRequest('INVALID_DISTANCE', 'Distance invalide.');
+    const carType = typeof b.carType === 'string' && b.carType ? b.carType : 'Petit';
+    const surcharge = b.isSurcharge === 'Yes' || b.isSurcharge === true;
+    const price = priceFor(distance, carType, surcharge);
+    return ok(reply, { price, currency: 'TND', distance, carType, accidentType: b.accidentType ?? null });
+  });
+
+  app.post('/api/upload/accidents', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    const up = await readUpload(request, 'image');
+    if (!up.mimeType.startsWith('image/') && up.mimeType !== 'application/octet-stream')
+      throw badRequest('INVALID_FILE_TYPE', 'Seules les images sont acceptées.');
+    const f = storeFile(ctx, driver.id, up, 'url');
+    const p = `/uploads/${f.id}`;
+    return ok(reply, { url: `${originOf(request)}${p}`, path: p });
+  });
+}

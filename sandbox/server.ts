@@ -1,0 +1,250 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
+import type { Ctx } from './context';
+import { HttpError, isObject } from './http';
+import { SandboxState, DEFAULT_ACCESS_TTL, DEFAULT_REFRESH_TTL, nowIso, type CallRecord } from './state';
+import { seedDemo } from './seed';
+import { registerAccount } from './routes/account';
+import { registerTrips } from './routes/trips';
+import { registerMissions } from './routes/missions';
+import { registerCompany } from './routes/company';
+import { registerDossier } from './routes/dossier';
+import { registerDirections } from './routes/directions';
+import { registerExtras } from './routes/extras';
+import { registerFiles } from './routes/files';
+import { registerControl } from './control';
+import { attachRealtime } from './realtime';
+
+export interface SandboxOptions {
+  port?: number;
+  /** Control API under /__sandbox and the seeded accounts (default true). */
+  testMode?: boolean;
+  /** Seeded demo accounts and data with the control API, for local runs. */
+  demo?: boolean;
+  /** Built app to serve at / (default "dist" when it exists). */
+  distDir?: string;
+  accessTtlSeconds?: number;
+  quiet?: boolean;
+  /** Password of the seeded accounts (default: setting SANDBOX_PASSWORD, else "demo1234"). */
+  password?: string;
+  /** JWT secret (default: setting SANDBOX_JWT_SECRET, else random per run). */
+  jwtSecret?: string;
+  /** scrypt cost of password hashes (default 16384; 4096 in test mode). */
+  hashCost?: number;
+}
+
+export interface RunningSandbox {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+const TOO_LARGE_HTML =
+  '<html><head><title>413 Request Entity Too Large</title></head><body><center><h1>413 Request Entity Too Large</h1></center></body></html>';
+
+/** Service calls are recorded for tests; the app's own static files are not. */
+function isRecorded(url: string): boolean {
+  return /^\/(api|maps|route|uploads|files|health)(\/|\?|$)/.test(url);
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/__sandbox') || url.startsWith('/socket.io');
+}
+
+export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const testMode = opts.testMode ?? true;
+  const demo = opts.demo ?? false;
+  const quiet = opts.quiet ?? false;
+  const state = new SandboxState({
+    // In-process test runs create many throw-away drivers; a lower cost keeps them quick.
+    hashCost: opts.hashCost ?? (testMode && !demo ? 4096 : DEFAULT_SCRYPT_COST),
+    accessTtlSeconds: opts.accessTtlSeconds ?? DEFAULT_ACCESS_TTL,
+    refreshTtlSeconds: DEFAULT_REFRESH_TTL,
+    rotateRefresh: false,
+  });
+  const ctx: Ctx = {
+    state,
+    tokens: new TokenService(state, opts.jwtSecret ?? process.env.SANDBOX_JWT_SECRET),
+    testMode,
+    demo,
+    seedPassword: opts.password ?? process.env.SANDBOX_PASSWORD ?? 'demo1234',
+    log: quiet ? () => undefined : (...args: unknown[]) => console.log('[sandbox]', ...args),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+
+  // The app sends "Content-Type: application/json" on every verb, GET and DELETE included, often with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody) as unknown);
+    } catch {
+      done(new HttpError(400, 'INVALID_JSON', 'Corps de requête JSON invalide.'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    throwFileSizeLimit: true,
+  });
+
+  // A front proxy refuses an oversized upload with its own HTML page before the service sees it.
+  app.addHook('onRequest', async (request, reply) => {
+    const len = Number(request.headers['content-length'] ?? 0);
+    const ct = String(request.headers['content-type'] ?? '');
+    if (ct.startsWith('multipart/') && len > MAX_UPLOAD_BYTES + 64 * 1024) {
+      await reply.code(413).type('text/html').header('connection', 'close').send(TOO_LARGE_HTML);
+    }
+  });
+
+  // Record every call, then apply a matching fault, before any route logic (authentication included).
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/__sandbox')) return;
+    if (isRecorded(request.url)) recordCall(ctx, request);
+    if (await applyFault(ctx, request, reply)) return reply;
+  });
+
+  app.setErrorHandler((err: unknown, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ success: false, code: err.code, message: err.message });
+    }
+    const e = err as { code?: string; statusCode?: number; message?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+      return reply.code(413).type('text/html').send(TOO_LARGE_HTML);
+    }
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    if (status >= 500) ctx.log('error on', request.method, request.url, e.message);
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({
+        success: false,
+        code: status >= 500 ? 'INTERNAL_ERROR' : (e.code ?? 'BAD_REQUEST'),
+        message: e.message ?? 'Erreur',
+      });
+  });
+
+  app.get('/health', async (_req, reply) => reply.send({ success: true, data: { status: 'ok', time: nowIso() } }));
+
+  registerAccount(app, ctx);
+  registerTrips(app, ctx);
+  registerMissions(app, ctx);
+  registerCompany(app, ctx);
+  registerDossier(app, ctx);
+  registerExtras(app, ctx);
+  registerFiles(app, ctx);
+  registerDirections(app, ctx);
+  if (testMode || demo) registerControl(app, ctx);
+
+  const distDir = path.resolve(opts.distDir ?? 'dist');
+  const hasDist = existsSync(path.join(distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      // Wildcard: files of a rebuild made while the stand-in runs are served too; a missing file falls to the SPA fallback.
+      wildcard: true,
+      index: ['index.html'],
+      // @fastify/static 11 hands a Fastify reply here (not a raw response).
+      setHeaders: (r, filePath) => {
+        const base = path.basename(filePath);
+        if (base === 'sw.js' || base === 'index.html' || base === 'manifest.webmanifest') {
+          r.header('Cache-Control', 'no-cache');
+          if (base === 'sw.js') r.header('Service-Worker-Allowed', '/');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (request.method === 'GET' && hasDist && !isApiPath(urlPath)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    if (isRecorded(urlPath)) recordCall(ctx, request);
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ success: false, code: 'NOT_FOUND', message: `Route ${request.method} ${urlPath} introuvable.` });
+  });
+
+  ctx.io = attachRealtime(app.server, ctx);
+  if (testMode || demo) await seedDemo(ctx);
+  return { app, ctx };
+}
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSandbox> {
+  const { app, ctx } = await buildSandbox(opts);
+  await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    async close() {
+      await new Promise<void>((resolve) => {
+        if (!ctx.io) return resolve();
+        ctx.io.disconnectSockets(true);
+        void ctx.io.close(() => resolve());
+      });
+      await app.close().catch(() => undefined);
+    },
+  };
+}
+
+function recordCall(ctx: Ctx, request: FastifyRequest): void {
+  const [urlPath, qs] = request.url.split('?');
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(request.headers))
+    if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  const rec: CallRecord = {
+    method: request.method,
+    path: urlPath,
+    route: request.routeOptions.url,
+    query: Object.fromEntries(new URLSearchParams(qs ?? '')),
+    headers,
+    body: isObject(request.body) || Array.isArray(request.body) ? structuredClone(request.body) : undefined,
+    time: nowIso(),
+  };
+  ctx.state.calls.push(rec);
+  if (ctx.state.calls.length > 5000) ctx.state.calls.splice(0, 1000);
+}
+
+/** Gives true when the fault answered (or dropped) the call in place of the route. */
+async function applyFault(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const urlPath = request.url.split('?')[0];
+  const route = request.routeOptions.url;
+  const rule = ctx.state.faults.find(
+    (f) =>
+      f.remaining > 0 &&
+      (!f.method || f.method.toUpperCase() === request.method) &&
+      (f.path === urlPath || f.path === route),
+  );
+  if (!rule) return false;
+  rule.remaining -= 1;
+  if (rule.remaining <= 0) ctx.state.faults = ctx.state.faults.filter((f) => f !== rule);
+  if (rule.delayMs && rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
+  if (rule.drop) {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  if (rule.status !== undefined) {
+    await reply
+      .code(rule.status)
+      .header('content-type', rule.contentType ?? 'application/json; charset=utf-8')
+      .send(rule.body ?? '');
+    return true;
+  }
+  return false;
+}

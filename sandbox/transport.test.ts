@@ -1,0 +1,181 @@
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SandboxClient } from '../e2e/sandboxClient';
+import { startSandbox, type RunningSandbox } from './server';
+import { api, signedIn } from './testHelpers';
+
+let sb: RunningSandbox;
+let control: SandboxClient;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'sandbox-dist-'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'assets', 'main-abc12345.js'), 'console.log(1)');
+  sb = await startSandbox({ port: 0, quiet: true, distDir: dist });
+  control = new SandboxClient(sb.url);
+});
+afterAll(async () => {
+  await sb.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('fault injection', () => {
+  it('answers the next N calls of a route with the given status, raw body and type, then returns to normal', async () => {
+    const d = await signedIn(control);
+    await control.fault({
+      method: 'GET',
+      path: '/api/trips',
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+      times: 2,
+    });
+    for (let i = 0; i < 2; i += 1) {
+      const r = await api(sb.url, 'GET', '/api/trips', { token: d.token });
+      expect([r.status, r.contentType, r.text]).toEqual([502, 'text/html', '<html>bad gateway</html>']);
+    }
+    expect((await api(sb.url, 'GET', '/api/trips', { token: d.token })).status).toBe(200);
+  });
+
+  it('matches a route pattern, applies before authentication, and can answer 200 with an empty body', async () => {
+    await control.fault({ path: '/api/trips/:id', status: 200, body: '' });
+    const r = await api(sb.url, 'GET', '/api/trips/whatever');
+    expect([r.status, r.text]).toEqual([200, '']);
+  });
+
+  it('makes refresh answer 401 without a code, and delays a call', async () => {
+    const d = await signedIn(control);
+    await control.fault({ method: 'POST', path: '/api/driver-auth/refresh', status: 401, body: { success: false } });
+    const r = await api(sb.url, 'POST', '/api/driver-auth/refresh', { body: { refreshToken: d.refreshToken } });
+    expect([r.status, r.json]).toEqual([401, { success: false }]);
+    await control.fault({ path: '/api/driver-auth/me', delayMs: 300 });
+    const t0 = Date.now();
+    expect((await api(sb.url, 'GET', '/api/driver-auth/me', { token: d.token })).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+  });
+
+  it('drops the connection so the client sees a network error', async () => {
+    await control.fault({ path: '/api/driver-auth/taxonomy', drop: true });
+    await expect(fetch(`${sb.url}/api/driver-auth/taxonomy`)).rejects.toThrow();
+    expect((await fetch(`${sb.url}/api/driver-auth/taxonomy`)).status).toBe(200);
+  });
+
+  it('records calls with method, path, query, headers and body, and counts them', async () => {
+    await control.clearCalls();
+    const d = await signedIn(control);
+    await api(sb.url, 'GET', '/api/trips?status=ended', { token: d.token });
+    await api(sb.url, 'PUT', '/api/driver-auth/fcm-token', { token: d.token, body: { fcmToken: 'abc' } });
+    const calls = await control.calls();
+    expect(calls.map((c) => [c.method, c.path])).toEqual([
+      ['GET', '/api/trips'],
+      ['PUT', '/api/driver-auth/fcm-token'],
+    ]);
+    expect(calls[0].query).toEqual({ status: 'ended' });
+    expect(calls[0].headers.authorization).toBe(`Bearer ${d.token}`);
+    expect(calls[1].body).toEqual({ fcmToken: 'abc' });
+    expect(await control.callCount('GET', '/api/trips')).toBe(1);
+  });
+});
+
+describe('replies', () => {
+  it('refuses an upload over 25 MB with a non-JSON 413', async () => {
+    const d = await signedIn(control);
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(25 * 1024 * 1024 + 10)], { type: 'image/jpeg' }), 'big.jpg');
+    const res = await fetch(`${sb.url}/api/upload/accidents`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${d.token}` },
+      body: form,
+    });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const body = await res.text();
+    expect(body).toMatch(/413/);
+    expect(() => JSON.parse(body) as unknown).toThrow();
+  });
+
+  it('wraps unknown API routes and bad JSON in the failure envelope', async () => {
+    const r = await api(sb.url, 'GET', '/api/nope');
+    expect([r.status, r.contentType, r.json.success, r.json.code]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+      false,
+      'NOT_FOUND',
+    ]);
+    const bad = await fetch(`${sb.url}/api/driver-auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
+    expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'INVALID_JSON']);
+  });
+
+  it('serves the app with an SPA fallback, and sw.js without caching', async () => {
+    const page = await fetch(`${sb.url}/some/deep/route`);
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>app</title>']);
+    const sw = await fetch(`${sb.url}/sw.js`);
+    expect([sw.status, sw.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect((await fetch(`${sb.url}/assets/main-abc12345.js`)).status).toBe(200);
+    expect((await fetch(`${sb.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('directions stand-ins', () => {
+  it('answer in the Google and OSRM shapes', async () => {
+    const g = (await (
+      await fetch(`${sb.url}/maps/api/directions/json?destination=36.87,10.32&origin=36.8,10.18&mode=driving&key=k`)
+    ).json()) as {
+      status: string;
+      routes: {
+        legs: { distance: { text: string; value: number }; duration: { value: number } }[];
+        overview_polyline: { points: string };
+      }[];
+    };
+    expect(g.status).toBe('OK');
+    expect(Number.isInteger(g.routes[0].legs[0].distance.value)).toBe(true);
+    expect(g.routes[0].legs[0].distance.text).toMatch(/ km$/);
+    expect(g.routes[0].overview_polyline.points.length).toBeGreaterThan(4);
+    const o = (await (
+      await fetch(`${sb.url}/route/v1/driving/10.18,36.8;10.32,36.87?overview=full&geometries=polyline`)
+    ).json()) as {
+      code: string;
+      routes: { distance: number; duration: number; geometry: string }[];
+    };
+    expect(o.code).toBe('Ok');
+    expect(Math.abs(o.routes[0].distance - g.routes[0].legs[0].distance.value)).toBeLessThan(2);
+    await control.fault({
+      path: '/maps/api/directions/json',
+      status: 200,
+      body: { status: 'ZERO_RESULTS', routes: [] },
+    });
+    const z = (await (await fetch(`${sb.url}/maps/api/directions/json?destination=1,1&origin=2,2`)).json()) as {
+      status: string;
+    };
+    expect(z.status).toBe('ZERO_RESULTS');
+  });
+});
+
+describe('control API', () => {
+  it('exists only in test or demo mode', async () => {
+    const plain = await startSandbox({ port: 0, testMode: false, quiet: true, distDir: '/nonexistent' });
+    try {
+      const r = await fetch(`${plain.url}/__sandbox/drivers`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(r.status).toBe(404);
+      const login = await api(plain.url, 'POST', '/api/driver-auth/login', {
+        body: { identifier: 'driver@brenvo.test', password: 'demo1234' },
+      });
+      expect(login.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

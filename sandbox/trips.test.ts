@@ -1,0 +1,274 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import type { SandboxClient } from '../e2e/sandboxClient';
+import type { RunningSandbox } from './server';
+import { api, connectSocket, connected, eventually, signedIn, startForTest, waitFor } from './testHelpers';
+
+let sb: RunningSandbox;
+let control: SandboxClient;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  ({ sb, control } = await startForTest());
+});
+afterEach(() => {
+  while (sockets.length) sockets.pop()?.disconnect();
+});
+afterAll(async () => {
+  await sb.close();
+});
+
+async function socketFor(token: string): Promise<Socket> {
+  const s = await connected(sb.url, token);
+  sockets.push(s);
+  return s;
+}
+
+describe('trips belong to their driver', () => {
+  it("never shows or changes another driver's trip, whatever the body says", async () => {
+    const a = await signedIn(control);
+    const b = await signedIn(control);
+    const [bTrip] = await control.seedTrips(b.id, [{ status: 'accepted', userName: 'Client B' }]);
+    const [aTrip] = await control.seedTrips(a.id, [{ status: 'ended' }]);
+
+    const listA = (await api(sb.url, 'GET', '/api/trips', { token: a.token })).json.data as { id: string }[];
+    expect(listA.map((t) => t.id)).toEqual([aTrip.id]);
+    for (const [method, path, body] of [
+      ['GET', `/api/trips/${bTrip.id}`, undefined],
+      ['PUT', `/api/trips/${bTrip.id}/status`, { status: 'arrived', driverId: b.id }],
+      ['PUT', `/api/trips/${bTrip.id}/cancel`, { reason: 'annuler voyage' }],
+      ['POST', `/api/trips/${bTrip.id}/verify-otp`, { otp: bTrip.otp }],
+    ] as const) {
+      const r = await api(sb.url, method, path, { token: a.token, body });
+      expect(r.status, `${method} ${path}`).toBe(404);
+    }
+    expect((await control.getTrip(bTrip.id)).status).toBe('accepted');
+  });
+
+  it('filters by status and hides the start code and QR text', async () => {
+    const d = await signedIn(control);
+    await control.seedTrips(d.id, [{ status: 'ended' }, { status: 'ended' }, { status: 'accepted', otp: '9999' }]);
+    const ended = (await api(sb.url, 'GET', '/api/trips?status=ended', { token: d.token })).json.data as Record<
+      string,
+      unknown
+    >[];
+    expect(ended.map((t) => t.status)).toEqual(['ended', 'ended']);
+    const all = (await api(sb.url, 'GET', '/api/trips', { token: d.token })).text;
+    expect(all).not.toContain('9999');
+    expect(all).not.toContain('qrData');
+  });
+});
+
+describe('accepting an open trip', () => {
+  it('gives 409 to a second driver, success to a repeat by the holder, and tells the others it was claimed', async () => {
+    const a = await signedIn(control);
+    const b = await signedIn(control);
+    const [trip] = await control.seedTrips(undefined, [{ status: 'new', offeredTo: [a.id, b.id] }]);
+    const sb2 = await socketFor(b.token);
+    sb2.emit('join_driver');
+    await eventually(
+      () => control.joins(b.id),
+      (j) => j.length > 0,
+    );
+    const claimed = waitFor<{ tripId: string }>(sb2, 'trip_claimed');
+
+    const first = await api(sb.url, 'PUT', `/api/trips/${trip.id}/accept`, { token: a.token, body: {} });
+    expect([first.status, (first.json.data as Record<string, unknown>).status]).toEqual([200, 'accepted']);
+    expect((await claimed).tripId).toBe(trip.id);
+    const again = await api(sb.url, 'PUT', `/api/trips/${trip.id}/accept`, { token: a.token, body: {} });
+    expect([again.status, again.json.success]).toEqual([200, true]);
+    const late = await api(sb.url, 'PUT', `/api/trips/${trip.id}/accept`, { token: b.token, body: {} });
+    expect([late.status, late.json.success]).toEqual([409, false]);
+    expect((await control.getTrip(trip.id)).driverId).toBe(a.id);
+  });
+
+  it.each([
+    [
+      'an employee without the right',
+      { template: 'employee', overrides: { permissions: { canAcceptMissions: false } } },
+      403,
+    ],
+    ['a pending account', { template: 'pending' }, 403],
+    ['a driver it was not offered to', { template: 'independent', notOffered: true }, 404],
+  ] as const)('refuses %s', async (_n, who, status) => {
+    const d = await signedIn(control, who.template, 'overrides' in who ? who.overrides : undefined);
+    const other = await control.createDriver('independent');
+    const [trip] = await control.seedTrips(undefined, [
+      { status: 'new', offeredTo: ['notOffered' in who ? other.id : d.id] },
+    ]);
+    const r = await api(sb.url, 'PUT', `/api/trips/${trip.id}/accept`, { token: d.token, body: {} });
+    expect(r.status).toBe(status);
+    expect((await control.getTrip(trip.id)).status).toBe('new');
+  });
+});
+
+describe('trip in progress', () => {
+  it('checks the start code and the QR text, moves forward only, and prices the fare', async () => {
+    const d = await signedIn(control);
+    const [t] = await control.seedTrips(d.id, [{ status: 'accepted', otp: '2468', qrData: 'QR-OK' }]);
+    const p = `/api/trips/${t.id}`;
+    expect((await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: '1111' } })).status).toBe(400);
+    expect((await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: '2468' } })).json.success).toBe(
+      true,
+    );
+    expect((await api(sb.url, 'POST', `${p}/validate-qr`, { token: d.token, body: { qrData: 'nope' } })).status).toBe(
+      400,
+    );
+    const qr = await api(sb.url, 'POST', `${p}/validate-qr`, {
+      token: d.token,
+      body: { qrData: 'QR-OK', lat: 36.8, lng: 10.1 },
+    });
+    expect((qr.json.data as Record<string, unknown>).status).toBe('ontrip');
+    expect((await api(sb.url, 'PUT', `${p}/status`, { token: d.token, body: { status: 'arrived' } })).status).toBe(409);
+    expect((await api(sb.url, 'PUT', `${p}/status`, { token: d.token, body: { status: 'ended' } })).status).toBe(200);
+    const price = await api(sb.url, 'POST', '/api/tariffs/calculate', {
+      token: d.token,
+      body: { distance: 10, accidentType: 'En Panne', carType: 'Petit', numberOfPeople: 4, isSurcharge: 'No' },
+    });
+    expect(typeof (price.json.data as Record<string, unknown>).price).toBe('number');
+  });
+
+  it('stores an accident photo and serves it back at the returned URL', async () => {
+    const d = await signedIn(control);
+    const form = new FormData();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    form.append('image', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await fetch(`${sb.url}/api/upload/accidents`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${d.token}` },
+      body: form,
+    });
+    const url = ((await res.json()) as { data: { url: string } }).data.url;
+    const back = await fetch(url);
+    expect([back.status, back.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('realtime', () => {
+  it.each([
+    ['no token', undefined],
+    ['a bad token', 'x.y.z'],
+  ])('refuses a connection with %s as UNAUTHORIZED', async (_n, token) => {
+    const s = connectSocket(sb.url, token);
+    sockets.push(s);
+    const err = await waitFor<Error>(s, 'connect_error');
+    expect(err.message).toBe('UNAUTHORIZED');
+  });
+
+  it('refuses a revoked session and a removed driver', async () => {
+    for (const change of [
+      (id: string) => control.revoke(id),
+      (id: string) => control.patchDriver(id, { deleted: true }),
+    ]) {
+      const d = await signedIn(control);
+      await change(d.id);
+      const s = connectSocket(sb.url, d.token);
+      sockets.push(s);
+      expect((await waitFor<Error>(s, 'connect_error')).message).toBe('UNAUTHORIZED');
+    }
+  });
+
+  it("joins the token's own rooms only, and records every join", async () => {
+    const a = await signedIn(control);
+    const b = await signedIn(control);
+    const [mine] = await control.seedTrips(a.id, [{ status: 'accepted' }]);
+    const [theirs] = await control.seedTrips(b.id, [{ status: 'accepted' }]);
+    const s = await socketFor(a.token);
+    s.emit('join_driver', { driverId: b.id });
+    s.emit('join_trip', theirs.id);
+    s.emit('join_trip', mine.id);
+    const joins = await eventually(
+      () => control.joins(a.id),
+      (j) => j.length >= 3,
+    );
+    expect(joins.map((j) => [j.kind, j.room, j.accepted])).toEqual([
+      ['join_driver', `driver:${a.id}`, true],
+      ['join_trip', `trip:${theirs.id}`, false],
+      ['join_trip', `trip:${mine.id}`, true],
+    ]);
+    const heard: unknown[] = [];
+    s.on('trip_status_changed', (p) => heard.push(p));
+    await control.patchTrip(theirs.id, { status: 'arrived', emit: 'trip_status_changed' });
+    await control.patchTrip(mine.id, { status: 'arrived', emit: 'trip_status_changed' });
+    await eventually(
+      () => Promise.resolve(heard),
+      (h) => h.length > 0,
+    );
+    expect(heard.every((p) => (p as { tripId: string }).tripId === mine.id)).toBe(true);
+  });
+
+  it("relays a position only for the driver's own trip, under the token's identity", async () => {
+    const a = await signedIn(control);
+    const b = await signedIn(control);
+    const [trip] = await control.seedTrips(a.id, [{ status: 'ontrip' }]);
+    const [other] = await control.seedTrips(b.id, [{ status: 'ontrip' }]);
+    const s = await socketFor(a.token);
+    s.emit('driver_location_update', { tripId: other.id, driverId: a.id, latitude: 1, longitude: 1 });
+    s.emit('driver_location_update', { tripId: trip.id, driverId: b.id, latitude: 2, longitude: 2 });
+    s.emit('driver_location_update', { tripId: trip.id, driverId: a.id, latitude: 36.81, longitude: 10.17 });
+    const events = await eventually(
+      () => control.emits({ driverId: a.id, event: 'driver_location_update' }),
+      (e) => e.length >= 3,
+    );
+    expect(events).toHaveLength(3);
+    expect((await control.getDriver(a.id)).position).toMatchObject({ latitude: 36.81, longitude: 10.17 });
+    expect((await control.getTrip(other.id)).driverLocation).toBeUndefined();
+    expect((await control.getDriver(b.id)).position).toBeNull();
+  });
+
+  it('delivers any payload to a driver room, acknowledges the messenger join, and drops sockets on demand', async () => {
+    const d = await signedIn(control);
+    const s = await socketFor(d.token);
+    s.emit('join_driver');
+    await eventually(
+      () => control.joins(d.id),
+      (j) => j.length > 0,
+    );
+    const got: unknown[] = [];
+    s.on('anything', (p) => got.push(p));
+    for (const payload of [{ a: 1 }, [1, 2], 'text', null])
+      await control.emit({ driverId: d.id, event: 'anything', payload });
+    await eventually(
+      () => Promise.resolve(got),
+      (g) => g.length >= 4,
+    );
+    expect(got).toEqual([{ a: 1 }, [1, 2], 'text', null]);
+
+    const ack: unknown = await s.timeout(2000).emitWithAck('join_messenger_channel', `private_driver_${d.id}`);
+    expect(ack).toMatchObject({ success: true });
+    const refused: unknown = await s.timeout(2000).emitWithAck('join_messenger_channel', 'private_driver_someone_else');
+    expect(refused).toMatchObject({ success: false });
+
+    const gone = waitFor<string>(s, 'disconnect');
+    expect((await control.disconnectDriver(d.id)).disconnected).toBe(1);
+    expect(await gone).toBe('io server disconnect');
+  });
+
+  it('drops a live socket whose session was revoked since the handshake, at its next event', async () => {
+    const d = await signedIn(control);
+    const s = await socketFor(d.token);
+    await control.revoke(d.id);
+    const gone = waitFor<string>(s, 'disconnect');
+    s.emit('join_driver');
+    expect(await gone).toBe('io server disconnect');
+    expect(await control.joins(d.id)).toEqual([]);
+  });
+
+  it('dispatches a towing request to the chosen driver as "new_trip_request", and the trip is theirs to read', async () => {
+    const d = await signedIn(control);
+    const s = await socketFor(d.token);
+    s.emit('join_driver');
+    await eventually(
+      () => control.joins(d.id),
+      (j) => j.length > 0,
+    );
+    const request = waitFor<{ tripId: string }>(s, 'new_trip_request');
+    const sent = await control.dispatch({ to: d.email, pickUpAddress: 'Rue de Rome, Tunis' });
+    expect((await request).tripId).toBe(sent.tripId);
+    const read = await api(sb.url, 'GET', `/api/trips/${sent.tripId}`, { token: d.token });
+    expect((read.json.data as Record<string, unknown>).pickUpAddress).toBe('Rue de Rome, Tunis');
+    const stranger = await signedIn(control);
+    expect((await api(sb.url, 'GET', `/api/trips/${sent.tripId}`, { token: stranger.token })).status).toBe(404);
+  });
+});

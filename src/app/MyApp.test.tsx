@@ -1,0 +1,44 @@
+import 'fake-indexeddb/auto';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Box from '@mui/material/Box';
+
+vi.mock('./routes', () => ({
+  Screens: {
+    AppInitializationScreen: () => (
+      <Box data-testid="probe" sx={{ ml: 4 }}>
+        start
+      </Box>
+    ),
+  },
+}));
+
+import { LocalizationService } from '../core/i18n/LocalizationService';
+import { navigatorKey } from './navigator';
+import { MyApp } from './MyApp';
+
+afterEach(() => {
+  cleanup();
+  act(() => navigatorKey.resetForTests());
+});
+
+describe('MyApp', () => {
+  it('follows the language: direction and lang on <html>, mirrored styles, the title', async () => {
+    render(<MyApp />);
+    const probe = await screen.findByTestId('probe');
+    expect(navigatorKey.routes.map((r) => r.name)).toEqual(['AppInitializationScreen']);
+
+    for (const [code, dir, margin] of [
+      ['ar', 'rtl', 'marginRight'],
+      ['fr', 'ltr', 'marginLeft'],
+      ['en', 'ltr', 'marginLeft'],
+    ] as const) {
+      await act(() => LocalizationService.instance.changeLanguage(code));
+      expect(document.documentElement.dir).toBe(dir);
+      expect(document.documentElement.lang).toBe(code);
+      expect(getComputedStyle(probe)[margin]).toBe('32px');
+      expect(document.title).toBe(LocalizationService.instance.translate('app_name'));
+    }
+    expect(document.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
+  });
+});

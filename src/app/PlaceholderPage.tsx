@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
+import { useRoute } from './navigator';
+
+/**
+ * A screen that is not part of the app yet: it names itself and offers nothing that would pretend to
+ * work. Pushed pages get a back arrow; tab pages do not.
+ */
+export function PlaceholderPage({
+  name,
+  title,
+  withBack = false,
+  children,
+}: {
+  /** The screen's own name, shown so a tester knows which screen this is. */
+  name: string;
+  title: string;
+  withBack?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <Box data-testid={`placeholder-${name}`} sx={{ minHeight: '100%', bgcolor: '#F8FAFC' }}>
+      {withBack ? <BackBar title={title} /> : null}
+      <Box
+        sx={{
+          px: 3,
+          pt: withBack ? 5 : 8,
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 1.5,
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            bgcolor: 'rgba(21, 101, 192, 0.1)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ConstructionRounded sx={{ fontSize: 36, color: '#1565C0' }} />
+        </Box>
+        {withBack ? null : (
+          <Typography variant="h5" component="h1" dir="auto" sx={{ fontWeight: 700, color: '#0F172A' }}>
+            {title}
+          </Typography>
+        )}
+        <Typography dir="ltr" sx={{ color: '#64748B', fontSize: 13, fontFamily: 'monospace' }}>
+          {name}
+        </Typography>
+        <Typography dir="auto" sx={{ color: '#475569', maxWidth: 320 }}>
+          Cet écran arrive dans une prochaine version de l’application.
+        </Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function BackBar({ title }: { title: string }) {
+  const { close } = useRoute();
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+    >
+      <Toolbar>
+        <IconButton edge="start" aria-label="Retour" onClick={() => close()}>
+          <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+        </IconButton>
+        <Typography component="h1" dir="auto" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }} noWrap>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,57 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./routes', () => ({ Screens: { LoginScreen: () => <div>login screen</div> } }));
+
+import { navigatorKey } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { SESSION_REVOKED_DEFAULT_MESSAGE, showSessionRevokedDialog } from './SessionRevokedDialog';
+
+afterEach(() => {
+  cleanup();
+  act(() => navigatorKey.resetForTests());
+});
+
+describe('session-revoked dialog', () => {
+  it('completes at once and shows nothing when no navigator is on screen', async () => {
+    await expect(showSessionRevokedDialog('SESSION_REVOKED', 'x')).resolves.toBeUndefined();
+    expect(navigatorKey.routes).toHaveLength(0);
+  });
+
+  it.each([
+    ['', SESSION_REVOKED_DEFAULT_MESSAGE],
+    ['  ', SESSION_REVOKED_DEFAULT_MESSAGE],
+    ['<b>Compte suspendu</b>', '<b>Compte suspendu</b>'],
+  ])(
+    'message %j shows %j as text; only "Se reconnecter" closes it, leaving the sign-in screen alone',
+    async (message, shown) => {
+      render(<NavigatorHost bindHistory={false} />);
+      act(() => void navigatorKey.push(<div>dashboard</div>, { name: 'Dashboard' }));
+      let settled = false;
+      let done!: Promise<void>;
+      act(() => {
+        done = showSessionRevokedDialog('SESSION_REVOKED', message).then(() => {
+          settled = true;
+        });
+      });
+      const dialog = await screen.findByTestId('session-revoked-dialog');
+      expect(dialog.textContent).toContain('Session interrompue');
+      expect(dialog.textContent).toContain(shown);
+      expect(dialog.querySelector('b')).toBeNull();
+
+      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      act(() => navigatorKey.handleBack());
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(settled).toBe(false);
+      expect(screen.getByTestId('session-revoked-dialog')).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Se reconnecter' }));
+      await done;
+      expect(await screen.findByText('login screen')).toBeTruthy();
+      expect(navigatorKey.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+    },
+  );
+});

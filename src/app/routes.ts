@@ -1,0 +1,82 @@
+import { lazy } from 'react';
+
+/**
+ * Every screen of the app, each loaded on first use. Screens open one another only through this
+ * module, so a screen of one subsystem can open a screen of another without importing it, and the
+ * first screen loads only what it shows.
+ */
+const loaders = {
+  AppInitializationScreen: () => import('../core/screens/AppInitializationScreen'),
+  LanguageSelectionScreen: () => import('../core/screens/LanguageSelectionScreen'),
+  SplashPagee: () => import('../core/screens/SplashPagee'),
+  LoginScreen: () => import('../core/screens/LoginScreen'),
+  ForgotPasswordScreen: () => import('../core/screens/ForgotPasswordScreen'),
+  LanguageSettingsPage: () => import('../core/screens/LanguageSettingsPage'),
+  Dashboard: () => import('../core/screens/Dashboard'),
+  HomePage: () => import('../towing/HomePage'),
+  ServicePage: () => import('../missions/ServicePage'),
+  TripsPage: () => import('../missions/TripsPage'),
+  EarningsPage: () => import('../missions/EarningsPage'),
+  ProfilePage: () => import('../profile/ProfilePage'),
+  GarageMissionsPage: () => import('../missions/GarageMissionsPage'),
+  HotelMissionsPage: () => import('../missions/HotelMissionsPage'),
+  ProviderServicesSettingsPage: () => import('../missions/ProviderServicesSettingsPage'),
+  DriverRegisterScreen: () => import('../onboarding/DriverRegisterScreen'),
+  DriverDocumentsScreen: () => import('../onboarding/DriverDocumentsScreen'),
+  CompanyDriversPage: () => import('../profile/CompanyDriversPage'),
+};
+
+export const Screens = {
+  AppInitializationScreen: lazy(loaders.AppInitializationScreen),
+  LanguageSelectionScreen: lazy(loaders.LanguageSelectionScreen),
+  SplashPagee: lazy(loaders.SplashPagee),
+  LoginScreen: lazy(loaders.LoginScreen),
+  ForgotPasswordScreen: lazy(loaders.ForgotPasswordScreen),
+  LanguageSettingsPage: lazy(loaders.LanguageSettingsPage),
+  Dashboard: lazy(loaders.Dashboard),
+  HomePage: lazy(loaders.HomePage),
+  ServicePage: lazy(loaders.ServicePage),
+  TripsPage: lazy(loaders.TripsPage),
+  EarningsPage: lazy(loaders.EarningsPage),
+  ProfilePage: lazy(loaders.ProfilePage),
+  GarageMissionsPage: lazy(loaders.GarageMissionsPage),
+  HotelMissionsPage: lazy(loaders.HotelMissionsPage),
+  ProviderServicesSettingsPage: lazy(loaders.ProviderServicesSettingsPage),
+  DriverRegisterScreen: lazy(loaders.DriverRegisterScreen),
+  DriverDocumentsScreen: lazy(loaders.DriverDocumentsScreen),
+  CompanyDriversPage: lazy(loaders.CompanyDriversPage),
+};
+
+export type ScreenName = keyof typeof Screens;
+
+/**
+ * Fetches a screen's code ahead of showing it, so the screen it replaces can stay on screen until
+ * then instead of a loading page. Never fails: a screen that cannot load shows its error later.
+ */
+export function preloadScreen(name: ScreenName): Promise<void> {
+  return loaders[name]().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export const {
+  AppInitializationScreen,
+  LanguageSelectionScreen,
+  SplashPagee,
+  LoginScreen,
+  ForgotPasswordScreen,
+  LanguageSettingsPage,
+  Dashboard,
+  HomePage,
+  ServicePage,
+  TripsPage,
+  EarningsPage,
+  ProfilePage,
+  GarageMissionsPage,
+  HotelMissionsPage,
+  ProviderServicesSettingsPage,
+  DriverRegisterScreen,
+  DriverDocumentsScreen,
+  CompanyDriversPage,
+} = Screens;

@@ -1,0 +1,5 @@
+// stylis ships no type declarations; the app uses only its vendor-prefix plugin.
+declare module 'stylis' {
+  import type { StylisPlugin } from '@emotion/cache';
+  export const prefixer: StylisPlugin;
+}

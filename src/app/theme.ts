@@ -1,0 +1,74 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { arEG, enUS, frFR } from '@mui/material/locale';
+
+/** Brand seed colour of the app. */
+export const SEED_COLOR = '#1565C0';
+
+export interface SectorColors {
+  primary: string;
+  secondary: string;
+  accent: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    sector: SectorColors;
+  }
+  interface PaletteOptions {
+    sector?: SectorColors;
+  }
+}
+
+export type AppLanguage = 'ar' | 'fr' | 'en';
+
+const localePacks = { fr: frFR, ar: arEG, en: enUS } as const;
+
+const DEFAULT_SECTOR: SectorColors = { primary: '#1E3A8A', secondary: '#2563EB', accent: '#60A5FA' };
+
+/**
+ * The app theme: the brand scheme from the seed colour, the current sector's colours under
+ * `palette.sector`, the direction of the current language and the toolkit's own texts in it.
+ */
+export function createAppTheme(opts: {
+  direction: 'ltr' | 'rtl';
+  language: AppLanguage;
+  sector?: Partial<SectorColors>;
+}): Theme {
+  const sector = { ...DEFAULT_SECTOR, ...definedOnly(opts.sector) };
+  return createTheme(
+    {
+      direction: opts.direction,
+      palette: {
+        mode: 'light',
+        primary: { main: SEED_COLOR, light: '#42A5F5', dark: '#0D47A1', contrastText: '#FFFFFF' },
+        secondary: { main: sector.secondary, contrastText: '#FFFFFF' },
+        error: { main: '#DC2626' },
+        warning: { main: '#D97706' },
+        success: { main: '#16A34A' },
+        background: { default: '#F8FAFC', paper: '#FFFFFF' },
+        text: { primary: '#0F172A', secondary: '#64748B' },
+        sector,
+      },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily:
+          opts.language === 'ar'
+            ? '"Noto Sans Arabic", "Segoe UI", Tahoma, Arial, "Roboto", sans-serif'
+            : '"Roboto", "Segoe UI", "Helvetica Neue", Arial, "Noto Sans", sans-serif',
+        button: { textTransform: 'none', fontWeight: 600 },
+      },
+      components: {
+        MuiButton: { defaultProps: { disableElevation: true } },
+        MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
+      },
+    },
+    localePacks[opts.language] ?? frFR,
+  );
+}
+
+function definedOnly(o: Partial<SectorColors> | undefined): Partial<SectorColors> {
+  const out: Partial<SectorColors> = {};
+  if (!o) return out;
+  for (const k of ['primary', 'secondary', 'accent'] as const) if (o[k]) out[k] = o[k];
+  return out;
+}

@@ -1,0 +1,146 @@
+import { Preferences } from '../../platform/preferences';
+import { ApiService } from '../api/ApiService';
+import { log, warn } from '../../platform/logger';
+import { translations, type LanguageCode } from './translations';
+
+export type { LanguageCode } from './translations';
+
+/** The languages the table holds, in the order the language screens offer them. */
+export const supportedLanguages: readonly LanguageCode[] = ['ar', 'fr', 'en'];
+
+export type TextDirection = 'rtl' | 'ltr';
+
+const LANGUAGE_KEY = 'selected_language';
+
+function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === 'string' && (supportedLanguages as readonly string[]).includes(value);
+}
+
+/**
+ * The app's current language and its built-in texts. Screens read `translate`/`tr` when they render;
+ * only the root subscribes, to switch the layout direction.
+ */
+export class LocalizationService {
+  private static _instance: LocalizationService | undefined;
+
+  static get instance(): LocalizationService {
+    return (LocalizationService._instance ??= new LocalizationService());
+  }
+
+  /** Replaces the instance with a fresh one (language "fr"); tests only. */
+  static resetForTests(): void {
+    LocalizationService._instance = undefined;
+  }
+
+  private _currentLanguage: string = 'fr';
+  private readonly listeners = new Set<() => void>();
+
+  private constructor() {}
+
+  /**
+   * "ar", "fr" or "en". A stored code the table does not know is kept as is; its lookups fall back
+   * to English.
+   */
+  get currentLanguage(): string {
+    return this._currentLanguage;
+  }
+
+  private setLanguage(code: string): void {
+    if (code === this._currentLanguage) return;
+    this._currentLanguage = code;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isRTL(): boolean {
+    return this._currentLanguage === 'ar';
+  }
+
+  get textDirection(): TextDirection {
+    return this.isRTL ? 'rtl' : 'ltr';
+  }
+
+  /** A BCP 47 tag with the language only (no country), e.g. "ar". */
+  get locale(): string {
+    return this._currentLanguage;
+  }
+
+  translate(key: string): string {
+    const map = isLanguageCode(this._currentLanguage) ? translations[this._currentLanguage] : undefined;
+    if (map && Object.hasOwn(map, key)) return map[key];
+    if (Object.hasOwn(translations.en, key)) return translations.en[key];
+    return key;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): string => this._currentLanguage;
+
+  async loadLanguage(): Promise<void> {
+    try {
+      await Preferences.open();
+      this.setLanguage(Preferences.getString(LANGUAGE_KEY) ?? 'ar');
+    } catch (e) {
+      this.setLanguage('ar');
+      warn('⚠️ Erreur lors de la lecture de la langue depuis les préférences:', e);
+    }
+  }
+
+  async changeLanguage(code: string): Promise<void> {
+    this.setLanguage(code);
+    try {
+      await Preferences.setString(LANGUAGE_KEY, code);
+    } catch (e) {
+      warn('⚠️ Erreur lors de la sauvegarde de la langue dans les préférences:', e);
+    }
+    try {
+      await this.saveLanguageToApi(code);
+    } catch (e) {
+      log(`⚠️ API save language error: ${String(e)}`);
+    }
+  }
+
+  async saveLanguageToApi(code: string): Promise<void> {
+    try {
+      if (!ApiService.isLoggedIn) return;
+      await ApiService.updateLanguage(code);
+      log(`Langue sauvegardée via API: ${code}`);
+    } catch (e) {
+      log(`Erreur lors de la sauvegarde de la langue via API: ${String(e)}`);
+    }
+  }
+
+  async loadLanguageFromApi(): Promise<void> {
+    try {
+      if (!ApiService.isLoggedIn) return;
+      const reply: unknown = await ApiService.getProfile();
+      const data = isObject(reply) ? reply.data : undefined;
+      if (!isObject(data) || data.language === undefined || data.language === null) return;
+      const language = data.language;
+      if (typeof language !== 'string') throw new TypeError(`language is not a text: ${JSON.stringify(language)}`);
+      if (!isLanguageCode(language)) return;
+      this.setLanguage(language);
+      try {
+        await Preferences.setString(LANGUAGE_KEY, language);
+      } catch (e) {
+        warn('⚠️ Erreur lors de la sauvegarde de la langue dans les préférences:', e);
+      }
+      log(`Langue chargée depuis API: ${language}`);
+    } catch (e) {
+      log(`Erreur lors du chargement de la langue depuis API: ${String(e)}`);
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of `key` in the current language (see `LocalizationService.translate`). */
+export function tr(key: string): string {
+  return LocalizationService.instance.translate(key);
+}

@@ -1,0 +1,419 @@
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import HubRounded from '@mui/icons-material/HubRounded';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { navigatorKey, useRoute } from '../../app/navigator';
+import { Screens } from '../../app/routes';
+import { RouteErrorBoundary } from '../../app/routeBody';
+import { ApiService } from '../api/ApiService';
+import { SocketService } from '../realtime/SocketService';
+import { LocalizationService, tr } from '../i18n/LocalizationService';
+import { ProviderThemeService } from '../theme/ProviderThemeService';
+import {
+  getIncompleteServicesCount,
+  refreshIncompleteServicesCount,
+  subscribeIncompleteServicesCount,
+} from '../../missions/incompleteServices';
+import { Connectivity, type ConnectivityState } from '../../platform/connectivity';
+import { PushMessaging } from '../../platform/push';
+import { clock } from '../../platform/clock';
+import { log } from '../../platform/logger';
+
+export const BACKGROUND_REMINDER = 'Brenvo reste actif en arrière-plan pour recevoir vos missions en continu.';
+export const DEFAULT_REVOKED_MESSAGE = 'Votre accès a été suspendu ou votre session révoquée.';
+const BADGE_PERIOD_MS = 30_000;
+const BACK_REMINDER_MS = 2_000;
+const SLATE = '#64748B';
+
+interface TabItem {
+  icon: SvgIconComponent;
+  label: () => string;
+}
+
+const TABS: readonly TabItem[] = [
+  { icon: HomeRounded, label: () => tr('home') },
+  { icon: HubRounded, label: () => 'Missions' },
+  { icon: LocalShipping, label: () => tr('trips') },
+  { icon: AccountBalanceWalletRounded, label: () => tr('earnings') },
+  { icon: PersonRounded, label: () => tr('profile') },
+];
+
+function tabPage(index: number): ReactNode {
+  switch (index) {
+    case 1:
+      return <Screens.ServicePage />;
+    case 2:
+      return <Screens.TripsPage />;
+    case 3:
+      return <Screens.EarningsPage />;
+    case 4:
+      return <Screens.ProfilePage />;
+    default:
+      return <Screens.HomePage />;
+  }
+}
+
+/** A payload value as text, when the event carried one. */
+function payloadText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** The code and message of a "session_revoked" event. */
+export function revocationFromPayload(data: Record<string, unknown>): { code: string; message: string } {
+  return {
+    code: payloadText(data.code) ?? 'SESSION_REVOKED',
+    message: payloadText(data.message) ?? DEFAULT_REVOKED_MESSAGE,
+  };
+}
+
+/** After the network comes back: token, then socket, then profile and push token; every failure is swallowed. */
+export async function resyncAfterNetworkReturn(state: ConnectivityState): Promise<void> {
+  log(`🌐 Réseau rétabli (${state}) -> resynchronisation silencieuse session & Socket.IO`);
+  try {
+    await ApiService.ensureValidToken();
+  } catch {
+    // the next call will try again
+  }
+  try {
+    void Promise.resolve(SocketService.checkAndReconnect()).catch(() => undefined);
+  } catch {
+    // reconnection is retried by the socket itself
+  }
+  ApiService.refreshDriverProfile().catch(() => undefined);
+  try {
+    const token = await PushMessaging.getToken();
+    if (token) await ApiService.updateFcmToken(token);
+  } catch {
+    // registered again at the next network return or sign-in
+  }
+}
+
+/** Back in the foreground: token check, then socket; the profile refresh runs alongside. */
+export function resyncOnResume(): void {
+  ApiService.ensureValidToken()
+    .catch(() => undefined)
+    .then(() => SocketService.checkAndReconnect())
+    .catch(() => undefined);
+  ApiService.refreshDriverProfile().catch(() => undefined);
+}
+
+const subscribeSector = (l: () => void) => ProviderThemeService.instance.subscribe(l);
+const sectorSnapshot = () => ProviderThemeService.instance.getSnapshot();
+const subscribeLanguage = (l: () => void) => LocalizationService.instance.subscribe(l);
+const languageSnapshot = () => LocalizationService.instance.getSnapshot();
+
+function Pane({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      aria-hidden={!active || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        display: active ? 'block' : 'none',
+        animation: active ? 'dashboardPaneIn 300ms ease-in-out' : 'none',
+        '@keyframes dashboardPaneIn': { from: { opacity: 0.4 }, to: { opacity: 1 } },
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      <RouteErrorBoundary>
+        <Suspense
+          fallback={
+            <Box data-testid="route-loading" sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+              <CircularProgress size={28} />
+            </Box>
+          }
+        >
+          {children}
+        </Suspense>
+      </RouteErrorBoundary>
+    </Box>
+  );
+}
+
+function BarItem({
+  item,
+  selected,
+  color,
+  badge,
+  onClick,
+  index,
+}: {
+  item: TabItem;
+  selected: boolean;
+  color: string;
+  badge: number;
+  onClick: () => void;
+  index: number;
+}) {
+  const Icon = item.icon;
+  const label = item.label();
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      aria-label={badge > 0 ? `${label} (${badge})` : label}
+      data-testid={`tab-${index}`}
+      onClick={onClick}
+      sx={{ flex: '1 1 0', minWidth: 0, borderRadius: '12px', py: 0.75, flexDirection: 'column', gap: '4px' }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          borderRadius: '12px',
+          p: selected ? '12px' : '8px',
+          bgcolor: selected ? alpha(color, 0.1) : 'transparent',
+          display: 'flex',
+          transition: 'all 300ms ease',
+        }}
+      >
+        <Icon sx={{ fontSize: selected ? 28 : 24, color: selected ? color : SLATE, transition: 'all 300ms ease' }} />
+        {badge > 0 ? (
+          <Box
+            data-testid="missions-badge"
+            sx={{
+              position: 'absolute',
+              top: selected ? 7 : 3,
+              right: selected ? 7 : 3,
+              minWidth: 18,
+              height: 18,
+              px: '4px',
+              boxSizing: 'border-box',
+              borderRadius: '9px',
+              bgcolor: '#EF4444',
+              border: '1.5px solid #FFFFFF',
+              color: '#FFFFFF',
+              fontSize: 10,
+              fontWeight: 700,
+              lineHeight: '15px',
+              textAlign: 'center',
+            }}
+          >
+            {badge}
+          </Box>
+        ) : null}
+      </Box>
+      <Typography
+        component="span"
+        noWrap
+        sx={{
+          // a long label may use the item's side margins before it is cut
+          maxWidth: 'calc(100% + 8px)',
+          mx: '-4px',
+          textAlign: 'center',
+          fontSize: 12,
+          fontWeight: selected ? 600 : 400,
+          color: selected ? color : SLATE,
+          transition: 'color 300ms ease',
+        }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The shell a signed-in driver lives in: five tabs over a bottom bar. */
+export function Dashboard() {
+  const { route } = useRoute();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const count = useSyncExternalStore(
+    subscribeIncompleteServicesCount,
+    getIncompleteServicesCount,
+    getIncompleteServicesCount,
+  );
+  useSyncExternalStore(subscribeSector, sectorSnapshot, sectorSnapshot);
+  useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
+  const primaryColor = ProviderThemeService.instance.getThemeForSector()?.primaryColor ?? '#1E3A8A';
+
+  const mounted = useRef(false);
+  const selectedRef = useRef(0);
+  const lastBackPressAt = useRef<number | null>(null);
+
+  const onBarItemClicked = useCallback((index: number) => {
+    selectedRef.current = index;
+    setSelectedIndex(index);
+    if (index === 1) void refreshIncompleteServicesCount();
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // system back: home tab first, then a reminder; the dashboard itself is never closed
+  useEffect(() => {
+    const handleBackPress = () => {
+      if (selectedRef.current !== 0) {
+        onBarItemClicked(0);
+        return true;
+      }
+      const now = clock.now();
+      if (lastBackPressAt.current === null || now - lastBackPressAt.current > BACK_REMINDER_MS) {
+        lastBackPressAt.current = now;
+        navigatorKey.showSnackBar({
+          message: BACKGROUND_REMINDER,
+          duration: 2000,
+          backgroundColor: '#1E3A8A',
+          color: '#FFFFFF',
+          fontWeight: 600,
+        });
+      }
+      return true;
+    };
+    route.onBack = handleBackPress;
+    return () => {
+      if (route.onBack === handleBackPress) route.onBack = undefined;
+    };
+  }, [route, onBarItemClicked]);
+
+  // realtime: a profile change announced by the server, a revocation sent over the socket
+  useEffect(() => {
+    const onDriverProfileUpdated = () => {
+      ApiService.refreshDriverProfile().then(
+        () => {
+          if (mounted.current) rebuild();
+        },
+        () => undefined,
+      );
+    };
+    const onSocketSessionRevoked = (data: Record<string, unknown>) => {
+      const { code, message } = revocationFromPayload(data);
+      ApiService.triggerSessionRevocation(code, message).catch((e: unknown) =>
+        log(`Session revocation failed: ${String(e)}`),
+      );
+    };
+    SocketService.on('driver_profile_updated', onDriverProfileUpdated);
+    SocketService.on('session_revoked', onSocketSessionRevoked);
+    return () => {
+      SocketService.off('driver_profile_updated', onDriverProfileUpdated);
+      SocketService.off('session_revoked', onSocketSessionRevoked);
+    };
+  }, []);
+
+  // the Missions badge: now, then every 30 s
+  useEffect(() => {
+    const badgeTimer = setInterval(() => {
+      if (!mounted.current) return;
+      void refreshIncompleteServicesCount().then(() =>
+        log(`Dashboard - Nombre de services incomplets: ${getIncompleteServicesCount()}`),
+      );
+    }, BADGE_PERIOD_MS);
+    void refreshIncompleteServicesCount().then(() =>
+      log(`Dashboard initial - Nombre de services incomplets: ${getIncompleteServicesCount()}`),
+    );
+    return () => clearInterval(badgeTimer);
+  }, []);
+
+  // network return
+  useEffect(
+    () =>
+      Connectivity.onChange((state) => {
+        if (state === 'none' || !ApiService.isLoggedIn) return;
+        void resyncAfterNetworkReturn(state);
+      }),
+    [],
+  );
+
+  // back in the foreground (also from the back-forward cache)
+  useEffect(() => {
+    const onResume = () => {
+      if (ApiService.isLoggedIn) resyncOnResume();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') onResume();
+    };
+    const onPageShow = (e: PageTransitionEvent) => {
+      if (e.persisted) onResume();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }, []);
+
+  return (
+    <Box
+      data-testid="dashboard"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC', overflow: 'hidden' }}
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* the home tab is shown first and keeps its state (map, position stream) from then on;
+            the other tabs are built anew each time they are shown */}
+        <Pane active={selectedIndex === 0}>{tabPage(0)}</Pane>
+        {selectedIndex !== 0 ? (
+          <Pane key={selectedIndex} active>
+            {tabPage(selectedIndex)}
+          </Pane>
+        ) : null}
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 20,
+            pointerEvents: 'none',
+            background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.1) 100%)',
+          }}
+        />
+      </Box>
+      <Box
+        component="nav"
+        role="tablist"
+        sx={{
+          flexShrink: 0,
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 -4px 16px rgba(15, 23, 42, 0.08)',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          px: 0.5,
+          pt: 0.75,
+          pb: 'calc(6px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        {TABS.map((item, i) => (
+          <BarItem
+            key={i}
+            index={i}
+            item={item}
+            selected={selectedIndex === i}
+            color={primaryColor}
+            badge={i === 1 ? count : 0}
+            onClick={() => onBarItemClicked(i)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export default Dashboard;

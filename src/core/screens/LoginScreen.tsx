@@ -1,0 +1,337 @@
+import { useEffect, useReducer, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Switch from '@mui/material/Switch';
+import LanguageIcon from '@mui/icons-material/Language';
+import PersonIcon from '@mui/icons-material/Person';
+import LockIcon from '@mui/icons-material/Lock';
+import LockClockIcon from '@mui/icons-material/LockClock';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import BlockIcon from '@mui/icons-material/Block';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import { navigatorKey, useRoute } from '../../app/navigator';
+import { Screens } from '../../app/routes';
+import { ApiService } from '../api/ApiService';
+import { LocalizationService, tr } from '../i18n/LocalizationService';
+import { driverGlobals } from '../session/driverGlobals';
+import { Preferences } from '../../platform/preferences';
+import { PushMessaging } from '../../platform/push';
+import { log, warn } from '../../platform/logger';
+import { CommonMethods } from '../utils/CommonMethods';
+import { ErrorDialogUtils } from '../widgets/ErrorDialogUtils';
+import { showLoadingDialog } from '../widgets/LoadingDialog';
+import { CustomTextField2 } from '../widgets/CustomTextField2';
+import { frOrAr, loginTexts, signInUser, validateSignInForm, type DialogIcon, type SignInDialog } from './loginFlow';
+
+const DARK_BLUE = '#0D47A1';
+const BLUE = '#1565C0';
+const dialogColors = { red: '#F44336', orange: '#FF9800' } as const;
+
+function dialogIcon(icon: DialogIcon): ReactNode {
+  switch (icon) {
+    case 'person':
+      return <PersonIcon />;
+    case 'lock':
+      return <LockIcon />;
+    case 'block':
+      return <BlockIcon />;
+    default:
+      return <ErrorOutlineIcon />;
+  }
+}
+
+function showDialog(d: SignInDialog): void {
+  ErrorDialogUtils.showErrorDialog({
+    title: d.title,
+    message: d.message,
+    icon: dialogIcon(d.icon),
+    iconColor: dialogColors[d.color],
+  });
+}
+
+/** The realtime client is heavy: load it only once a sign-in has succeeded. */
+let socketModule: Promise<typeof import('../realtime/SocketService')> | undefined;
+function loadSocketService() {
+  return (socketModule ??= import('../realtime/SocketService'));
+}
+
+export function LoginScreen() {
+  const { route } = useRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(true);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const mounted = useRef(false);
+  const identifierRef = useRef('');
+  identifierRef.current = identifier;
+
+  const language = LocalizationService.instance.currentLanguage;
+  const dir = LocalizationService.instance.textDirection;
+
+  const isShown = () => mounted.current && navigatorKey.contains(route);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        await Preferences.open();
+        if (!mounted.current) return;
+        setRememberMe(Preferences.getBool('remember_me') ?? true);
+        const saved = Preferences.getString('saved_email');
+        if (saved && identifierRef.current === '') setIdentifier(saved);
+      } catch (e) {
+        warn('⚠️ Préférences indisponibles (connexion):', e);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const busy = useRef(false);
+
+  const checkIfNetworkIsAvailable = () => {
+    void CommonMethods.checkConnectivity(isShown);
+    signInFormValidation();
+  };
+
+  const signInFormValidation = () => {
+    const problem = validateSignInForm(identifier, password, LocalizationService.instance.currentLanguage, tr);
+    if (problem) {
+      showDialog(problem);
+      return;
+    }
+    void runSignIn();
+  };
+
+  const runSignIn = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const loading = showLoadingDialog(tr('logging_in'));
+    try {
+      const outcome = await signInUser(identifier, password, rememberMe, {
+        t: tr,
+        login: (id, pw) => ApiService.login(id, pw),
+        isLoggedIn: () => ApiService.isLoggedIn,
+        cachedProfile: () => ApiService.cachedDriverProfile,
+        logout: () => ApiService.logout(),
+        setDriverState: (status, reason) =>
+          driverGlobals.set({ currentDriverStatus: status, currentRejectionReason: reason }),
+        prefs: Preferences,
+        startSocket: () => {
+          void loadSocketService()
+            .then((m) => m.SocketService.connect())
+            .catch((e: unknown) => warn('⚠️ Realtime start note:', e));
+        },
+        stopSocket: async () => {
+          const m = await loadSocketService();
+          m.SocketService.disconnect();
+        },
+        getPushToken: () => PushMessaging.getToken(),
+        updateFcmToken: (token) => ApiService.updateFcmToken(token),
+        loadLanguageFromApi: () => LocalizationService.instance.loadLanguageFromApi(),
+        isShown,
+        closeLoading: () => loading.close(),
+        log,
+        warn,
+      });
+      if (outcome.kind === 'dialog') showDialog(outcome.dialog);
+      else if (outcome.kind === 'navigate') {
+        if (outcome.to === 'dashboard')
+          void navigatorKey.replaceRoute(route, <Screens.Dashboard />, { name: 'Dashboard' });
+        else
+          void navigatorKey.replaceRoute(route, <Screens.DriverDocumentsScreen isOnboarding />, {
+            name: 'DriverDocumentsScreen',
+          });
+      }
+    } finally {
+      // a leftover modal would block whatever screen is shown now
+      loading.close();
+      busy.current = false;
+    }
+  };
+
+  const openLanguageSettings = async () => {
+    const changed = await navigatorKey.push<boolean>(<Screens.LanguageSettingsPage />, {
+      name: 'LanguageSettingsPage',
+    });
+    if (changed === true && mounted.current) rebuild();
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    checkIfNetworkIsAvailable();
+  };
+
+  return (
+    <Box
+      dir={dir}
+      lang={language}
+      data-testid="login-screen"
+      sx={{ position: 'relative', height: '100dvh', bgcolor: '#F5F5F5', overflow: 'hidden' }}
+    >
+      <Box
+        component="button"
+        type="button"
+        aria-label={tr('language')}
+        data-testid="language-button"
+        onClick={() => void openLanguageSettings()}
+        sx={{
+          position: 'absolute',
+          top: 50,
+          insetInlineEnd: 20,
+          zIndex: 1,
+          display: 'flex',
+          p: 1,
+          border: 0,
+          borderRadius: '10px',
+          bgcolor: '#FFFFFF',
+          color: BLUE,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
+          cursor: 'pointer',
+        }}
+      >
+        <LanguageIcon />
+      </Box>
+
+      <Box
+        data-testid="login-scroll"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          // centred while it fits; scrolls from the top when it does not
+          justifyContent: 'safe center',
+          alignItems: 'center',
+          px: 3,
+          pt: '100px',
+          pb: 4,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            fontFamily: '"Signatra", "Dancing Script", "Brush Script MT", cursive',
+            fontSize: 70,
+            fontWeight: 400,
+            lineHeight: 1.1,
+            letterSpacing: '5px',
+            color: DARK_BLUE,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            maxWidth: '100%',
+          }}
+        >
+          {tr('app_name')}
+        </Box>
+
+        <Box sx={{ height: '45vw', display: 'flex', alignItems: 'center', justifyContent: 'center', my: 1 }}>
+          {logoFailed ? (
+            <LocalShippingIcon data-testid="logo-fallback" sx={{ fontSize: 80, color: BLUE }} />
+          ) : (
+            <Box
+              component="img"
+              src="/assets/images/logo.png"
+              alt=""
+              onError={() => setLogoFailed(true)}
+              sx={{ height: '100%', maxWidth: '100%', objectFit: 'contain' }}
+            />
+          )}
+        </Box>
+
+        <Box
+          component="p"
+          sx={{ m: 0, mb: 3, textAlign: 'center', whiteSpace: 'pre-line', color: '#37474F', fontSize: 16 }}
+        >
+          {tr('welcome_message')}
+        </Box>
+
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <CustomTextField2
+            value={identifier}
+            onChange={setIdentifier}
+            hintText={frOrAr(loginTexts.identifierHint, language)}
+            prefixIcon={<PersonIcon />}
+            autoComplete="username"
+            inputTestId="login-identifier"
+          />
+          <CustomTextField2
+            value={password}
+            onChange={setPassword}
+            hintText={tr('your_password')}
+            prefixIcon={<LockIcon />}
+            obscureText
+            autoComplete="current-password"
+            inputTestId="login-password"
+          />
+
+          <Box
+            component="label"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 0.5,
+              borderRadius: '10px',
+              bgcolor: rememberMe ? 'rgba(21,101,192,0.08)' : 'rgba(0,0,0,0.04)',
+              border: '1px solid',
+              borderColor: rememberMe ? 'rgba(21,101,192,0.3)' : 'rgba(0,0,0,0.12)',
+              color: rememberMe ? BLUE : '#757575',
+              transition: 'background-color 200ms, color 200ms, border-color 200ms',
+              cursor: 'pointer',
+            }}
+          >
+            <LockClockIcon />
+            <Box component="span" sx={{ flex: 1, fontWeight: 500 }}>
+              {frOrAr(loginTexts.rememberMe, language)}
+            </Box>
+            <Switch
+              checked={rememberMe}
+              onChange={(_, v) => setRememberMe(v)}
+              slotProps={{ input: { 'data-testid': 'remember-me' } as object }}
+            />
+          </Box>
+
+          <Button
+            type="submit"
+            variant="contained"
+            data-testid="login-submit"
+            sx={{ height: 52, borderRadius: '12px', fontSize: 17, fontWeight: 700, bgcolor: BLUE }}
+          >
+            {tr('login')}
+          </Button>
+
+          <Button
+            variant="text"
+            onClick={() => void navigatorKey.push(<Screens.ForgotPasswordScreen />, { name: 'ForgotPasswordScreen' })}
+            sx={{ alignSelf: 'center', color: BLUE }}
+          >
+            {tr('forgot_password')}
+          </Button>
+
+          <Button
+            variant="outlined"
+            startIcon={<PersonAddIcon />}
+            onClick={() => void navigatorKey.push(<Screens.DriverRegisterScreen />, { name: 'DriverRegisterScreen' })}
+            sx={{ height: 48, borderRadius: '12px', borderColor: BLUE, color: BLUE }}
+          >
+            <span dir="ltr">{loginTexts.register}</span>
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default LoginScreen;

@@ -1,0 +1,9 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+import { tr } from '../core/i18n/LocalizationService';
+
+/** The earnings page (the dashboard's tab 3). */
+export function EarningsPage() {
+  return <PlaceholderPage name="EarningsPage" title={tr('earnings')} />;
+}
+
+export default EarningsPage;

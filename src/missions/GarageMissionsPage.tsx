@@ -1,0 +1,8 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+
+/** The board of garage-transport requests. */
+export function GarageMissionsPage() {
+  return <PlaceholderPage name="GarageMissionsPage" title="Transferts Garage" withBack />;
+}
+
+export default GarageMissionsPage;

@@ -1,0 +1,8 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+
+/** The board of hotel passenger-transport requests. */
+export function HotelMissionsPage() {
+  return <PlaceholderPage name="HotelMissionsPage" title="Missions Hôtel" withBack />;
+}
+
+export default HotelMissionsPage;

@@ -1,0 +1,8 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+
+/** The activity and sub-service settings of the current sector. */
+export function ProviderServicesSettingsPage() {
+  return <PlaceholderPage name="ProviderServicesSettingsPage" title="Mes Services" withBack />;
+}
+
+export default ProviderServicesSettingsPage;

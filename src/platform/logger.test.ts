@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { error, installConsoleMasking, log, maskSecrets, warn } from './logger';
+
+const JWT = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxMjMiLCJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
+
+describe('maskSecrets', () => {
+  it.each([
+    ['a bare JWT', `token ${JWT} here`, ['token *** here'], [JWT]],
+    ['a Bearer header', 'Authorization: Bearer abc123opaque', ['Bearer ***'], ['abc123opaque']],
+    [
+      'JSON secret fields',
+      '{"token":"t1","refreshToken":"r2","password":"p w","fcmToken":"f4","id":"7"}',
+      ['"id":"7"'],
+      ['t1', 'r2', 'p w', 'f4'],
+    ],
+    ['a JSON value with escaped quotes', '{"password": "a\\"b"}', ['"password": "***"'], ['a\\"b']],
+    ['short dotted text (versions, hosts)', 'v1.2.3 at api.brenvo.tn', ['v1.2.3 at api.brenvo.tn'], []],
+  ])('masks %s', (_name, input, kept, gone) => {
+    const out = maskSecrets(input);
+    for (const k of kept) expect(out).toContain(k);
+    for (const g of gone) expect(out).not.toContain(g);
+  });
+
+  it('is idempotent', () => {
+    const once = maskSecrets(`{"token":"${JWT}"} Bearer ${JWT}`);
+    expect(maskSecrets(once)).toBe(once);
+  });
+});
+
+describe('log, warn, error', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['log', log, 'log'],
+    ['warn', warn, 'warn'],
+    ['error', error, 'error'],
+  ] as const)('%s masks strings, secret keys of plain objects and error messages', (_n, fn, method) => {
+    const spy = vi.spyOn(console, method).mockImplementation(() => undefined);
+    fn(
+      'login',
+      { refreshToken: 'r-secret', nested: { accessToken: 'a-secret', name: 'Ali' } },
+      new Error(`bad ${JWT}`),
+    );
+    const [text, obj, err] = spy.mock.calls[0] as [string, Record<string, unknown>, Error];
+    expect(text).toBe('login');
+    expect(JSON.stringify(obj)).not.toMatch(/r-secret|a-secret/);
+    expect(JSON.stringify(obj)).toContain('Ali');
+    expect(err.message).toBe('bad ***');
+  });
+
+  it('passes an error without secrets through unchanged, class and fields included', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    class CodedError extends Error {
+      code = 'TRIP_TAKEN';
+    }
+    const e = new CodedError('already accepted');
+    log(e);
+    expect(spy.mock.calls[0][0]).toBe(e);
+  });
+
+  it('survives cyclic objects', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const a: Record<string, unknown> = { token: 'x' };
+    a.self = a;
+    log(a);
+    expect(spy).toHaveBeenCalledOnce();
+  });
+});
+
+describe('installConsoleMasking', () => {
+  it('masks lines written straight to console, and installing twice wraps once', () => {
+    const original = { log: console.log, warn: console.warn, error: console.error };
+    const seen: unknown[][] = [];
+    console.log = (...args: unknown[]) => void seen.push(args);
+    try {
+      installConsoleMasking();
+      const wrapped = console.log;
+      installConsoleMasking();
+      expect(console.log).toBe(wrapped);
+      console.log('third party', `Bearer ${JWT}`, { password: 'hunter2' });
+      expect(JSON.stringify(seen)).not.toMatch(/hunter2|eyJ/);
+      expect(seen[0][0]).toBe('third party');
+    } finally {
+      Object.assign(console, original);
+    }
+  });
+});
