@@ -7,10 +7,32 @@ import { SandboxClient, type CreatedDriver, type DriverTemplate, type JsonObject
 
 export const ARTIFACTS = 'e2e/artifacts';
 
-export const test = base.extend<{ sandbox: SandboxClient }>({
+const JWT_LIKE = /[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/;
+
+export const test = base.extend<{ sandbox: SandboxClient; noTokenInConsole: void }>({
   sandbox: async ({ baseURL }, provide) => {
     await provide(new SandboxClient(String(baseURL)));
   },
+  // Every test also checks that no token the stand-in handed out reached the page's console.
+  noTokenInConsole: [
+    async ({ page }, provide) => {
+      const lines: string[] = [];
+      const tokens = new Set<string>();
+      page.on('console', (m) => lines.push(m.text()));
+      page.on('response', (r) => {
+        if (!/\/api\/driver-auth\/(login|refresh)$/.test(new URL(r.url()).pathname)) return;
+        r.json()
+          .then((body: { data?: { token?: unknown; refreshToken?: unknown } }) => {
+            for (const t of [body?.data?.token, body?.data?.refreshToken]) if (typeof t === 'string') tokens.add(t);
+          })
+          .catch(() => undefined);
+      });
+      await provide();
+      const leaked = lines.filter((l) => JWT_LIKE.test(l) || [...tokens].some((t) => l.includes(t)));
+      expect(leaked, 'console lines carrying a token').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

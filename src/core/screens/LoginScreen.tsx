@@ -217,7 +217,8 @@ export function LoginScreen() {
           sx={{
             m: 0,
             fontFamily: '"Signatra", "Dancing Script", "Brush Script MT", cursive',
-            fontSize: 70,
+            // The script face is narrow; the fallback faces are not, so keep the title on one line of a phone.
+            fontSize: 'min(70px, 11vw)',
             fontWeight: 400,
             lineHeight: 1.1,
             letterSpacing: '5px',

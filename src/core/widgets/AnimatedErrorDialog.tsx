@@ -96,7 +96,9 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
         >
           {title}
         </Typography>
+        {/* A French server message inside the Arabic layout keeps its punctuation where it belongs. */}
         <Typography
+          dir="auto"
           sx={{ mt: 1.5, fontSize: 16, lineHeight: 1.4, color: '#757575', overflowWrap: 'anywhere', ...textFade }}
         >
           {message}
