@@ -47,40 +47,9 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface CallRecord {
-  method: string;
-  path: string;
-  route?: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: unknown;
-  time: string;
-}
-
-export interface SocketEventRecord {
-  socketId: string;
-  driverId: string;
-  event: string;
-  payload: unknown;
-  time: string;
-}
-
-export interface SocketJoinRecord {
-  socketId: string;
-  driverId: string;
-  kind: 'join_driver' | 'join_trip' | 'join_messenger_channel';
-  room: string;
-  accepted: boolean;
-  time: string;
-}
-
-export interface ConnectionRecord {
-  socketId: string;
-  driverId: string;
-  connectedAt: string;
-  disconnectedAt?: string;
-  joins: SocketJoinRecord[];
-}
+// The records the control API answers with are the stand-in's own types.
+export type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord } from '../sandbox/state';
+import type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord } from '../sandbox/state';
 
 export interface SeededTrip extends JsonObject {
   id: string;

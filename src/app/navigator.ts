@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 /**
  * The one navigation stack of the app. Pages, dialogs and bottom sheets are all routes on it, so a
@@ -264,4 +264,20 @@ export function useRoute(): RouteHandle {
   const handle = useContext(RouteContext);
   if (!handle) throw new Error('useRoute outside a navigator route');
   return handle;
+}
+
+/**
+ * A check to run after every await: whether the calling screen is still mounted and still on the
+ * stack (a screen replaced or popped mid-call must not show anything or navigate).
+ */
+export function useIsShown(): () => boolean {
+  const handle = useContext(RouteContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (!handle || navigatorKey.contains(handle.route)), [handle]);
 }

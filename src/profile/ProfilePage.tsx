@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { PlaceholderPage } from '../app/PlaceholderPage';
-import { navigatorKey, useRoute } from '../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../app/navigator';
 import { Screens } from '../app/routes';
 import { ApiService } from '../core/api/ApiService';
 import { SocketService } from '../core/realtime/SocketService';
@@ -67,20 +67,14 @@ export async function signOut(isStillShown: () => boolean): Promise<void> {
 /** The driver's profile (the dashboard's tab 4). */
 export function ProfilePage() {
   const { currentDriverName, currentDriverPhone } = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const busy = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onLogout = async () => {
     if (busy.current) return;
     busy.current = true;
     try {
-      await signOut(() => mounted.current);
+      await signOut(isShown);
     } finally {
       busy.current = false;
     }

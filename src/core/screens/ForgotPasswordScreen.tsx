@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,7 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { forgotPasswordTexts as T, resetErrorMessage, validateResetEmail } from './forgotPasswordFlow';
@@ -32,15 +32,8 @@ export function ForgotPasswordScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [emailSent, setEmailSent] = useState(false);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const dir = LocalizationService.instance.textDirection;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const resetPassword = async (address: string) => {
     const problem = validateResetEmail(email);
@@ -50,7 +43,7 @@ export function ForgotPasswordScreen() {
     setErrorMessage(null);
     try {
       await ApiService.forgotPassword(address);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setEmailSent(true);
       setIsLoading(false);
       navigatorKey.showSnackBar({
@@ -60,7 +53,7 @@ export function ForgotPasswordScreen() {
         floating: true,
       });
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const message = resetErrorMessage(e);
       setIsLoading(false);
       setErrorMessage(message);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -6,7 +6,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
 import { Screens } from '../../app/routes';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';
@@ -48,15 +48,7 @@ export function LanguageSelectionScreen() {
   const [isSaving, setIsSaving] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
   const saving = useRef(false);
-  const mounted = useRef(false);
-  const isShown = () => mounted.current && navigatorKey.contains(route);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const saveLanguageAndNavigate = async () => {
     if (selectedLanguage === null || saving.current) return;

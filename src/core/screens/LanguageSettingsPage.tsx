@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { navigatorKey, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 
 const BLUE = '#1565C0';
@@ -28,19 +28,11 @@ function restartHint(code: string): string {
 }
 
 export function LanguageSettingsPage() {
-  const { route, close } = useRoute();
+  const { close } = useRoute();
   const [selectedLanguage, setSelectedLanguage] = useState(() => LocalizationService.instance.currentLanguage);
   const [isSaving, setIsSaving] = useState(false);
   const saving = useRef(false);
-  const mounted = useRef(false);
-  const isShown = () => mounted.current && navigatorKey.contains(route);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const changeLanguage = async (code: string) => {
     if (code === selectedLanguage || saving.current) return;
@@ -48,7 +40,7 @@ export function LanguageSettingsPage() {
     setIsSaving(true);
     try {
       await LocalizationService.instance.changeLanguage(code);
-      if (mounted.current) {
+      if (isShown()) {
         setSelectedLanguage(code);
         setIsSaving(false);
       }
@@ -58,7 +50,7 @@ export function LanguageSettingsPage() {
       await new Promise((resolve) => setTimeout(resolve, 500));
       if (isShown()) close(true);
     } catch {
-      if (mounted.current) setIsSaving(false);
+      if (isShown()) setIsSaving(false);
       if (isShown()) {
         navigatorKey.showSnackBar({ message: tr('error_saving_language'), duration: 3000, backgroundColor: '#F44336' });
       }
