@@ -67,6 +67,19 @@ describe('Preferences', () => {
     expect(Preferences.getBool('driver_is_online')).toBe(false);
   });
 
+  it.each<[string, () => Promise<void>, string | undefined]>([
+    ['a write', () => Preferences.setString('driverStatus', 'active'), 'active'],
+    ['a removal', () => Preferences.remove('driverStatus'), undefined],
+  ])('keeps %s made while a reload is reading', async (_name, write, expected) => {
+    await Preferences.open();
+    await Preferences.setString('driverStatus', 'pending_review');
+    // The reload reads the database before the write lands there.
+    await Promise.all([Preferences.reload(), write()]);
+    expect(Preferences.getString('driverStatus')).toBe(expected);
+    await restart();
+    expect(Preferences.getString('driverStatus')).toBe(expected);
+  });
+
   it('hands out list copies, so a caller mutating one does not change the stored list', async () => {
     await Preferences.setStringList('l', ['a']);
     Preferences.getStringList('l')!.push('b');

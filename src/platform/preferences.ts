@@ -8,6 +8,8 @@ import { kvDb } from './kvStore';
 type PrefValue = boolean | string | string[];
 
 const cache = new Map<string, PrefValue>();
+/** Writes the database has not confirmed yet: a reload that read before them must not undo them. */
+const pending = new Map<string, { value: PrefValue | undefined }>();
 let failure: Error | null = null;
 let opened: Promise<void> | null = null;
 
@@ -26,6 +28,10 @@ async function loadAll(): Promise<void> {
     const v = values[i];
     if (isPrefValue(v)) cache.set(k, Array.isArray(v) ? [...v] : v);
   });
+  for (const [k, { value }] of pending) {
+    if (value === undefined) cache.delete(k);
+    else cache.set(k, value);
+  }
 }
 
 /**
@@ -38,6 +44,8 @@ async function writeThrough(key: string, value: PrefValue | undefined): Promise<
   const applied = Array.isArray(value) ? [...value] : value;
   if (applied === undefined) cache.delete(key);
   else cache.set(key, applied);
+  const entry = { value: applied };
+  pending.set(key, entry);
   try {
     if (failure) throw failure;
     const db = await kvDb();
@@ -50,6 +58,8 @@ async function writeThrough(key: string, value: PrefValue | undefined): Promise<
       else cache.delete(key);
     }
     throw e;
+  } finally {
+    if (pending.get(key) === entry) pending.delete(key);
   }
 }
 
@@ -120,5 +130,6 @@ export function setPreferencesFailureForTests(err: Error | null): void {
 /** Empties the cache and forgets the first load. */
 export function resetPreferencesForTests(): void {
   cache.clear();
+  pending.clear();
   opened = null;
 }

@@ -759,7 +759,13 @@ describe('paths from outside', () => {
   });
 
   it.each(['', '.', '..', '%2e%2E', null, undefined])('the id %j is refused before any request', async (id) => {
-    await expect(ApiService.acceptTrip(id as string)).rejects.toBeInstanceOf(ApiException);
+    const ops = [
+      () => ApiService.acceptTrip(id as string),
+      () => ApiService.deletePartnerDriver(id as string),
+      () => ApiService.resetPartnerDriverPassword(id as string, 'x'),
+    ];
+    // A refusal arrives as a rejected promise, never as a synchronous throw.
+    for (const op of ops) await expect(op()).rejects.toBeInstanceOf(ApiException);
     expect((await standIn.client.calls()).filter((c) => c.path.startsWith('/api/'))).toEqual([]);
   });
 
@@ -795,6 +801,13 @@ describe('enabled services', () => {
     ['no profile, an empty stored list', null, [], ['towing'], []],
     ['no profile, nothing stored', null, undefined, ['towing'], undefined],
     ['nothing found in the profile, a stored list', { services: 'x' }, ['batterie'], ['batterie'], ['batterie']],
+    [
+      'a service named like a built-in member',
+      { services: ['constructor'] },
+      undefined,
+      ['constructor'],
+      ['constructor'],
+    ],
   ])('getMyServices: %s', async (_name, profile, stored, expected, storedAfter) => {
     await Preferences.open();
     if (stored) await Preferences.setStringList('driver_enabled_services', stored);

@@ -11,6 +11,7 @@ import {
 } from './testing/apiTestKit';
 import { SessionStorageService } from '../session/SessionStorageService';
 import { driverGlobals } from '../session/driverGlobals';
+import { ProviderThemeService } from '../theme/ProviderThemeService';
 import type { DriverTemplate } from '../../../e2e/sandboxClient';
 
 freshSessionEachTest();
@@ -19,6 +20,7 @@ const logs = logGuardForFile();
 
 const REFRESH = '/api/driver-auth/refresh';
 const realClear = SessionStorageService.clearAuthSession.bind(SessionStorageService);
+const realSave = SessionStorageService.saveSession.bind(SessionStorageService);
 const spies: { mockRestore(): void }[] = [];
 afterEach(() => {
   for (const spy of spies.splice(0)) spy.mockRestore();
@@ -211,6 +213,50 @@ describe('a 401 reply', () => {
   });
 });
 
+describe('a refresh reply', () => {
+  it.each<[string, Record<string, unknown>, string | null, Record<string, unknown> | null]>([
+    ['without "refreshToken" or "driver" keeps both', {}, null, null],
+    ['with a blank "refreshToken" keeps the old one', { refreshToken: '   ', driver: null }, null, null],
+    ['with a "refreshToken" takes it trimmed', { refreshToken: ' rotated-refresh-1 ' }, 'rotated-refresh-1', null],
+    [
+      'with a "driver" takes it as the profile',
+      { driver: { id: 'd-new', name: 'Renamed' } },
+      null,
+      { id: 'd-new', name: 'Renamed' },
+    ],
+  ])('%s, saves the session, then hands the token to the realtime client', async (_name, extra, refresh, driver) => {
+    const s = await signedIn();
+    const before = ApiService.cachedDriverProfile;
+    const events: string[] = [];
+    realtimeSpy(events);
+    const save = vi.spyOn(SessionStorageService, 'saveSession').mockImplementation(async (...args) => {
+      await realSave(...args);
+      events.push('save');
+    });
+    spies.push(save);
+    await standIn.client.fault({
+      path: REFRESH,
+      status: 200,
+      body: { success: true, data: { token: 'fresh-access-token', ...extra } },
+    });
+    await expect(ApiService.ensureValidToken({ force: true })).resolves.toBe(true);
+    expect([ApiService.accessToken, ApiService.refreshToken]).toEqual([
+      'fresh-access-token',
+      refresh ?? s.refreshToken,
+    ]);
+    expect(ApiService.cachedDriverProfile).toEqual(driver ?? before);
+    expect(ApiService.driverId).toBe(driver ? 'd-new' : s.driver.id);
+    expect(driverGlobals.get().currentDriverName).toBe(driver ? 'Renamed' : 'Stored');
+    expect(events).toEqual(['save', 'updateToken']);
+    const stored = await SessionStorageService.loadSession();
+    expect([stored.token, stored.refreshToken, stored.userId]).toEqual([
+      ApiService.accessToken,
+      ApiService.refreshToken,
+      ApiService.driverId,
+    ]);
+  });
+});
+
 describe('revocation codes', () => {
   const codes: [number, string][] = [
     [401, 'SESSION_REVOKED'],
@@ -288,6 +334,23 @@ describe('revocation codes', () => {
     await expect(ApiService.getMyTrips()).rejects.toMatchObject({ statusCode: 403, code: 'ACCOUNT_SUSPENDED' });
     expect(r.revoked).toHaveBeenCalledTimes(2);
     expect(ApiService.isLoggedIn).toBe(false);
+  });
+
+  it.each<[string, (s: { driver: { id: string } }) => Promise<unknown>, number]>([
+    [
+      'before the call (a refused refresh)',
+      () => standIn.client.fault({ path: REFRESH, status: 401, body: { code: 'REFRESH_TOKEN_EXPIRED' } }),
+      NEARLY_EXPIRED_TTL,
+    ],
+    ['on the reply', (s) => standIn.client.revoke(s.driver.id), 3600],
+  ])('a failing revocation callback %s still fails the call with ApiException', async (_name, arrange, ttl) => {
+    const s = await signedIn('independent', ttl);
+    ApiService.onSessionRevoked = () => Promise.reject(new Error('dialog failed'));
+    await arrange(s);
+    const failure = await ApiService.getMyTrips().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 0, message: 'dialog failed' });
+    expect([ApiService.isLoggedIn, ApiService.isHandlingRevocation]).toEqual([false, false]);
   });
 
   it('without a callback (the service worker) still purges', async () => {
@@ -508,6 +571,26 @@ describe('storing a sign-in reply', () => {
       currentDriverStatus: 'active',
     });
     expect((await SessionStorageService.loadSession()).user).toMatchObject({ fullName: 'Full Name' });
+    expect(logs.lines).toContain('✅ Global driver state restauré depuis le cache : Full Name (status: active)');
+  });
+
+  it('refreshDriverProfile hands the profile to the theme, only logs its failure, and gives {} for a non-object', async () => {
+    const s = await signedIn();
+    const sync = vi.spyOn(ProviderThemeService.instance, 'syncFromProfile').mockImplementation(() => {
+      throw new Error('theme down');
+    });
+    spies.push(sync);
+    const profile = await ApiService.refreshDriverProfile();
+    expect(profile).toMatchObject({ id: s.driver.id });
+    expect(sync).toHaveBeenCalledExactlyOnceWith(profile);
+    expect(logs.lines).toContain('⚠️ ApiService syncFromProfile error: theme down');
+    expect(ApiService.cachedDriverProfile).toEqual(profile);
+    expect((await SessionStorageService.loadSession()).user).toEqual(profile);
+
+    await standIn.client.fault({ path: '/api/driver-auth/me', status: 200, body: { success: true, data: ['x'] } });
+    await expect(ApiService.refreshDriverProfile()).resolves.toEqual({});
+    expect(ApiService.cachedDriverProfile).toEqual(profile);
+    expect(sync).toHaveBeenCalledTimes(1);
   });
 
   it('a failed profile read leaves cache and storage as they were', async () => {

@@ -14,7 +14,7 @@ import { SessionStorageService } from '../session/SessionStorageService';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
 import { ApiException } from './ApiException';
 import { decodeBody, safeJsonDecode } from './decode';
-import { http, sleep, type XhrLike } from './httpTransport';
+import { http, sleep, type HttpTransport, type XhrLike } from './httpTransport';
 import {
   asData,
   asDataList,
@@ -223,6 +223,11 @@ export class ApiService {
     return `${ApiService.baseUrl.replace(/\/+$/, '')}/api`;
   }
 
+  /** The one HTTP client that every call shares (tests replace it through setHttpForTests). */
+  static get _httpClient(): HttpTransport {
+    return http();
+  }
+
   // ---- session state ----------------------------------------------------------------------------
   static accessToken: string | null = null;
   static refreshToken: string | null = null;
@@ -287,7 +292,7 @@ export class ApiService {
     return async ({ signal }) => {
       const init: RequestInit = { method, headers: ApiService._headers(auth), signal };
       if (body !== undefined) init.body = JSON.stringify(body);
-      const response = await http().fetch(ApiService.apiUrl + requestPath, init);
+      const response = await ApiService._httpClient.fetch(ApiService.apiUrl + requestPath, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     };
@@ -336,7 +341,7 @@ export class ApiService {
     let timer: unknown;
     let timedOut = false;
     const deadline = new Promise<never>((_, reject) => {
-      timer = http().setTimeout(() => {
+      timer = ApiService._httpClient.setTimeout(() => {
         timedOut = true;
         controller.abort();
         reject(new TimeoutError(timeoutMs));
@@ -355,7 +360,7 @@ export class ApiService {
         deadline,
       ]);
     } finally {
-      http().clearTimeout(timer);
+      ApiService._httpClient.clearTimeout(timer);
     }
   }
 
@@ -364,7 +369,14 @@ export class ApiService {
     auth: boolean,
     { allowRefresh = true, maxRetries = 2, timeout = DEFAULT_TIMEOUT_MS }: RetryOptions = {},
   ): Promise<ApiEnvelope> {
-    if (auth && allowRefresh) await ApiService._preflightTokenCheck();
+    if (auth && allowRefresh) {
+      try {
+        await ApiService._preflightTokenCheck();
+      } catch (error) {
+        // Callers catch ApiException only: a failing revocation callback must not escape as something else.
+        throw error instanceof ApiException ? error : new ApiException(errorText(error), 0);
+      }
+    }
 
     for (let attempt = 0; ; attempt++) {
       try {
@@ -486,7 +498,7 @@ export class ApiService {
     limitMs: number,
   ): Promise<RawReply> {
     return new Promise<RawReply>((resolve, reject) => {
-      const transport = http();
+      const transport = ApiService._httpClient;
       const xhr: XhrLike = transport.createXhr();
       let timer: unknown;
       let phase: 'sending' | 'reading' | 'done' = 'sending';
@@ -688,7 +700,7 @@ export class ApiService {
     if (!sentRefresh) return { status: 'transientError' };
     let status: number;
     let envelope: JsonObject;
-    const transport = http();
+    const transport = ApiService._httpClient;
     const controller = new AbortController();
     const timer = transport.setTimeout(() => controller.abort(), REFRESH_TIMEOUT_MS);
     try {
@@ -965,6 +977,7 @@ export class ApiService {
   }
 
   // ---- roles and permissions (they gate the screens only; the server enforces every right) --------
+  /** Blanks around the role are ignored, so a padded "driver_employee" still gets an employee's limits. */
   static get partnerRole(): string {
     return nonBlank(ApiService.cachedDriverProfile?.partnerRole) ?? 'independent';
   }
@@ -1283,23 +1296,23 @@ export class ApiService {
     return ApiService._post('/partner-company/drivers', driver);
   }
 
-  static updatePartnerDriver(id: string, driver: JsonObject): Promise<ApiEnvelope> {
+  static async updatePartnerDriver(id: string, driver: JsonObject): Promise<ApiEnvelope> {
     return ApiService._put(path`/partner-company/drivers/${id}`, driver);
   }
 
-  static setPartnerDriverStatus(id: string, status: string): Promise<ApiEnvelope> {
+  static async setPartnerDriverStatus(id: string, status: string): Promise<ApiEnvelope> {
     return ApiService._patch(path`/partner-company/drivers/${id}/status`, { status });
   }
 
-  static updatePartnerDriverPermissions(id: string, permissions: JsonObject): Promise<ApiEnvelope> {
+  static async updatePartnerDriverPermissions(id: string, permissions: JsonObject): Promise<ApiEnvelope> {
     return ApiService._patch(path`/partner-company/drivers/${id}/permissions`, { permissions });
   }
 
-  static deletePartnerDriver(id: string): Promise<ApiEnvelope> {
+  static async deletePartnerDriver(id: string): Promise<ApiEnvelope> {
     return ApiService._delete(path`/partner-company/drivers/${id}`);
   }
 
-  static resetPartnerDriverPassword(id: string, newPassword: string): Promise<ApiEnvelope> {
+  static async resetPartnerDriverPassword(id: string, newPassword: string): Promise<ApiEnvelope> {
     const trimmed = (newPassword ?? '').trim();
     return ApiService._post(
       path`/partner-company/drivers/${id}/reset-password`,
@@ -1362,7 +1375,9 @@ export class ApiService {
         add(firstPresent(profile.primarySector, company.primarySector, profile.businessType));
         if (Array.isArray(profile.services)) profile.services.forEach(add);
         const isSub = (k: string) => ProviderThemeService.isSubServiceKey(k);
-        const keys = [...new Set(found.map((text) => SERVICE_KEY_TABLE[text] ?? text))].filter((k) => !isSub(k));
+        const keys = [
+          ...new Set(found.map((text) => (Object.hasOwn(SERVICE_KEY_TABLE, text) ? SERVICE_KEY_TABLE[text] : text))),
+        ].filter((k) => !isSub(k));
         if (keys.length > 0) {
           // The stored list also holds the sub-service switches; derive only the top-level half.
           await Preferences.open();

@@ -1,4 +1,7 @@
 import 'fake-indexeddb/auto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKvStoreForTests } from '../../platform/kvStore';
@@ -56,6 +59,23 @@ describe('translation table', () => {
     }
     expect(translations.en.image_file_empty).toBeTruthy();
     expect(translations.ar.image_file_not_found).toBeTruthy();
+  });
+
+  it('has a text in every language for each key the app looks up', () => {
+    const src = fileURLToPath(new URL('../../', import.meta.url));
+    const used = new Map<string, string>();
+    for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+      for (const m of readFileSync(join(src, file), 'utf8').matchAll(/\b(?:tr|t|translate)\(\s*'([^']+)'\s*\)/g)) {
+        used.set(m[1], file);
+      }
+    }
+    // the scan itself must see the lookups of the dialogs and the sign-in screen
+    expect([...used.keys()]).toEqual(expect.arrayContaining(['ok_button', 'app_name', 'password_too_short']));
+    const missing = [...used].flatMap(([key, file]) =>
+      languages.filter((lang) => !Object.hasOwn(translations[lang], key)).map((lang) => `${lang}/${key} (${file})`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it.each([

@@ -234,11 +234,11 @@ const spareRows: readonly Row[] = [
   ['register', "S'inscrire", 'التسجيل', 'Register'],
   ['email', 'Email', 'البريد الإلكتروني', 'Email'],
   ['password', 'Mot de passe', 'كلمة المرور', 'Password'],
-  ['remember_me', 'Rester connecté', 'تذكرني', 'Remember me'],
+  ['remember_me', 'Rester connecté', 'البقاء متصلاً دائماً', 'Stay signed in'],
   ['traffic_layer', 'Trafic', 'حركة المرور', 'Traffic'],
   ['dashboard', 'Tableau de bord', 'لوحة التحكم', 'Dashboard'],
   ['settings', 'Paramètres', 'الإعدادات', 'Settings'],
-  ['choose_language', 'Choisir la langue', 'اختر اللغة', 'Choose language'],
+  ['choose_language', 'Choisir la langue', 'اختر اللغة', 'Choose Language'],
   ['todays_earnings', 'Gains du jour', 'أرباح اليوم', "Today's earnings"],
   ['language_selection_title', 'Sélection de la langue', 'اختيار اللغة', 'Language selection'],
   [

@@ -489,6 +489,17 @@ describe('SocketService against the stand-in', () => {
     expect(got[1]).toEqual({ tripId: 'x2' });
   }, 15000);
 
+  it('lets a caller emit on the raw socket with an acknowledgement, without anything waiting for it', async () => {
+    const driverId = await signedIn();
+    SocketService.connect();
+    await until(() => expect(SocketService.isConnected).toBe(true));
+    const ack = vi.fn();
+    const channel = `private_driver_${driverId}`;
+    expect(SocketService.socket?.emit('join_messenger_channel', channel, ack)).toBe(SocketService.socket);
+    expect(ack).not.toHaveBeenCalled();
+    await until(() => expect(ack).toHaveBeenCalledExactlyOnceWith({ success: true, channelId: channel }));
+  }, 15000);
+
   it('after an UNAUTHORIZED refusal refreshes once and reconnects with the new token', async () => {
     const driverId = await signedIn({ ttlSeconds: -60 });
     const expired = ApiService.accessToken;

@@ -719,6 +719,8 @@ export class ProviderThemeService {
   syncFromProfile(profile: Record<string, unknown> | null | undefined): void {
     if (profile === null || profile === undefined) return;
     const sector = textOf(profile.primarySector);
+    // A blank text names no sector any more than an empty one: keep the sector held rather than
+    // fall back to towing.
     if (sector.trim() !== '') this.setSector(sector);
     if (Array.isArray(profile.services)) this._enabledServiceKeys = new Set(profile.services.map(textOf));
     this.notify();
