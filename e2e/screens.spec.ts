@@ -216,6 +216,7 @@ test('password reset: a known address, then an unknown one', async ({ page, sand
   await expect(page.getByTestId('snack-bar')).toContainText(
     `Email de réinitialisation envoyé avec succès à ${driver.email}`,
   );
+  await expect(page.getByTestId('snack-bar').locator('svg')).toHaveCount(1);
   await expect(reset.getByText('Email envoyé ! Vérifiez votre boîte de réception.')).toBeVisible();
   await expect(reset.getByTestId('reset-submit')).toBeEnabled();
   await page.waitForTimeout(600);
@@ -230,6 +231,7 @@ test('password reset: a known address, then an unknown one', async ({ page, sand
   const refusal = "Aucun compte n'est associé à cette adresse email.";
   await expect(reset.getByTestId('reset-error-box')).toContainText(refusal);
   await expect(page.getByTestId('snack-bar')).toContainText(refusal);
+  await expect(page.getByTestId('snack-bar').locator('svg')).toHaveCount(1);
   await page.waitForTimeout(400);
   await shot(page, 'forgot-password-error-fr');
 

@@ -190,6 +190,12 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
         : ['Accueil', 'Missions', 'Trajets', 'Gains', 'Profil'];
     for (const [i, label] of labels.entries()) await expect(dashboard.getByTestId(`tab-${i}`)).toContainText(label);
 
+    // the badge sits on the icon's top-right corner, 5 px beyond it, in both directions
+    const badge = (await dashboard.getByTestId('missions-badge').boundingBox())!;
+    const icon = (await dashboard.getByTestId('tab-1').locator('svg').boundingBox())!;
+    expect(badge.x + badge.width - (icon.x + icon.width)).toBeCloseTo(5, 0);
+    expect(icon.y - badge.y).toBeCloseTo(5, 0);
+
     // in Arabic the bar runs right to left: home is the rightmost tab
     const home = await dashboard.getByTestId('tab-0').boundingBox();
     const profile = await dashboard.getByTestId('tab-4').boundingBox();
@@ -201,6 +207,18 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
       await waitForAppSettled(page);
       await shot(page, `shell/dashboard-${name}-${lang}`);
     }
+
+    // back: home first, then the reminder, above the bottom bar and read left to right
+    await page.goBack();
+    await expect(dashboard.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    const snack = page.getByTestId('snack-bar');
+    await expect(snack).toHaveText(REMINDER);
+    const snackBox = (await snack.boundingBox())!;
+    const barBox = (await dashboard.getByRole('tablist').boundingBox())!;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y);
+    expect(await snack.getByText(REMINDER).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await shot(page, `shell/dashboard-reminder-${lang}`);
     await sandbox.emit({
       driverId: driver.id,
       event: 'session_revoked',

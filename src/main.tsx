@@ -7,7 +7,7 @@ import { requestLocationPermissionOnce } from './platform/location';
 import { ApiService } from './core/api/ApiService';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
-import { navigatorKey } from './app/navigator';
+import { createSessionRevokedCallback } from './app/sessionRevokedCallback';
 import { initializeNotifications, setupFirebaseMessaging } from './app/startupServices';
 
 /** The ".env" asset: fetched for its side of start-up only; no key of it is read. */
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   }
 
   // 6. what a revoked session shows
-  ApiService.onSessionRevoked = onSessionRevoked;
+  ApiService.onSessionRevoked = createSessionRevokedCallback();
 
   // 7. the user interface
   const container = document.getElementById('root');
@@ -72,13 +72,6 @@ async function main(): Promise<void> {
 
   // 8. the rest, without holding up the first screen
   void _initServicesAsync();
-}
-
-/** The "Session interrompue" dialog; nothing (at once) when no navigator is on screen. */
-async function onSessionRevoked(code: string, message: string): Promise<void> {
-  if (!navigatorKey.currentContext) return;
-  const { showSessionRevokedDialog } = await import('./app/SessionRevokedDialog');
-  await showSessionRevokedDialog(code, message);
 }
 
 async function _initServicesAsync(): Promise<void> {

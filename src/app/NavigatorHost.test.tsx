@@ -116,6 +116,21 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('Bonjour')).toBeNull();
   });
 
+  it('a snack bar stays above the bottom bar of the page below it, not of a page that covers it', async () => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Page label="tabs" />, { name: 'tabs' }));
+    navigatorKey.top!.snackBarInset = 90;
+    act(() => void navigatorKey.showDialog(<Page label="dialog" />));
+    act(() => navigatorKey.showSnackBar({ message: 'over the tabs' }));
+    const bottomOf = async (text: string) =>
+      getComputedStyle((await screen.findByText(text)).closest('.MuiSnackbar-root')!).bottom;
+    expect(await bottomOf('over the tabs')).toBe('98px');
+
+    act(() => void navigatorKey.push(<Page label="details" />, { name: 'details' }));
+    act(() => navigatorKey.showSnackBar({ message: 'over a plain page' }));
+    expect(await bottomOf('over a plain page')).toBe('8px');
+  });
+
   it('the browser back pops the top route and keeps the app above its history entry', () => {
     render(<NavigatorHost />);
     act(() => void navigatorKey.push(<Page label="root" />));

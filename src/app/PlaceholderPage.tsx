@@ -6,7 +6,21 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
+import { LocalizationService } from '../core/i18n/LocalizationService';
 import { useRoute } from './navigator';
+
+/** Says, in the driver's language, that the screen is not there yet. */
+export const comingSoon = {
+  fr: 'Cet écran arrive dans une prochaine version de l’application.',
+  ar: 'ستتوفر هذه الشاشة في إصدار قادم من التطبيق.',
+  en: 'This screen is coming in a future version of the app.',
+} as const;
+
+/** The text of `texts` in the current language (French when the table has none). */
+export function inCurrentLanguage(texts: { fr: string; ar: string; en: string }): string {
+  const language = LocalizationService.instance.currentLanguage;
+  return language === 'ar' || language === 'en' ? texts[language] : texts.fr;
+}
 
 /**
  * A screen that is not part of the app yet: it names itself and offers nothing that would pretend to
@@ -61,7 +75,7 @@ export function PlaceholderPage({
           {name}
         </Typography>
         <Typography dir="auto" sx={{ color: '#475569', maxWidth: 320 }}>
-          Cet écran arrive dans une prochaine version de l’application.
+          {inCurrentLanguage(comingSoon)}
         </Typography>
         {children}
       </Box>

@@ -6,6 +6,7 @@ vi.mock('./routes', () => ({ Screens: { LoginScreen: () => <div>login screen</di
 import { navigatorKey } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { SESSION_REVOKED_DEFAULT_MESSAGE, showSessionRevokedDialog } from './SessionRevokedDialog';
+import { createSessionRevokedCallback } from './sessionRevokedCallback';
 
 afterEach(() => {
   cleanup();
@@ -54,4 +55,22 @@ describe('session-revoked dialog', () => {
       expect(navigatorKey.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     },
   );
+});
+
+describe('session-revoked callback', () => {
+  it('loads nothing and completes at once while no navigator is on screen', async () => {
+    const load = vi.fn(() => import('./SessionRevokedDialog'));
+    await createSessionRevokedCallback(load)('SESSION_REVOKED', '');
+    expect(load).not.toHaveBeenCalled();
+    expect(navigatorKey.routes).toHaveLength(0);
+  });
+
+  it('still leaves the sign-in screen alone when the dialog cannot be loaded', async () => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<div>dashboard</div>, { name: 'Dashboard' }));
+    const callback = createSessionRevokedCallback(() => Promise.reject(new Error('chunk load failed')));
+    await act(() => callback('SESSION_REVOKED', ''));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(navigatorKey.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+  });
 });

@@ -35,6 +35,8 @@ export interface Route {
   readonly surface: 'paper' | 'none';
   /** Set by a route that wants to handle the system back itself (returns true when handled). */
   onBack?: () => boolean;
+  /** Set by a page with a bar along its bottom edge: the height the snack bar must stay above. */
+  snackBarInset?: number;
 }
 
 export interface SnackBarOptions {
@@ -43,6 +45,8 @@ export interface SnackBarOptions {
   duration?: number;
   backgroundColor?: string;
   color?: string;
+  /** Shown before the message. */
+  icon?: ReactNode;
   fontWeight?: number;
   /** Floating snack bars sit above the bottom bar with a margin. */
   floating?: boolean;
@@ -88,6 +92,15 @@ class NavigatorStore {
 
   get currentSnackBar(): SnackBarEntry | null {
     return this.snack;
+  }
+
+  /** What the topmost page keeps free along the bottom edge (its bottom bar), for the snack bar. */
+  get snackBarInset(): number {
+    for (let i = this.snapshot.length - 1; i >= 0; i--) {
+      const r = this.snapshot[i];
+      if (r.kind === 'page') return r.snackBarInset ?? 0;
+    }
+    return 0;
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -1,11 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import Typography from '@mui/material/Typography';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { inCurrentLanguage, PlaceholderPage } from '../app/PlaceholderPage';
 import { driverGlobals } from '../core/session/driverGlobals';
 import { tr } from '../core/i18n/LocalizationService';
 
 const subscribe = (l: () => void) => driverGlobals.subscribe(l);
 const snapshot = () => driverGlobals.get();
+
+const mapComingSoon = {
+  fr: 'La carte d’accueil (disponibilité, position, demandes) arrive bientôt.',
+  ar: 'خريطة الصفحة الرئيسية (التوفر، الموقع، الطلبات) قادمة قريبًا.',
+  en: 'The home map (availability, position, requests) is coming soon.',
+};
 
 /** The home map (the dashboard's tab 0). */
 export function HomePage() {
@@ -16,7 +22,7 @@ export function HomePage() {
         {currentDriverName || 'Prestataire Brenvo'}
       </Typography>
       <Typography dir="auto" sx={{ color: '#64748B', fontSize: 14 }}>
-        La carte d’accueil (disponibilité, position, demandes) arrive bientôt.
+        {inCurrentLanguage(mapComingSoon)}
       </Typography>
     </PlaceholderPage>
   );

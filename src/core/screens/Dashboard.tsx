@@ -2,6 +2,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -179,7 +180,9 @@ function BarItem({
       onClick={onClick}
       sx={{ flex: '1 1 0', minWidth: 0, borderRadius: '12px', py: 0.75, flexDirection: 'column', gap: '4px' }}
     >
+      {/* laid out left to right in every language: the badge sits on the icon's top-right corner */}
       <Box
+        dir="ltr"
         sx={{
           position: 'relative',
           borderRadius: '12px',
@@ -195,8 +198,9 @@ function BarItem({
             data-testid="missions-badge"
             sx={{
               position: 'absolute',
+              // 5 px beyond the icon's corner; a logical inset, which the right-to-left styles leave as it is
               top: selected ? 7 : 3,
-              right: selected ? 7 : 3,
+              insetInlineEnd: selected ? 7 : 3,
               minWidth: 18,
               height: 18,
               px: '4px',
@@ -250,6 +254,7 @@ export function Dashboard() {
   const primaryColor = ProviderThemeService.instance.getThemeForSector()?.primaryColor ?? '#1E3A8A';
 
   const mounted = useRef(false);
+  const barRef = useRef<HTMLElement>(null);
   const selectedRef = useRef(0);
   const lastBackPressAt = useRef<number | null>(null);
 
@@ -265,6 +270,22 @@ export function Dashboard() {
       mounted.current = false;
     };
   }, []);
+
+  // snack bars shown over the dashboard sit above its bottom bar, so the tabs stay reachable
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    const measure = () => {
+      route.snackBarInset = bar.offsetHeight;
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      route.snackBarInset = undefined;
+    };
+  }, [route]);
 
   // system back: home tab first, then a reminder; the dashboard itself is never closed
   useEffect(() => {
@@ -387,6 +408,7 @@ export function Dashboard() {
         />
       </Box>
       <Box
+        ref={barRef}
         component="nav"
         role="tablist"
         sx={{

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineRounded';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -48,6 +49,7 @@ export function ForgotPasswordScreen() {
       setIsLoading(false);
       navigatorKey.showSnackBar({
         message: T.sentSnack(address),
+        icon: <CheckCircleOutlineIcon />,
         duration: 4000,
         backgroundColor: GREEN,
         floating: true,
@@ -57,7 +59,13 @@ export function ForgotPasswordScreen() {
       const message = resetErrorMessage(e);
       setIsLoading(false);
       setErrorMessage(message);
-      navigatorKey.showSnackBar({ message, duration: 4000, backgroundColor: RED, floating: true });
+      navigatorKey.showSnackBar({
+        message,
+        icon: <ErrorOutlineIcon />,
+        duration: 4000,
+        backgroundColor: RED,
+        floating: true,
+      });
     }
   };
 
@@ -185,7 +193,11 @@ export function ForgotPasswordScreen() {
                 ),
               },
             }}
-            sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#FFFFFF', borderRadius: '12px' } }}
+            sx={{
+              '& .MuiOutlinedInput-root': { bgcolor: '#FFFFFF', borderRadius: '12px' },
+              // an address in the Arabic layout reads left to right
+              '& input': { unicodeBidi: 'plaintext' },
+            }}
           />
 
           <Button

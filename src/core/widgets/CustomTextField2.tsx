@@ -51,7 +51,8 @@ export function CustomTextField2({
         sx={{
           fontSize: 16,
           caretColor: (t) => t.palette.primary.main,
-          '& input': { py: 1.25 },
+          // an e-mail or "+216…" typed in the Arabic layout reads in its own direction ("+" stays in front)
+          '& input': { py: 1.25, unicodeBidi: 'plaintext' },
         }}
       />
     </Box>
