@@ -3,7 +3,7 @@
  * sign-in screen, signing in through the UI, waiting for the app to settle, screenshots.
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { SandboxClient, type CreatedDriver, type DriverTemplate, type JsonObject } from './sandboxClient';
+import { SandboxClient, type CreatedDriver, type DriverTemplate, type JsonObject } from '../sandbox/client';
 
 export const ARTIFACTS = 'e2e/artifacts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SandboxClient } from '../e2e/sandboxClient';
+import type { SandboxClient } from './client';
 import type { RunningSandbox } from './server';
 import { api, signedIn, startForTest } from './testHelpers';
 

@@ -6,7 +6,8 @@ import { disconnectDriver, onlineDriverIds } from './realtime';
 import { newTrip, tripView, TRIP_STATUSES, isOpen } from './routes/trips';
 import { newMission } from './routes/missions';
 import { applyDossierEvent } from './routes/dossier';
-import { addNotification, addSupportMessage } from './routes/extras';
+import { addSupportMessage } from './routes/messenger';
+import { addNotification } from './routes/notifications';
 import { seedDemo } from './seed';
 import type { MissionKind, TripStatus } from './state';
 

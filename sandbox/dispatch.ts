@@ -1,4 +1,4 @@
-import { SandboxClient, SandboxError, type DispatchOptions } from '../e2e/sandboxClient';
+import { SandboxClient, SandboxError, type DispatchOptions } from './client';
 
 const HELP = `usage: npm run dispatch -- [--to EMAIL] [--port N] [--pickup LAT,LNG] [--dropoff LAT,LNG]
                             [--pickup-address TEXT] [--dropoff-address TEXT] [--client NAME] [--type TEXT]

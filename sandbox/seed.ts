@@ -3,7 +3,8 @@ import { createDriver, newCompany } from './drivers';
 import type { Json } from './http';
 import { newTrip } from './routes/trips';
 import { newMission } from './routes/missions';
-import { addNotification, addSupportMessage } from './routes/extras';
+import { addSupportMessage } from './routes/messenger';
+import { addNotification } from './routes/notifications';
 import { GROUP_CHANNEL } from './realtime';
 import type { DriverRecord } from './state';
 

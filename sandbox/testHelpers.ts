@@ -1,5 +1,5 @@
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { SandboxClient, type CreatedDriver, type DriverTemplate, type JsonObject } from '../e2e/sandboxClient';
+import { SandboxClient, type CreatedDriver, type DriverTemplate, type JsonObject } from './client';
 import { startSandbox, type RunningSandbox } from './server';
 
 export interface Reply {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SandboxClient } from '../e2e/sandboxClient';
+import { SandboxClient } from './client';
 import { startSandbox, type RunningSandbox } from './server';
 import { api, signedIn } from './testHelpers';
 

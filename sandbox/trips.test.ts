@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import type { SandboxClient } from '../e2e/sandboxClient';
+import type { SandboxClient } from './client';
 import type { RunningSandbox } from './server';
 import { api, connectSocket, connected, eventually, signedIn, startForTest, waitFor } from './testHelpers';
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { navigatorKey, type Route } from './navigator';
-import { RouteBody, useRouteHandle } from './routeBody';
+import { navigatorKey, type Route } from '../core/navigation/navigator';
+import { RouteBody, useRouteHandle } from '../core/navigation/routeBody';
 
 const transparentSurface = { background: 'transparent', boxShadow: 'none', overflow: 'visible' } as const;
 

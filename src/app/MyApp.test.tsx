@@ -14,7 +14,7 @@ vi.mock('./routes', () => ({
 }));
 
 import { LocalizationService } from '../core/i18n/LocalizationService';
-import { navigatorKey } from './navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { MyApp } from './MyApp';
 
 afterEach(() => {

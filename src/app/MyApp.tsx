@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationService } from '../core/i18n/LocalizationService';
 import { ProviderThemeService } from '../core/theme/ProviderThemeService';
-import { navigatorKey } from './navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { Screens } from './routes';
 import { createAppTheme, type AppLanguage } from './theme';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
-import { navigatorKey, useRoute } from './navigator';
+import { navigatorKey, useRoute } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 
 function Page({ label, onMount }: { label: string; onMount?: () => void }) {

@@ -1,8 +1,8 @@
 import { lazy, memo, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, type Route } from './navigator';
-import { fadeIn, RouteBody, useRouteHandle, whenFirstContentShown } from './routeBody';
+import { navigatorKey, type Route } from '../core/navigation/navigator';
+import { fadeIn, RouteBody, useRouteHandle, whenFirstContentShown } from '../core/navigation/routeBody';
 
 // Dialogs, sheets and the snack bar load after the first screen has drawn, so the first screen
 // carries none of their code.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./routes', () => ({ Screens: { LoginScreen: () => <div>login screen</div> } }));
 
-import { navigatorKey } from './navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { SESSION_REVOKED_DEFAULT_MESSAGE, showSessionRevokedDialog } from './SessionRevokedDialog';
 import { createSessionRevokedCallback } from './sessionRevokedCallback';

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
-import { navigatorKey, useRoute } from './navigator';
+import { navigatorKey, useRoute } from '../core/navigation/navigator';
 import { Screens } from './routes';
 
 export const SESSION_REVOKED_DEFAULT_MESSAGE =

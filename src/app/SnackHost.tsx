@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { navigatorKey, type SnackBarEntry } from './navigator';
+import { navigatorKey, type SnackBarEntry } from '../core/navigation/navigator';
 
 /** Gap between the snack bar and the screen's bottom edge (or the page's bottom bar). */
 const EDGE_GAP = 8;

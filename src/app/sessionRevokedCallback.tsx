@@ -1,5 +1,5 @@
 import { log } from '../platform/logger';
-import { navigatorKey } from './navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { Screens } from './routes';
 
 type DialogModule = Pick<typeof import('./SessionRevokedDialog'), 'showSessionRevokedDialog'>;

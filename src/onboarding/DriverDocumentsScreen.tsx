@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { PlaceholderPage } from '../app/PlaceholderPage';
-import { navigatorKey, useRoute } from '../app/navigator';
+import { navigatorKey, useRoute } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
 
 /**

@@ -26,7 +26,7 @@ vi.mock('../core/api/ApiService', () => ({ ApiService: h.api }));
 vi.mock('../core/realtime/SocketService', () => ({ SocketService: h.socket }));
 vi.mock('../app/routes', () => ({ Screens: { LoginScreen: () => <div>login screen</div> } }));
 
-import { navigatorKey } from '../app/navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { ProfilePage } from './ProfilePage';
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { PlaceholderPage } from '../app/PlaceholderPage';
-import { navigatorKey, useIsShown, useRoute } from '../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
 import { ApiService } from '../core/api/ApiService';
 import { SocketService } from '../core/realtime/SocketService';

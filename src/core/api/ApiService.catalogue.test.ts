@@ -5,7 +5,7 @@ import { freshSessionEachTest, logGuardForFile, standInForFile } from './testing
 import { LocalizationService } from '../i18n/LocalizationService';
 import { Preferences } from '../../platform/preferences';
 import { SessionStorageService } from '../session/SessionStorageService';
-import type { CallRecord } from '../../../e2e/sandboxClient';
+import type { CallRecord } from '../../../sandbox/client';
 
 freshSessionEachTest();
 const standIn = standInForFile();

@@ -12,7 +12,7 @@ import {
 import { SessionStorageService } from '../session/SessionStorageService';
 import { driverGlobals } from '../session/driverGlobals';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
-import type { DriverTemplate } from '../../../e2e/sandboxClient';
+import type { DriverTemplate } from '../../../sandbox/client';
 
 freshSessionEachTest();
 const standIn = standInForFile();

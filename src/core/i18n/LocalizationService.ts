@@ -12,6 +12,27 @@ export type TextDirection = 'rtl' | 'ltr';
 
 const LANGUAGE_KEY = 'selected_language';
 
+/** key, French, Arabic, English. */
+export type TranslationRow = readonly [key: string, fr: string, ar: string, en: string];
+
+const registered: Record<LanguageCode, Record<string, string>> = { fr: {}, ar: {}, en: {} };
+
+/**
+ * Adds a subsystem's own texts to the table. Each subsystem registers its rows from its own module,
+ * so they load with its screens instead of with the first screen. A key of the built-in table or
+ * one registered twice with other texts is a programming error.
+ */
+export function registerTranslations(rows: readonly TranslationRow[]): void {
+  for (const [key, fr, ar, en] of rows) {
+    const known = Object.hasOwn(translations.fr, key) || Object.hasOwn(registered.fr, key);
+    if (known && (registered.fr[key] !== fr || registered.ar[key] !== ar || registered.en[key] !== en))
+      throw new Error(`duplicate translation key: ${key}`);
+    registered.fr[key] = fr;
+    registered.ar[key] = ar;
+    registered.en[key] = en;
+  }
+}
+
 function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (supportedLanguages as readonly string[]).includes(value);
 }
@@ -67,7 +88,10 @@ export class LocalizationService {
   translate(key: string): string {
     const map = isLanguageCode(this._currentLanguage) ? translations[this._currentLanguage] : undefined;
     if (map && Object.hasOwn(map, key)) return map[key];
+    const extra = isLanguageCode(this._currentLanguage) ? registered[this._currentLanguage] : undefined;
+    if (extra && Object.hasOwn(extra, key)) return extra[key];
     if (Object.hasOwn(translations.en, key)) return translations.en[key];
+    if (Object.hasOwn(registered.en, key)) return registered.en[key];
     return key;
   }
 

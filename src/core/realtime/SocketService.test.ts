@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
-import { SandboxClient } from '../../../e2e/sandboxClient';
+import { SandboxClient } from '../../../sandbox/client';
 import { ApiService } from '../api/ApiService';
 import { SocketService, setSocketFactoryForTests, type SocketCallback, type SocketOptionsBlock } from './SocketService';
 

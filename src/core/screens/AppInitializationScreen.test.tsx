@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import {
   AppInitializationScreen,

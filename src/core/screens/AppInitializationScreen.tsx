@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
-import { navigatorKey, useRoute, type Route } from '../../app/navigator';
+import { navigatorKey, useRoute, type Route } from '../navigation/navigator';
 import { preloadScreen, Screens } from '../../app/routes';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';

@@ -75,7 +75,7 @@ vi.mock('../../app/routes', () => {
   };
 });
 
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { setClockForTests } from '../../platform/clock';
 import { resetIncompleteServicesCountForTests } from '../../missions/incompleteServices';

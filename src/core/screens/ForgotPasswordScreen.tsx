@@ -13,7 +13,7 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { forgotPasswordTexts as T, resetErrorMessage, validateResetEmail } from './forgotPasswordFlow';

@@ -6,7 +6,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';

@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { navigatorKey, useIsShown, useRoute } from '../../app/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 
 const BLUE = '#1565C0';

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 

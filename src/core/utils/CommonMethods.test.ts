@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { config } from '../../config';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { Connectivity, type ConnectivityState } from '../../platform/connectivity';
 import {
   CommonMethods,
@@ -229,7 +229,7 @@ describe('checkConnectivity', () => {
 describe('directions against the stand-in', () => {
   it('takes the Google answer, then the OSRM one when Google finds no route', async () => {
     const { startSandbox } = await import('../../../sandbox/server');
-    const { SandboxClient } = await import('../../../e2e/sandboxClient');
+    const { SandboxClient } = await import('../../../sandbox/client');
     const sb = await startSandbox({ port: 0, testMode: true, quiet: true, distDir: '/nonexistent' });
     try {
       vi.spyOn(config, 'googleDirectionsUrl', 'get').mockReturnValue(`${sb.url}/maps/api/directions/json`);

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { Connectivity } from '../../platform/connectivity';
 import { log } from '../../platform/logger';
 import { DirectionDetails } from '../models/DirectionDetails';

@@ -6,7 +6,7 @@ import { keyframes } from '@emotion/react';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useRoute } from '../../app/navigator';
+import { useRoute } from '../navigation/navigator';
 import { log } from '../../platform/logger';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { bounceInOut, easing, sampledStops, springTiming } from './curves';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { useRoute } from '../../app/navigator';
+import { useRoute } from '../navigation/navigator';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { dialogColors, withOpacity } from './colors';
 import { easing, springTiming } from './curves';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { ErrorDialogUtils } from './ErrorDialogUtils';
 import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from './testHost';
 

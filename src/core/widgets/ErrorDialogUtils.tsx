@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { AnimatedErrorDialog } from './AnimatedErrorDialog';
 import { AnimatedCancellationDialog } from './AnimatedCancellationDialog';
 import { dialogColors } from './colors';

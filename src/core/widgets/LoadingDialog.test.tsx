@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { ErrorDialogUtils } from './ErrorDialogUtils';
 import { showLoadingDialog } from './LoadingDialog';
 import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from './testHost';

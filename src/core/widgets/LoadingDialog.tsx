@@ -2,7 +2,7 @@ import { useContext, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { navigatorKey, RouteContext } from '../../app/navigator';
+import { navigatorKey, RouteContext } from '../navigation/navigator';
 import { LocalizationService } from '../i18n/LocalizationService';
 
 export interface LoadingDialogProps {

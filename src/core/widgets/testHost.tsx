@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { NavigatorHost } from '../../app/NavigatorHost';
-import { navigatorKey } from '../../app/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';
 

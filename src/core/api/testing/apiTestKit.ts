@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../../sandbox/server';
-import { SandboxClient } from '../../../../e2e/sandboxClient';
+import { SandboxClient } from '../../../../sandbox/client';
 import { resetKvStoreForTests } from '../../../platform/kvStore';
 import { resetPreferencesForTests, setPreferencesFailureForTests } from '../../../platform/preferences';
 import { setClockForTests } from '../../../platform/clock';

@@ -1,7 +1,7 @@
 import { Component, Suspense, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { log } from '../platform/logger';
+import { log } from '../../platform/logger';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, RouteContext, type Route, type RouteHandle } from './navigator';
 import { hideBootSplash } from './bootSplash';

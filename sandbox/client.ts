@@ -32,7 +32,7 @@ export interface CreatedDriver {
   companyAdminId: string | null;
 }
 
-export interface FaultSpec {
+export interface FaultRequest {
   method?: string;
   /** Exact path ("/api/trips/t1/accept") or route pattern ("/api/trips/:id/accept"). */
   path: string;
@@ -224,8 +224,8 @@ export class SandboxClient {
   }
 
   /** Makes the next `times` calls of a route answer as told. */
-  async fault(spec: FaultSpec): Promise<void> {
-    await this.call('POST', '/faults', spec);
+  async fault(request: FaultRequest): Promise<void> {
+    await this.call('POST', '/faults', request);
   }
 
   async clearFaults(): Promise<void> {

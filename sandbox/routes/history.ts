@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, guard } from '../auth';
+import type { Ctx } from '../context';
+import { hasPermission } from '../drivers';
+import { HttpError, num, text, type Json } from '../http';
+import type { DriverRecord } from '../state';
+
+function historyOf(ctx: Ctx, d: DriverRecord): Json[] {
+  const showGain = hasPermission(d, 'canViewPricing');
+  const trips = [...ctx.state.trips.values()].filter((t) => t.driverId === d.id && t.status !== 'cancelled');
+  const out: Json[] = trips.map((t) => ({
+    id: t.id,
+    sector: 'remorquage',
+    serviceLabel: 'Remorquage Dépanneuse',
+    referenceNumber: `BR-${t.id.slice(0, 6).toUpperCase()}`,
+    status: t.status === 'ended' ? 'completed' : 'in_progress',
+    date: t.createdAt,
+    clientName: t.data.userName ?? 'Client Brenvo',
+    vehiclePlate: t.data.carRegistration ?? null,
+    pickupAddress: t.data.pickUpAddress ?? null,
+    ...(showGain ? { fareDriver: num(t.data.fareAmount) ?? 0 } : {}),
+  }));
+  return out.sort((a, b) => text(b.date).localeCompare(text(a.date)));
+}
+
+export function registerHistory(app: FastifyInstance, ctx: Ctx): void {
+  const active = { preHandler: guard(ctx.tokens) };
+
+  app.get('/api/history/driver-history', active, async (request, reply) => {
+    const { driver } = authOf(request);
+    if (!hasPermission(driver, 'canViewHistory'))
+      throw new HttpError(403, 'PERMISSION_DENIED', "Votre société n'autorise pas la consultation de l'historique.");
+    return reply.send({ success: true, missions: historyOf(ctx, driver) });
+  });
+}
