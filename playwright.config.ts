@@ -24,7 +24,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx tsx sandbox/main.ts --test --port ${PORT}`,
+    command: `npx tsx sandbox/main.ts --test --port ${PORT} --dist ${process.env.E2E_DIST ?? 'dist'}`,
     url: `${baseURL}/health`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,
