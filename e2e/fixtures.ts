@@ -9,7 +9,10 @@ export const ARTIFACTS = 'e2e/artifacts';
 
 const JWT_LIKE = /[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/;
 
-export const test = base.extend<{ sandbox: SandboxClient; noTokenInConsole: void }>({
+/** How Chromium reports a resource or script the page's Content-Security-Policy refused. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
+export const test = base.extend<{ sandbox: SandboxClient; noTokenInConsole: void; noCspViolation: void }>({
   sandbox: async ({ baseURL }, provide) => {
     await provide(new SandboxClient(String(baseURL)));
   },
@@ -30,6 +33,19 @@ export const test = base.extend<{ sandbox: SandboxClient; noTokenInConsole: void
       await provide();
       const leaked = lines.filter((l) => JWT_LIKE.test(l) || [...tokens].some((t) => l.includes(t)));
       expect(leaked, 'console lines carrying a token').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every test also fails when the served policy refused anything on any page of its browser context, so new code
+  // keeps to it (no inline script, no eval, no origin the policy does not name).
+  noCspViolation: [
+    async ({ context }, provide) => {
+      const violations: string[] = [];
+      context.on('console', (m) => {
+        if (CSP_VIOLATION.test(m.text())) violations.push(m.text());
+      });
+      await provide();
+      expect(violations, 'Content-Security-Policy violations in the console').toEqual([]);
     },
     { auto: true },
   ],

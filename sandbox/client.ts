@@ -18,7 +18,6 @@ export type DriverTemplate =
   | 'nested'
   | 'noStatus';
 
-export type TripStatus = 'new' | 'pending' | 'accepted' | 'arrived' | 'ontrip' | 'ended' | 'cancelled';
 export type JsonObject = Record<string, unknown>;
 
 export interface CreatedDriver {
@@ -48,8 +47,8 @@ export interface FaultRequest {
 }
 
 // The records the control API answers with are the stand-in's own types.
-export type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord } from '../sandbox/state';
-import type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord } from '../sandbox/state';
+export type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord, TripStatus } from './state';
+import type { CallRecord, SocketEventRecord, SocketJoinRecord, ConnectionRecord, TripStatus } from './state';
 
 export interface SeededTrip extends JsonObject {
   id: string;

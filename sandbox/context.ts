@@ -11,6 +11,8 @@ export interface Ctx {
   demo: boolean;
   /** Password of the seeded accounts and the default of created test drivers. */
   seedPassword: string;
+  /** Recorded calls keep passwords and tokens as sent (automated test runs check what the app sent); else masked. */
+  recordSecrets?: boolean;
   io?: IoServer;
   log: (...args: unknown[]) => void;
 }

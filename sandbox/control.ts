@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from './context';
 import { createDriver, isTemplate, publicProfile, TEMPLATES } from './drivers';
 import { HttpError, badRequest, bodyOf, isObject, notFound, num, ok, paramOf, queryOf, type Json } from './http';
@@ -9,9 +9,99 @@ import { applyDossierEvent } from './routes/dossier';
 import { addSupportMessage } from './routes/messenger';
 import { addNotification } from './routes/notifications';
 import { seedDemo } from './seed';
-import type { MissionKind, TripStatus } from './state';
+import { nowIso, type CallRecord, type MissionKind, type TripStatus } from './state';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Service calls are recorded for tests; the app's own static files are not. */
+function isRecorded(url: string): boolean {
+  return /^\/(api|maps|route|uploads|files|health)(\/|\?|$)/.test(url);
+}
+
+const SECRET_KEY = /pass(word)?|token|secret/i;
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+export const MASK = '***';
+
+/** A copy of a recorded body with every password or token field (at any depth) replaced by the mask. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (!isObject(value)) return value;
+  const out: Json = {};
+  for (const [k, v] of Object.entries(value))
+    out[k] = SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : maskSecrets(v);
+  return out;
+}
+
+function maskHeader(name: string, value: string): string {
+  if (!SECRET_HEADERS.has(name)) return value;
+  // The scheme stays readable ("Bearer ***"), so a test can still see that a bearer was sent.
+  const scheme = /^(\S+)\s+\S/.exec(value);
+  return scheme ? `${scheme[1]} ${MASK}` : MASK;
+}
+
+/** Records a service call. Secrets are masked unless the stand-in was started to keep them (see `recordSecrets`). */
+export function recordCall(ctx: Ctx, request: FastifyRequest): void {
+  const [urlPath, qs] = request.url.split('?');
+  if (!isRecorded(urlPath)) return;
+  const clear = ctx.recordSecrets === true;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(request.headers)) {
+    if (v === undefined) continue;
+    const joined = Array.isArray(v) ? v.join(', ') : v;
+    headers[k] = clear ? joined : maskHeader(k, joined);
+  }
+  const query = Object.fromEntries(new URLSearchParams(qs ?? ''));
+  const body = isObject(request.body) || Array.isArray(request.body) ? structuredClone(request.body) : undefined;
+  const rec: CallRecord = {
+    method: request.method,
+    path: urlPath,
+    route: request.routeOptions.url,
+    query: clear ? query : (maskSecrets(query) as Record<string, string>),
+    headers,
+    body: clear ? body : maskSecrets(body),
+    time: nowIso(),
+  };
+  ctx.state.calls.push(rec);
+  if (ctx.state.calls.length > 5000) ctx.state.calls.splice(0, 1000);
+}
+
+/** Gives true when the fault answered (or dropped) the call in place of the route. */
+async function applyFault(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const urlPath = request.url.split('?')[0];
+  const route = request.routeOptions.url;
+  const rule = ctx.state.faults.find(
+    (f) =>
+      f.remaining > 0 &&
+      (!f.method || f.method.toUpperCase() === request.method) &&
+      (f.path === urlPath || f.path === route),
+  );
+  if (!rule) return false;
+  rule.remaining -= 1;
+  if (rule.remaining <= 0) ctx.state.faults = ctx.state.faults.filter((f) => f !== rule);
+  if (rule.delayMs && rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
+  if (rule.drop) {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  if (rule.status !== undefined) {
+    await reply
+      .code(rule.status)
+      .header('content-type', rule.contentType ?? 'application/json; charset=utf-8')
+      .send(rule.body ?? '');
+    return true;
+  }
+  return false;
+}
+
+/** Records every call, then applies a matching fault, before any route logic (authentication included). */
+export function installFaultsAndRecording(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/__sandbox')) return;
+    recordCall(ctx, request);
+    if (await applyFault(ctx, request, reply)) return reply;
+  });
+}
 
 /** Fields an operator may set on a driver record (everything the account's own routes refuse to change). */
 function patchDriverRecord(ctx: Ctx, id: string, patch: Json) {

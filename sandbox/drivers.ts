@@ -220,16 +220,17 @@ export function hasPermission(d: DriverRecord, key: PermissionKey): boolean {
   return v === true;
 }
 
-/** Who may manage company drivers: the app's rule, applied to the server's own record. */
-export function canManageCompanyDrivers(d: DriverRecord): boolean {
+/**
+ * Who may manage company drivers: decided only from what the stand-in itself recorded (the company it holds for the
+ * account, the role and account type it set at seeding or registration), never from fields the driver can edit such
+ * as "companyName".
+ */
+export function canManageCompanyDrivers(state: SandboxState, d: DriverRecord): boolean {
   const p = d.profile;
   if (p.partnerRole === 'driver_employee') return false;
-  if (p.partnerRole === 'company_admin') return true;
-  if (p.profileType === 'company') return true;
-  const name = typeof p.companyName === 'string' ? p.companyName.trim() : '';
-  if (!name) return false;
-  const owner = text(p.companyOwnerId).trim();
-  return name !== 'Personnel' && name !== 'Indépendant' && owner === '';
+  if (p.partnerRole === 'company_admin' || p.profileType === 'company') return true;
+  const company = d.companyId ? state.companies.get(d.companyId) : undefined;
+  return company?.ownerId === d.id;
 }
 
 /** The company a manager acts for; a manager without one gets a company of their own. */

@@ -1,12 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
 import type { Ctx } from './context';
-import { HttpError, isObject } from './http';
-import { SandboxState, DEFAULT_ACCESS_TTL, DEFAULT_REFRESH_TTL, nowIso, type CallRecord } from './state';
+import { HttpError } from './http';
+import { SandboxState, DEFAULT_ACCESS_TTL, DEFAULT_REFRESH_TTL, nowIso } from './state';
 import { seedDemo } from './seed';
 import { registerAccount } from './routes/account';
 import { registerTrips } from './routes/trips';
@@ -19,7 +19,8 @@ import { registerMessenger } from './routes/messenger';
 import { registerNotifications } from './routes/notifications';
 import { registerTraffic } from './routes/traffic';
 import { registerFiles } from './routes/files';
-import { registerControl } from './control';
+import { installFaultsAndRecording, recordCall, registerControl } from './control';
+import { securityHeaders } from './security';
 import { attachRealtime } from './realtime';
 
 export interface SandboxOptions {
@@ -38,6 +39,11 @@ export interface SandboxOptions {
   jwtSecret?: string;
   /** scrypt cost of password hashes (default 16384; 4096 in test mode). */
   hashCost?: number;
+  /**
+   * Recorded calls keep passwords and tokens in clear (default: in test mode without demo data, whose tests check
+   * the exact bodies and bearers the app sent with throw-away accounts). Otherwise they are masked.
+   */
+  recordSecrets?: boolean;
 }
 
 export interface RunningSandbox {
@@ -50,11 +56,6 @@ export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 const TOO_LARGE_HTML =
   '<html><head><title>413 Request Entity Too Large</title></head><body><center><h1>413 Request Entity Too Large</h1></center></body></html>';
-
-/** Service calls are recorded for tests; the app's own static files are not. */
-function isRecorded(url: string): boolean {
-  return /^\/(api|maps|route|uploads|files|health)(\/|\?|$)/.test(url);
-}
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/__sandbox') || url.startsWith('/socket.io');
@@ -77,6 +78,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     testMode,
     demo,
     seedPassword: opts.password ?? process.env.SANDBOX_PASSWORD ?? 'demo1234',
+    recordSecrets: opts.recordSecrets ?? (testMode && !demo),
     log: quiet ? () => undefined : (...args: unknown[]) => console.log('[sandbox]', ...args),
   };
 
@@ -93,6 +95,13 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
       done(new HttpError(400, 'INVALID_JSON', 'Corps de requête JSON invalide.'), undefined);
     }
   });
+  // Every reply carries the security headers; a route serving stored uploads replaces the policy with its own.
+  const headers = securityHeaders({ serviceOrigin: process.env.VITE_SERVICE_ORIGIN, tileUrl: process.env.VITE_TILE_URL });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if (isApiPath(request.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
+  });
+
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
     throwFileSizeLimit: true,
@@ -107,12 +116,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     }
   });
 
-  // Record every call, then apply a matching fault, before any route logic (authentication included).
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/__sandbox')) return;
-    if (isRecorded(request.url)) recordCall(ctx, request);
-    if (await applyFault(ctx, request, reply)) return reply;
-  });
+  if (testMode || demo) installFaultsAndRecording(app, ctx);
 
   app.setErrorHandler((err: unknown, request, reply) => {
     if (err instanceof HttpError) {
@@ -177,7 +181,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     if (request.method === 'GET' && hasDist && !isApiPath(urlPath)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    if (isRecorded(urlPath)) recordCall(ctx, request);
+    if (testMode || demo) recordCall(ctx, request);
     return reply
       .code(404)
       .type('application/json; charset=utf-8')
@@ -206,51 +210,4 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
       await app.close().catch(() => undefined);
     },
   };
-}
-
-function recordCall(ctx: Ctx, request: FastifyRequest): void {
-  const [urlPath, qs] = request.url.split('?');
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(request.headers))
-    if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  const rec: CallRecord = {
-    method: request.method,
-    path: urlPath,
-    route: request.routeOptions.url,
-    query: Object.fromEntries(new URLSearchParams(qs ?? '')),
-    headers,
-    body: isObject(request.body) || Array.isArray(request.body) ? structuredClone(request.body) : undefined,
-    time: nowIso(),
-  };
-  ctx.state.calls.push(rec);
-  if (ctx.state.calls.length > 5000) ctx.state.calls.splice(0, 1000);
-}
-
-/** Gives true when the fault answered (or dropped) the call in place of the route. */
-async function applyFault(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  const urlPath = request.url.split('?')[0];
-  const route = request.routeOptions.url;
-  const rule = ctx.state.faults.find(
-    (f) =>
-      f.remaining > 0 &&
-      (!f.method || f.method.toUpperCase() === request.method) &&
-      (f.path === urlPath || f.path === route),
-  );
-  if (!rule) return false;
-  rule.remaining -= 1;
-  if (rule.remaining <= 0) ctx.state.faults = ctx.state.faults.filter((f) => f !== rule);
-  if (rule.delayMs && rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
-  if (rule.drop) {
-    reply.hijack();
-    request.raw.socket.destroy();
-    return true;
-  }
-  if (rule.status !== undefined) {
-    await reply
-      .code(rule.status)
-      .header('content-type', rule.contentType ?? 'application/json; charset=utf-8')
-      .send(rule.body ?? '');
-    return true;
-  }
-  return false;
 }

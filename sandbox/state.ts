@@ -59,7 +59,9 @@ export interface SessionRecord {
   ended: boolean;
 }
 
-export type TripStatus = 'new' | 'pending' | 'accepted' | 'arrived' | 'ontrip' | 'ended' | 'cancelled';
+/** Every status a trip can hold, in the order a trip moves through them (cancelled aside). */
+export const TRIP_STATUSES = ['new', 'pending', 'accepted', 'arrived', 'ontrip', 'ended', 'cancelled'] as const;
+export type TripStatus = (typeof TRIP_STATUSES)[number];
 
 export interface TripRecord {
   id: string;

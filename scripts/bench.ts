@@ -1,19 +1,35 @@
 /**
- * First-screen benchmark: the gzip weight of the JavaScript loaded before the sign-in screen shows,
- * and the time from navigation to the first screen's content in Chromium against the stand-in.
- * Run after `vite build` (`npm run bench` does both). It measures and reports; it does not fail.
+ * First-screen benchmark. Run after `vite build` (`npm run bench` does both). It measures and
+ * reports; it does not fail.
+ *
+ * 1. From the build manifest: the gzip weight of the entry and of each first screen's chunks, and
+ *    whether code that only later screens need (realtime client, map) reached the first screen.
+ * 2. In Chromium with the CPU slowed 4x (a mid-range phone), five cold starts each, median: the time
+ *    from navigation until the language choice and a returning driver's sign-in screen are on
+ *    screen, and the JavaScript that actually loaded before that moment (every script response,
+ *    lazy dialog and snack-bar chunks included). A bare React + MUI sign-in form, built in the same
+ *    run, is measured the same way as the yardstick.
+ *
+ * Usage: tsx scripts/bench.ts [dist] [runs]
  */
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';
 import { startSandbox } from '../sandbox/server';
 
 type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
 const DIST = process.argv[2] ?? 'dist';
-const BUDGET_KIB = 180;
+const RUNS = Number(process.argv[3] ?? 5);
+const CPU_SLOWDOWN = 4;
+const BUDGET_KIB = 140;
+const TIME_RATIO_AIM = 1.3;
 const FIRST_ROUTES = [
   'src/core/screens/AppInitializationScreen.tsx',
   'src/core/screens/LoginScreen.tsx',
@@ -25,51 +41,51 @@ const FORBIDDEN: Record<string, RegExp> = {
   leaflet: /leafletjs\.com|leaflet-container/,
 };
 
-const manifestPath = path.join(DIST, '.vite', 'manifest.json');
-if (!existsSync(manifestPath)) {
-  console.error(`${manifestPath} not found: run "vite build" first`);
-  process.exit(2);
-}
-const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
-
-function closure(key: string, seen: Set<string>): Set<string> {
-  if (seen.has(key)) return seen;
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`${key} is not in the build manifest`);
-  seen.add(key);
-  for (const i of chunk.imports ?? []) closure(i, seen);
-  return seen;
-}
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 const gzCache = new Map<string, number>();
 function gz(file: string): number {
   let n = gzCache.get(file);
   if (n === undefined) {
-    n = gzipSync(readFileSync(path.join(DIST, file)), { level: 9 }).length;
+    n = gzipSync(readFileSync(file), { level: 9 }).length;
     gzCache.set(file, n);
   }
   return n;
 }
-const jsFiles = (keys: Iterable<string>) => [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-function weights() {
+function staticWeights(): void {
+  const manifestPath = path.join(DIST, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) {
+    console.error(`${manifestPath} not found: run "vite build" first`);
+    process.exit(2);
+  }
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+  const closure = (key: string, seen: Set<string>): Set<string> => {
+    if (seen.has(key)) return seen;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is not in the build manifest`);
+    seen.add(key);
+    for (const i of chunk.imports ?? []) closure(i, seen);
+    return seen;
+  };
+  const jsFiles = (keys: Iterable<string>) => [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
+  const weight = (keys: Iterable<string>) => jsFiles(keys).reduce((n, f) => n + gz(path.join(DIST, f)), 0);
+
   const entry = closure('index.html', new Set());
   const all = new Set(entry);
-  console.log('First screen JavaScript (gzip, level 9):');
-  console.log(`  entry (index.html + static imports)   ${kib(jsFiles(entry).reduce((n, f) => n + gz(f), 0))}`);
+  console.log('Static imports of the first screens (gzip, level 9):');
+  console.log(`  entry (index.html + static imports)   ${kib(weight(entry))}`);
   for (const route of FIRST_ROUTES) {
+    if (!manifest[route]) continue;
     const before = new Set(all);
     closure(route, all);
     const added = [...all].filter((k) => !before.has(k));
-    const name = path.basename(route, '.tsx');
-    console.log(`  + ${name.padEnd(36)} ${kib(jsFiles(added).reduce((n, f) => n + gz(f), 0))}`);
+    console.log(`  + ${path.basename(route, '.tsx').padEnd(36)} ${kib(weight(added))}`);
   }
-  const total = jsFiles(all).reduce((n, f) => n + gz(f), 0);
-  console.log(
-    `  = total before the sign-in screen       ${kib(total)}  (budget ${BUDGET_KIB} KiB: ${total / 1024 <= BUDGET_KIB ? 'within' : 'OVER'})`,
-  );
-
   const found: string[] = [];
   for (const f of jsFiles(all)) {
     const code = readFileSync(path.join(DIST, f), 'utf8');
@@ -77,56 +93,149 @@ function weights() {
   }
   console.log(
     found.length
-      ? `  later-only code in the first screen: ${found.join(', ')}`
-      : '  socket.io-client and leaflet: not loaded by the first screen',
+      ? `  later-only code in the first screens: ${found.join(', ')}`
+      : '  socket.io-client and leaflet: not loaded by the first screens',
   );
 }
 
-/** Milliseconds from navigation start until `text` is on screen. */
-async function timeToText(page: Page, url: string, text: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (t) => {
-      const w = window as unknown as { __seenAt?: number };
-      if (w.__seenAt) return w.__seenAt;
-      if (document.body && document.body.innerText.includes(t)) w.__seenAt = performance.now();
-      return w.__seenAt ?? false;
-    },
-    text,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return Number(await handle.jsonValue());
+/** Builds the bare React + MUI sign-in form into a temporary folder. */
+async function buildBareForm(): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'bench-bare-'));
+  await build({
+    root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }
 
-async function timings() {
-  const sandbox = await startSandbox({ port: 0, testMode: true, distDir: DIST, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+interface Sample {
+  ms: number;
+  /** gzip bytes of the scripts that finished loading before the screen showed */
+  jsGzip: number;
+  scripts: number;
+  requests: number;
+}
+
+/**
+ * Navigates and measures until `text` is on screen: the moment from navigation start, and the
+ * scripts the page had loaded by then (their gzip size taken from the build folder).
+ */
+async function measure(page: Page, context: BrowserContext, url: string, text: string, dist: string): Promise<Sample> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'allow' });
-    const page = await context.newPage();
-    const runs: [string, number][] = [];
-    // a first run lands on the language choice
-    runs.push(['first start, cold (language choice)', await timeToText(page, sandbox.url, 'Choose Language')]);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker?.ready;
-    });
-    runs.push([
-      'second start, app shell cached (language choice)',
-      await timeToText(page, sandbox.url, 'Choose Language'),
-    ]);
-    // choose French: the next start after the welcome pager is the sign-in screen
-    await page.getByTestId('language-option-fr').click();
-    await page.getByTestId('language-continue').click();
-    await page.getByTestId('welcome-page').waitFor();
-    runs.push(['returning start (sign-in screen)', await timeToText(page, sandbox.url, 'Rester connecté')]);
-    console.log('Time from navigation to the first screen (Chromium, Pixel 7 viewport, stand-in on 127.0.0.1):');
-    for (const [label, ms] of runs) console.log(`  ${label.padEnd(50)} ${ms.toFixed(0)} ms`);
-    await context.close();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (t) => {
+        const w = window as unknown as { __seenAt?: number };
+        if (w.__seenAt) return w.__seenAt;
+        if (document.body && document.body.innerText.includes(t)) w.__seenAt = performance.now();
+        return w.__seenAt ?? false;
+      },
+      text,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const seenAt = Number(await handle.jsonValue());
+    const resources = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+          .map((e) => new URL(e.name).pathname),
+      seenAt,
+    );
+    const scripts = resources.filter((p) => p.endsWith('.js'));
+    let jsGzip = 0;
+    for (const p of scripts) {
+      const file = path.join(dist, p);
+      if (existsSync(file)) jsGzip += gz(file);
+    }
+    return { ms: seenAt, jsGzip, scripts: scripts.length, requests: resources.length + 1 };
   } finally {
-    await browser.close();
-    await sandbox.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 }
 
-weights();
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  // the service worker's precache would load every chunk alongside the first screen: leave it out
+  return browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'block' });
+}
+
+async function sample(
+  browser: Browser,
+  label: string,
+  run: (page: Page, context: BrowserContext) => Promise<Sample>,
+): Promise<Sample> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newContext(browser);
+    try {
+      samples.push(await run(await context.newPage(), context));
+    } finally {
+      await context.close();
+    }
+  }
+  const s: Sample = {
+    ms: median(samples.map((x) => x.ms)),
+    jsGzip: median(samples.map((x) => x.jsGzip)),
+    scripts: median(samples.map((x) => x.scripts)),
+    requests: median(samples.map((x) => x.requests)),
+  };
+  const spread = samples.map((x) => x.ms.toFixed(0)).join(', ');
+  console.log(
+    `  ${label.padEnd(34)} ${s.ms.toFixed(0).padStart(5)} ms  ${kib(s.jsGzip).padStart(10)} JS in ${s.scripts} scripts, ${s.requests} requests  (runs: ${spread})`,
+  );
+  return s;
+}
+
+async function timings(): Promise<void> {
+  const bareDir = await buildBareForm();
+  const app = await startSandbox({ port: 0, testMode: true, distDir: DIST, quiet: true });
+  const bare = await startSandbox({ port: 0, testMode: true, distDir: bareDir, quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    console.log(
+      `\nCold start to the first screen (Chromium, Pixel 7, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}; gzip JS that loaded before it):`,
+    );
+    const form = await sample(browser, 'bare React + MUI sign-in form', (page, context) =>
+      measure(page, context, bare.url, 'Rester connecté', bareDir),
+    );
+    const language = await sample(browser, 'language choice (first start)', (page, context) =>
+      measure(page, context, app.url, 'Choose Language', DIST),
+    );
+    const signIn = await sample(browser, 'sign-in screen (returning driver)', async (page, context) => {
+      // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
+      await page.goto(app.url);
+      await page.getByTestId('language-option-fr').click();
+      await page.getByTestId('language-continue').click();
+      await page.getByTestId('welcome-page').waitFor();
+      return measure(page, context, app.url, 'Rester connecté', DIST);
+    });
+    for (const [label, s] of [
+      ['language choice', language],
+      ['sign-in screen', signIn],
+    ] as const) {
+      const ratio = s.ms / form.ms;
+      const timeOk = ratio <= TIME_RATIO_AIM;
+      const weightOk = s.jsGzip / 1024 <= BUDGET_KIB;
+      console.log(
+        `  ${label}: ${ratio.toFixed(2)}x the bare form (aim ${TIME_RATIO_AIM}x: ${timeOk ? 'within' : 'OVER'}), ` +
+          `${kib(s.jsGzip)} JS (budget ${BUDGET_KIB} KiB: ${weightOk ? 'within' : 'OVER'})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+    rmSync(bareDir, { recursive: true, force: true });
+  }
+}
+
+staticWeights();
 await timings();

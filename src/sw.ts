@@ -15,6 +15,8 @@ const PUBLIC_SHELL = [
   '/assets/images/logo.png',
   '/assets/images/splashscreen.jpg',
   '/assets/icons/next.png',
+  // the request alert must ring on a poor connection too
+  '/assets/audio/alert-sound.mp3',
   '/icons/icon-192.png',
 ];
 const PASS_THROUGH = ['/api/', '/socket.io/', '/__sandbox'];
@@ -106,18 +108,72 @@ self.addEventListener('push', (event) => {
   );
 });
 
-// A tap on a notification brings the app to the front (or opens it).
+// ---- notification taps and action buttons --------------------------------------------------------
+// A tap or an action brings the app to the front (or opens it) and tells the page, which holds the
+// response callback. A window opened here collects the tap with a hello once it has started. The
+// action is never put in the URL: a crafted link must not be able to accept a trip.
+
+const NOTIFICATION_RESPONSE = 'notification-response';
+const NOTIFICATION_HELLO = 'notification-hello';
+/** How long a tap waits for the window it opened to say hello. */
+const HELLO_WAIT_MS = 30_000;
+
+interface NotificationResponseMessage {
+  type: typeof NOTIFICATION_RESPONSE;
+  action: string | null;
+  payload: string | null;
+}
+
+const pendingResponses: NotificationResponseMessage[] = [];
+const helloWaiters = new Set<() => void>();
+
+function tripIdOf(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  for (const v of [d.tripId, d.tripID]) {
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  }
+  return null;
+}
+
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
+  const notification = event.notification;
+  const data: unknown = notification.data;
+  const action = event.action || null;
+  const ours = !!data && typeof data === 'object' && typeof (data as { kind?: unknown }).kind === 'string';
+  // a loud call-style notification survives a plain tap; everything else closes
+  if (action || !ours || (data as { autoCancel?: unknown }).autoCancel === true) notification.close();
+  const response: NotificationResponseMessage = { type: NOTIFICATION_RESPONSE, action, payload: tripIdOf(data) };
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const existing = windows[0];
-      if (existing) {
-        await existing.focus();
+      const target = windows.find((w) => w.focused) ?? windows[0];
+      if (target) {
+        await target.focus().catch(() => undefined);
+        target.postMessage(response);
         return;
       }
+      pendingResponses.push(response);
       await self.clients.openWindow('/');
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          helloWaiters.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, HELLO_WAIT_MS);
+        helloWaiters.add(done);
+      });
     })(),
   );
+});
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const msg: unknown = event.data;
+  if (!msg || typeof msg !== 'object' || (msg as { type?: unknown }).type !== NOTIFICATION_HELLO) return;
+  const source = event.source;
+  if (!source || !('postMessage' in source)) return;
+  for (const r of pendingResponses.splice(0)) source.postMessage(r);
+  for (const done of [...helloWaiters]) done();
 });

@@ -71,7 +71,7 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
   /** The caller's company, decided from the server's own record of the caller. */
   const managerCompany = (request: FastifyRequest): { manager: DriverRecord; company: CompanyRecord } => {
     const { driver } = authOf(request);
-    if (!canManageCompanyDrivers(driver))
+    if (!canManageCompanyDrivers(state, driver))
       throw new HttpError(403, 'FORBIDDEN', 'Réservé aux gestionnaires de société partenaire.');
     return { manager: driver, company: companyOfManager(state, driver) };
   };

@@ -178,7 +178,7 @@ export function registerDossier(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/driver/documents/upload', active, async (request, reply) => {
     const { driver } = authOf(request);
-    const up = await readUpload(request, 'file');
+    const up = await readUpload(request, 'file', ['image', 'pdf']);
     const configId = (up.fields.configId ?? '').trim();
     const code = (up.fields.documentCode ?? '').trim();
     const field = formFieldById(configId) ?? (code ? formFieldByName(code) : undefined);

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { badRequest, notFound, paramOf, queryOf } from '../http';
+import { HttpError, badRequest, notFound, paramOf, queryOf } from '../http';
+import { uploadHeaders } from '../security';
 import type { StoredFile } from '../state';
 
 export interface UploadedPart {
@@ -11,26 +12,80 @@ export interface UploadedPart {
   fields: Record<string, string>;
 }
 
-/** Reads a multipart body holding one file part named `fieldName` and text fields. */
-export async function readUpload(request: FastifyRequest, fieldName: string): Promise<UploadedPart> {
+/** What an upload route is for. */
+export type UploadKind = 'image' | 'audio' | 'pdf';
+
+/** The accepted types of each kind, with the extension of the generated stored name. No SVG: it can carry script. */
+const ACCEPTED: Record<UploadKind, Record<string, string>> = {
+  image: {
+    'image/jpeg': '.jpg',
+    'image/png': '.png',
+    'image/webp': '.webp',
+    'image/gif': '.gif',
+    'image/heic': '.heic',
+    'image/heif': '.heif',
+  },
+  audio: {
+    'audio/aac': '.aac',
+    'audio/mp4': '.m4a',
+    'audio/x-m4a': '.m4a',
+    'audio/mpeg': '.mp3',
+    'audio/ogg': '.ogg',
+    'audio/webm': '.webm',
+    'audio/wav': '.wav',
+    'audio/x-wav': '.wav',
+    'audio/3gpp': '.3gp',
+    'audio/amr': '.amr',
+  },
+  pdf: { 'application/pdf': '.pdf' },
+};
+
+const REFUSAL: Record<string, string> = {
+  image: 'Seules les images sont acceptées.',
+  'image,pdf': 'Seules les images et les documents PDF sont acceptés.',
+  'audio,image': 'Seules les images et les messages vocaux sont acceptés.',
+};
+
+/**
+ * The stored type of a part: the declared one when the route accepts it; a part declared as unknown
+ * (application/octet-stream or nothing, as some pickers send) takes the type its name's extension gives, if accepted.
+ */
+function acceptedType(declared: string, filename: string, kinds: readonly UploadKind[]): string | undefined {
+  const table: Record<string, string> = Object.assign({}, ...kinds.map((k) => ACCEPTED[k]));
+  const type = declared.split(';')[0].trim().toLowerCase();
+  if (type in table) return type;
+  if (type !== '' && type !== 'application/octet-stream') return undefined;
+  const ext = /\.[a-z0-9]{1,5}$/i.exec(filename)?.[0].toLowerCase();
+  const byExt = Object.entries(table).find(([, e]) => e === ext || (ext === '.jpeg' && e === '.jpg'));
+  return byExt?.[0];
+}
+
+/**
+ * Reads a multipart body holding one file part named `fieldName` and text fields. A file of a type the route is
+ * not for is refused.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  fieldName: string,
+  kinds: readonly UploadKind[],
+): Promise<UploadedPart> {
   if (!request.isMultipart()) throw badRequest('MULTIPART_REQUIRED', 'Envoi multipart attendu.');
   const fields: Record<string, string> = {};
   let file: UploadedPart | undefined;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
-      if (part.fieldname === fieldName && !file)
-        file = {
-          bytes,
-          filename: safeName(part.filename),
-          mimeType: part.mimetype || 'application/octet-stream',
-          fields,
-        };
+      if (part.fieldname === fieldName && !file) {
+        const filename = safeName(part.filename);
+        file = { bytes, filename, mimeType: acceptedType(part.mimetype || '', filename, kinds) ?? '', fields };
+      }
     } else if (typeof part.value === 'string') {
       fields[part.fieldname] = part.value;
     }
   }
   if (!file) throw badRequest('FILE_REQUIRED', `Fichier manquant (champ "${fieldName}").`);
+  if (!file.mimeType)
+    throw new HttpError(415, 'INVALID_FILE_TYPE', REFUSAL[[...kinds].sort().join(',')] ?? 'Type de fichier refusé.');
   return file;
 }
 
@@ -40,21 +95,14 @@ function safeName(name: string | undefined): string {
   return base.replace(/[^\p{L}\p{N}._ -]/gu, '_').slice(0, 120) || 'fichier';
 }
 
-const EXT: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/webp': '.webp',
-  'image/gif': '.gif',
-  'application/pdf': '.pdf',
-};
-
 export function storeFile(
   ctx: Ctx,
   ownerId: string,
   up: UploadedPart,
   visibility: StoredFile['visibility'],
 ): StoredFile {
-  const ext = EXT[up.mimeType] ?? /\.[a-z0-9]{1,5}$/i.exec(up.filename)?.[0].toLowerCase() ?? '';
+  // A generated name; the client's file name is kept for display only, its extension is not trusted either.
+  const ext = Object.values(ACCEPTED).find((t) => up.mimeType in t)?.[up.mimeType] ?? '';
   const id = randomBytes(12).toString('hex') + ext;
   const f: StoredFile = { id, ownerId, mimeType: up.mimeType, filename: up.filename, bytes: up.bytes, visibility };
   ctx.state.files.set(id, f);
@@ -79,7 +127,12 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uploads/:id', async (request, reply) => {
     const f = ctx.state.files.get(paramOf(request, 'id'));
     if (!f || f.visibility !== 'url') throw notFound('Fichier');
-    return reply.code(200).type(f.mimeType).header('Cache-Control', 'private, max-age=3600').send(f.bytes);
+    return reply
+      .code(200)
+      .type(f.mimeType)
+      .headers(uploadHeaders(f.mimeType))
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(f.bytes);
   });
 
   app.get('/files/documents/:id', async (request, reply) => {
@@ -95,6 +148,11 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
       given.length === expected.length &&
       timingSafeEqual(given, expected);
     if (!f || !valid) throw notFound('Fichier');
-    return reply.code(200).type(f.mimeType).header('Cache-Control', 'private, no-store').send(f.bytes);
+    return reply
+      .code(200)
+      .type(f.mimeType)
+      .headers(uploadHeaders(f.mimeType))
+      .header('Cache-Control', 'private, no-store')
+      .send(f.bytes);
   });
 }

@@ -88,7 +88,7 @@ export function registerMessenger(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/messenger/upload', active, async (request, reply) => {
     const { driver } = authOf(request);
-    const up = await readUpload(request, 'file');
+    const up = await readUpload(request, 'file', ['image', 'audio']);
     const f = storeFile(ctx, driver.id, up, 'url');
     const p = `/uploads/${f.id}`;
     return reply.send({ success: true, url: `${originOf(request)}${p}`, path: p, mimeType: f.mimeType });

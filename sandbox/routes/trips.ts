@@ -3,10 +3,10 @@ import { authOf, guard } from '../auth';
 import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from '../context';
 import { hasPermission, isActive } from '../drivers';
 import { HttpError, badRequest, bodyOf, notFound, num, ok, paramOf, queryOf, type Json } from '../http';
-import { nowIso, type DriverRecord, type TripRecord, type TripStatus } from '../state';
+import { nowIso, TRIP_STATUSES, type DriverRecord, type TripRecord, type TripStatus } from '../state';
 import { originOf, readUpload, storeFile } from './files';
 
-export const TRIP_STATUSES: TripStatus[] = ['new', 'pending', 'accepted', 'arrived', 'ontrip', 'ended', 'cancelled'];
+export { TRIP_STATUSES };
 const OPEN: TripStatus[] = ['new', 'pending'];
 /** Forward order of a trip in progress; a trip never moves back. */
 const PROGRESS: TripStatus[] = ['accepted', 'arrived', 'ontrip', 'ended'];
@@ -288,9 +288,7 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/upload/accidents', active, async (request, reply) => {
     const { driver } = authOf(request);
-    const up = await readUpload(request, 'image');
-    if (!up.mimeType.startsWith('image/') && up.mimeType !== 'application/octet-stream')
-      throw badRequest('INVALID_FILE_TYPE', 'Seules les images sont acceptées.');
+    const up = await readUpload(request, 'image', ['image']);
     const f = storeFile(ctx, driver.id, up, 'url');
     const p = `/uploads/${f.id}`;
     return ok(reply, { url: `${originOf(request)}${p}`, path: p });

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,18 +5,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
-import { navigatorKey, useRoute } from '../core/navigation/navigator';
+import { navigatorKey, useBackHandler, useRoute } from '../core/navigation/navigator';
 import { Screens } from './routes';
 
 export const SESSION_REVOKED_DEFAULT_MESSAGE =
   'Votre session a été révoquée pour des raisons de sécurité. Veuillez vous reconnecter.';
 
 function SessionRevokedDialog({ message }: { message: string }) {
-  const { route, close } = useRoute();
-  useEffect(() => {
-    // the back button must not leave a purged session on screen: only "Se reconnecter" closes it
-    route.onBack = () => true;
-  }, [route]);
+  const { close } = useRoute();
+  // the back button must not leave a purged session on screen: only "Se reconnecter" closes it
+  useBackHandler(() => true);
 
   const reconnect = () => {
     close();
@@ -28,7 +25,8 @@ function SessionRevokedDialog({ message }: { message: string }) {
 
   return (
     <Box data-testid="session-revoked-dialog">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
+      {/* the title is French in every language: in the Arabic layout it reads left to right, as the body does */}
+      <DialogTitle dir="ltr" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
         <SecurityRounded sx={{ color: '#DC2626', fontSize: 30 }} />
         <Box component="span" sx={{ fontWeight: 700 }}>
           Session interrompue

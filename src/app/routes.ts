@@ -27,6 +27,9 @@ const loaders = {
   DriverRegisterScreen: () => import('../onboarding/DriverRegisterScreen'),
   DriverDocumentsScreen: () => import('../onboarding/DriverDocumentsScreen'),
   CompanyDriversPage: () => import('../profile/CompanyDriversPage'),
+  DriverNotificationsPage: () => import('../messenger/DriverNotificationsPage'),
+  FloatingMessengerBubble: () => import('../messenger/FloatingMessengerBubble'),
+  FloatingWhatsAppButton: () => import('../messenger/FloatingWhatsAppButton'),
 };
 
 export const Screens = {
@@ -51,6 +54,9 @@ export const Screens = {
   DriverRegisterScreen: lazy(loaders.DriverRegisterScreen),
   DriverDocumentsScreen: lazy(loaders.DriverDocumentsScreen),
   CompanyDriversPage: lazy(loaders.CompanyDriversPage),
+  DriverNotificationsPage: lazy(loaders.DriverNotificationsPage),
+  FloatingMessengerBubble: lazy(loaders.FloatingMessengerBubble),
+  FloatingWhatsAppButton: lazy(loaders.FloatingWhatsAppButton),
 };
 
 export type ScreenName = keyof typeof Screens;
@@ -88,4 +94,7 @@ export const {
   DriverRegisterScreen,
   DriverDocumentsScreen,
   CompanyDriversPage,
+  DriverNotificationsPage,
+  FloatingMessengerBubble,
+  FloatingWhatsAppButton,
 } = Screens;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 
 /** The activity and sub-service settings of the current sector. */
 export function ProviderServicesSettingsPage() {

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { refreshIncompleteServicesCount } from './incompleteServices';
 
 /** The services hub (the dashboard's Missions tab). */

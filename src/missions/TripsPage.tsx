@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { tr } from '../core/i18n/LocalizationService';
 
 /** The trips summary (the dashboard's tab 2). */

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { navigatorKey, useRoute } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
 

@@ -1,24 +1,230 @@
 /**
- * Location permission. Browsers have no request-only call: one position read with a short time
- * limit raises the prompt, and its answer is not used.
+ * The device's location: permission, one fix, a stream of fixes, and the distance between two
+ * points. Written over the browser's Geolocation API; what a browser lacks is shaped here:
+ * - there is no "location service disabled" query: a read that failed with POSITION_UNAVAILABLE
+ *   (code 2) counts as the service being off until the next successful read;
+ * - the Permissions API's "denied" is final (the browser will not prompt again), "prompt" means not
+ *   asked yet, and a position read is what asks;
+ * - the stream's distance filter and minimum spacing are applied here, since watchPosition has none.
  */
-export async function requestLocationPermissionOnce(timeoutMs = 5000): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) {
-    throw new Error('Geolocation is not available in this browser');
+import { clock } from './clock';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the device gave one. */
+  accuracy?: number;
+  /** Epoch milliseconds of the fix. */
+  timestamp: number;
+}
+
+export type LocationAccuracy = 'high' | 'medium';
+
+/** `denied`: not granted yet (a request may ask); `deniedForever`: the browser will not ask again. */
+export type LocationPermission = 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+
+/** A failed read. Codes as the Geolocation API gives them: 1 permission, 2 unavailable, 3 time limit. */
+export class LocationError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
   }
-  if (navigator.permissions?.query) {
+}
+
+export interface StreamSettings {
+  accuracy: LocationAccuracy;
+  /** Metres a fix must lie from the last delivered one. */
+  distanceFilter: number;
+  /** Milliseconds a fix must come after the last delivered one. */
+  intervalMs: number;
+}
+
+export interface PositionSubscription {
+  cancel(): void;
+}
+
+/** The part of the browser this layer uses; tests give their own. */
+export interface GeolocationBackend {
+  geolocation: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> | undefined;
+  /** The Permissions API's state for geolocation, or undefined where it cannot be queried. */
+  queryPermission(): Promise<PermissionState | undefined>;
+}
+
+const browserBackend: GeolocationBackend = {
+  get geolocation() {
+    return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : undefined;
+  },
+  async queryPermission() {
+    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return undefined;
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      if (status.state !== 'prompt') return;
+      return (await navigator.permissions.query({ name: 'geolocation' })).state;
     } catch {
-      // some browsers cannot query this permission; ask anyway
+      return undefined;
     }
-  }
-  await new Promise<void>((resolve) => {
-    navigator.geolocation.getCurrentPosition(
-      () => resolve(),
-      () => resolve(),
-      { timeout: timeoutMs, maximumAge: Infinity, enableHighAccuracy: false },
+  },
+};
+
+let backend: GeolocationBackend = browserBackend;
+/** Set by a read that found no position source; cleared by the next fix. */
+let serviceLooksOff = false;
+
+/** Tests: replace the browser's geolocation (null restores it). */
+export function setGeolocationBackendForTests(b: GeolocationBackend | null): void {
+  backend = b ?? browserBackend;
+  serviceLooksOff = false;
+}
+
+function toPosition(p: GeolocationPosition): GeoPosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : undefined,
+    timestamp: Number.isFinite(p.timestamp) ? p.timestamp : clock.now(),
+  };
+}
+
+function toError(e: GeolocationPositionError | { code?: number; message?: string }): LocationError {
+  const code = typeof e.code === 'number' ? e.code : 2;
+  return new LocationError(code, e.message || ['', 'permission denied', 'position unavailable', 'timeout'][code] || '');
+}
+
+function noteFailure(e: LocationError): void {
+  if (e.code === 2) serviceLooksOff = true;
+}
+
+function readOnce(options: PositionOptions): Promise<GeoPosition> {
+  const geo = backend.geolocation;
+  if (!geo) return Promise.reject(new LocationError(2, 'Geolocation is not available in this browser'));
+  return new Promise<GeoPosition>((resolve, reject) => {
+    geo.getCurrentPosition(
+      (p) => {
+        serviceLooksOff = false;
+        resolve(toPosition(p));
+      },
+      (e) => {
+        const err = toError(e);
+        noteFailure(err);
+        reject(err);
+      },
+      options,
     );
   });
+}
+
+/** Whether positions can come at all: a browser with geolocation whose last read found a source. */
+export function isLocationServiceEnabled(): Promise<boolean> {
+  return Promise.resolve(backend.geolocation !== undefined && !serviceLooksOff);
+}
+
+export async function checkPermission(): Promise<LocationPermission> {
+  if (!backend.geolocation) return 'deniedForever';
+  const state = await backend.queryPermission();
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'denied':
+      return 'deniedForever';
+    case 'prompt':
+      return 'denied';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+/** Raises the browser's prompt with one short read (its answer is not used), then says what was decided. */
+export async function requestPermission(timeoutMs = 8000): Promise<LocationPermission> {
+  try {
+    await readOnce({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: Infinity });
+  } catch {
+    // the state below says whether it was a refusal
+  }
+  return checkPermission();
+}
+
+/** Kept for start-up, which only wants the prompt raised once. */
+export async function requestLocationPermissionOnce(timeoutMs = 5000): Promise<void> {
+  if (!backend.geolocation) throw new Error('Geolocation is not available in this browser');
+  const state = await backend.queryPermission();
+  if (state !== undefined && state !== 'prompt') return;
+  await requestPermission(timeoutMs);
+}
+
+/** A fix the browser already holds, or null at once when it has none. */
+export async function getLastKnownPosition(): Promise<GeoPosition | null> {
+  try {
+    return await readOnce({ maximumAge: Infinity, timeout: 0, enableHighAccuracy: false });
+  } catch (e) {
+    if (e instanceof LocationError && e.code === 3) return null;
+    throw e;
+  }
+}
+
+/** A fresh fix within the time limit; rejects with a LocationError. */
+export function getCurrentPosition({
+  accuracy,
+  timeLimitMs,
+}: {
+  accuracy: LocationAccuracy;
+  timeLimitMs: number;
+}): Promise<GeoPosition> {
+  return readOnce({ enableHighAccuracy: accuracy === 'high', timeout: timeLimitMs, maximumAge: 0 });
+}
+
+/**
+ * Fixes as the device moves: the first one, then each one at least `distanceFilter` metres from and
+ * `intervalMs` after the last one delivered. An unavailable position (code 2) is reported and the
+ * stream goes on.
+ */
+export function getPositionStream(
+  settings: StreamSettings,
+  onPosition: (p: GeoPosition) => void,
+  onError?: (e: LocationError) => void,
+): PositionSubscription {
+  const geo = backend.geolocation;
+  if (!geo) throw new LocationError(2, 'Geolocation is not available in this browser');
+  let last: { p: GeoPosition; at: number } | null = null;
+  let cancelled = false;
+  const id = geo.watchPosition(
+    (raw) => {
+      if (cancelled) return;
+      serviceLooksOff = false;
+      const p = toPosition(raw);
+      const now = clock.now();
+      if (last) {
+        const far = distanceBetween(last.p.latitude, last.p.longitude, p.latitude, p.longitude) >= settings.distanceFilter;
+        const late = now - last.at >= settings.intervalMs;
+        if (!far || !late) return;
+      }
+      last = { p, at: now };
+      onPosition(p);
+    },
+    (e) => {
+      if (cancelled) return;
+      const err = toError(e);
+      noteFailure(err);
+      onError?.(err);
+    },
+    { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
+  );
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      geo.clearWatch(id);
+    },
+  };
+}
+
+const EARTH_RADIUS_M = 6378137;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }

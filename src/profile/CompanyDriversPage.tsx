@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 
 /** The partner company's management of its drivers. */
 export function CompanyDriversPage() {

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
 import { ApiService } from '../core/api/ApiService';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Typography from '@mui/material/Typography';
-import { inCurrentLanguage, PlaceholderPage } from '../app/PlaceholderPage';
+import { inCurrentLanguage, PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { driverGlobals } from '../core/session/driverGlobals';
 import { tr } from '../core/i18n/LocalizationService';
 

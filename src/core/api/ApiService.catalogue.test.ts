@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
-import { freshSessionEachTest, logGuardForFile, standInForFile } from './testing/apiTestKit';
+import { freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { Preferences } from '../../platform/preferences';
 import { SessionStorageService } from '../session/SessionStorageService';
-import type { CallRecord } from '../../../sandbox/client';
+import type { CallRecord } from '../../testing/standIn';
 
 freshSessionEachTest();
 const standIn = standInForFile();

@@ -8,11 +8,11 @@ import {
   freshSessionEachTest,
   logGuardForFile,
   standInForFile,
-} from './testing/apiTestKit';
+} from '../../testing/apiTestKit';
 import { SessionStorageService } from '../session/SessionStorageService';
 import { driverGlobals } from '../session/driverGlobals';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
-import type { DriverTemplate } from '../../../sandbox/client';
+import type { DriverTemplate } from '../../testing/standIn';
 
 freshSessionEachTest();
 const standIn = standInForFile();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './ApiException';
 import { ApiService, displayName } from './ApiService';
 import { setHttpForTests } from './httpTransport';
-import { freshSessionEachTest, logGuardForFile } from './testing/apiTestKit';
+import { freshSessionEachTest, logGuardForFile } from '../../testing/apiTestKit';
 import { setClockForTests } from '../../platform/clock';
 
 freshSessionEachTest();

@@ -3,7 +3,7 @@ import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import { setHttpForTests, type XhrLike, type XhrUploadLike } from './httpTransport';
 import { SessionStorageService } from '../session/SessionStorageService';
-import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from './testing/apiTestKit';
+import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
 
 freshSessionEachTest();
 const standIn = standInForFile();

@@ -1,4 +1,10 @@
-/** Readers for untyped JSON replies. A JSON null counts as absent everywhere. */
+/**
+ * Readers for untyped JSON (REST replies, socket payloads, stored values): the one copy every module
+ * uses. A JSON null counts as absent everywhere. The reply readers fail with `ApiException`, as
+ * everything behind the REST client does.
+ */
+import { ApiException } from './ApiException';
+
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -36,7 +42,7 @@ function replyData(reply: unknown): unknown {
 /** "data", which must be an object. */
 export function asData(reply: unknown): JsonObject {
   const data = replyData(reply);
-  if (!isJsonObject(data)) throw new TypeError(`Réponse inattendue: "data" n'est pas un objet (${describe(data)})`);
+  if (!isJsonObject(data)) throw unexpected(`Réponse inattendue: "data" n'est pas un objet (${describe(data)})`);
   return data;
 }
 
@@ -44,14 +50,14 @@ export function asData(reply: unknown): JsonObject {
 export function asDataOrEmpty(reply: unknown): JsonObject {
   const data = replyData(reply);
   if (data === undefined || data === null) return {};
-  if (!isJsonObject(data)) throw new TypeError(`Réponse inattendue: "data" n'est pas un objet (${describe(data)})`);
+  if (!isJsonObject(data)) throw unexpected(`Réponse inattendue: "data" n'est pas un objet (${describe(data)})`);
   return data;
 }
 
 function copyItems(list: unknown[]): JsonObject[] {
   return list.map((item, index) => {
     if (!isJsonObject(item))
-      throw new TypeError(`Réponse inattendue: élément ${index} n'est pas un objet (${describe(item)})`);
+      throw unexpected(`Réponse inattendue: élément ${index} n'est pas un objet (${describe(item)})`);
     return { ...item };
   });
 }
@@ -59,7 +65,7 @@ function copyItems(list: unknown[]): JsonObject[] {
 /** A new list of the objects of the "data" list; a missing "data" or a non-object item fails. */
 export function asDataList(reply: unknown): JsonObject[] {
   const data = replyData(reply);
-  if (!Array.isArray(data)) throw new TypeError(`Réponse inattendue: "data" n'est pas une liste (${describe(data)})`);
+  if (!Array.isArray(data)) throw unexpected(`Réponse inattendue: "data" n'est pas une liste (${describe(data)})`);
   return copyItems(data);
 }
 
@@ -73,6 +79,10 @@ export function asTolerantList(reply: unknown): JsonObject[] {
 export function objectCopy(reply: unknown): JsonObject {
   const data = replyData(reply);
   return isJsonObject(data) ? { ...data } : {};
+}
+
+function unexpected(message: string): ApiException {
+  return new ApiException(message, 0);
 }
 
 function describe(value: unknown): string {

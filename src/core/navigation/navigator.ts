@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /**
  * The one navigation stack of the app. Pages, dialogs and bottom sheets are all routes on it, so a
@@ -33,9 +33,12 @@ export interface Route {
   readonly barrierDismissible: boolean;
   readonly transition: 'slide' | 'fade' | 'none';
   readonly surface: 'paper' | 'none';
-  /** Set by a route that wants to handle the system back itself (returns true when handled). */
+  /**
+   * A route's own handler of the system back (returns true when handled). Screens register theirs
+   * with `useBackHandler`, which takes precedence and restores what it replaced.
+   */
   onBack?: () => boolean;
-  /** Set by a page with a bar along its bottom edge: the height the snack bar must stay above. */
+  /** The height the snack bar must stay above; screens give theirs with `useSnackBarInset`. */
   snackBarInset?: number;
 }
 
@@ -71,6 +74,9 @@ class NavigatorStore {
   private nextId = 1;
   private snack: SnackBarEntry | null = null;
   private mountedHosts = 0;
+  /** Back handlers and bottom insets registered by mounted components, newest last, by route id. */
+  private backHandlers = new Map<number, { fn: () => boolean }[]>();
+  private insets = new Map<number, { value: number }[]>();
 
   /** Whether a `NavigatorHost` is mounted (something can be shown). */
   get isMounted(): boolean {
@@ -98,7 +104,7 @@ class NavigatorStore {
   get snackBarInset(): number {
     for (let i = this.snapshot.length - 1; i >= 0; i--) {
       const r = this.snapshot[i];
-      if (r.kind === 'page') return r.snackBarInset ?? 0;
+      if (r.kind === 'page') return this.insets.get(r.id)?.at(-1)?.value ?? r.snackBarInset ?? 0;
     }
     return 0;
   }
@@ -149,8 +155,14 @@ class NavigatorStore {
     return this.add<T>(this.make('page', element, opts));
   }
 
-  /** Replaces the top page with a new one; the replaced page's promise gets `result`. */
+  /**
+   * Replaces the top page with a new one; the replaced page's promise gets `result`. Dialogs and
+   * sheets open over that page belong to it and close first.
+   */
   pushReplacement<T = unknown>(element: ReactNode, opts?: RouteOptions, result?: unknown): Promise<T | undefined> {
+    while (this.entries.length > 0 && this.entries[this.entries.length - 1].route.kind !== 'page') {
+      this.entries.pop()!.resolve(undefined);
+    }
     const old = this.entries.pop();
     old?.resolve(result);
     return this.add<T>(this.make('page', element, opts));
@@ -247,16 +259,55 @@ class NavigatorStore {
   handleBack(): void {
     const top = this.top;
     if (!top) return;
-    if (top.onBack?.()) return;
+    const handler = this.backHandlers.get(top.id)?.at(-1)?.fn ?? top.onBack;
+    if (handler?.()) return;
     if (this.entries.length > 1) this.pop();
+  }
+
+  /**
+   * Makes `fn` the route's back handler until the returned function is called, which brings back
+   * the one it replaced (or the next newest still registered).
+   */
+  addBackHandler(route: Route, fn: () => boolean): () => void {
+    return addTo(this.backHandlers, route.id, { fn });
+  }
+
+  /** Makes `value` the route's snack-bar inset until the returned function is called. */
+  addSnackBarInset(route: Route, value: number): { update(value: number): void; remove(): void } {
+    const entry = { value };
+    const remove = addTo(this.insets, route.id, entry);
+    this.emitIfInsetChanged(() => undefined);
+    return {
+      update: (v) => this.emitIfInsetChanged(() => (entry.value = v)),
+      remove: () => this.emitIfInsetChanged(remove),
+    };
+  }
+
+  private emitIfInsetChanged(change: () => void) {
+    const before = this.snackBarInset;
+    change();
+    if (this.snackBarInset !== before && this.snack) this.emit();
   }
 
   /** Tests only: forget everything. */
   resetForTests(): void {
     for (const e of this.entries.splice(0)) e.resolve(undefined);
     this.snack = null;
+    this.backHandlers.clear();
+    this.insets.clear();
     this.emit();
   }
+}
+
+function addTo<T>(map: Map<number, T[]>, id: number, entry: T): () => void {
+  const list = map.get(id) ?? [];
+  list.push(entry);
+  map.set(id, list);
+  return () => {
+    const i = list.indexOf(entry);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0 && map.get(id) === list) map.delete(id);
+  };
 }
 
 export const navigatorKey = new NavigatorStore();
@@ -293,4 +344,42 @@ export function useIsShown(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && (!handle || navigatorKey.contains(handle.route)), [handle]);
+}
+
+/**
+ * Handles the system back for the route the caller is rendered in, while the caller is mounted: `fn`
+ * returns true when it handled the press (false lets the route close). Outside a route it does
+ * nothing. The latest `fn` is always the one called.
+ */
+export function useBackHandler(fn: () => boolean): void {
+  const handle = useContext(RouteContext);
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  const route = handle?.route;
+  useEffect(() => (route ? navigatorKey.addBackHandler(route, () => latest.current()) : undefined), [route]);
+}
+
+/**
+ * Keeps the snack bar above the element's height (a bottom bar) while the caller's route is the
+ * page shown; follows the element's size. Returns the ref to put on that element.
+ */
+export function useSnackBarInset<E extends HTMLElement>(): (element: E | null) => void {
+  const handle = useContext(RouteContext);
+  const route = handle?.route;
+  return useCallback(
+    (element: E | null) => {
+      if (!route || !element) return;
+      const inset = navigatorKey.addSnackBarInset(route, element.offsetHeight);
+      const observer =
+        typeof ResizeObserver === 'function' ? new ResizeObserver(() => inset.update(element.offsetHeight)) : null;
+      observer?.observe(element);
+      return () => {
+        observer?.disconnect();
+        inset.remove();
+      };
+    },
+    [route],
+  );
 }

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
-import { SandboxClient } from '../../../sandbox/client';
+import { startSandbox, type RunningSandbox } from '../../testing/standIn';
+import { SandboxClient } from '../../testing/standIn';
 import { ApiService } from '../api/ApiService';
 import { SocketService, setSocketFactoryForTests, type SocketCallback, type SocketOptionsBlock } from './SocketService';
 

@@ -2,7 +2,6 @@ import {
   Suspense,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -20,11 +19,11 @@ import HubRounded from '@mui/icons-material/HubRounded';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { navigatorKey, useRoute } from '../navigation/navigator';
+import { navigatorKey, useBackHandler, useIsShown, useSnackBarInset } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { RouteErrorBoundary } from '../navigation/routeBody';
 import { ApiService } from '../api/ApiService';
-import { SocketService } from '../realtime/SocketService';
+import type { SocketService as SocketServiceType } from '../realtime/SocketService';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
 import {
@@ -87,6 +86,12 @@ export function revocationFromPayload(data: Record<string, unknown>): { code: st
   };
 }
 
+// The realtime client is not needed to draw the tab bar: it loads once the dashboard has painted.
+let socketModule: Promise<{ SocketService: typeof SocketServiceType }> | undefined;
+function loadSocketService() {
+  return (socketModule ??= import('../realtime/SocketService'));
+}
+
 /** After the network comes back: token, then socket, then profile and push token; every failure is swallowed. */
 export async function resyncAfterNetworkReturn(state: ConnectivityState): Promise<void> {
   log(`🌐 Réseau rétabli (${state}) -> resynchronisation silencieuse session & Socket.IO`);
@@ -96,6 +101,7 @@ export async function resyncAfterNetworkReturn(state: ConnectivityState): Promis
     // the next call will try again
   }
   try {
+    const { SocketService } = await loadSocketService();
     void Promise.resolve(SocketService.checkAndReconnect()).catch(() => undefined);
   } catch {
     // reconnection is retried by the socket itself
@@ -113,7 +119,8 @@ export async function resyncAfterNetworkReturn(state: ConnectivityState): Promis
 export function resyncOnResume(): void {
   ApiService.ensureValidToken()
     .catch(() => undefined)
-    .then(() => SocketService.checkAndReconnect())
+    .then(() => loadSocketService())
+    .then(({ SocketService }) => SocketService.checkAndReconnect())
     .catch(() => undefined);
   ApiService.refreshDriverProfile().catch(() => undefined);
 }
@@ -241,7 +248,6 @@ function BarItem({
 
 /** The shell a signed-in driver lives in: five tabs over a bottom bar. */
 export function Dashboard() {
-  const { route } = useRoute();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const count = useSyncExternalStore(
@@ -253,8 +259,7 @@ export function Dashboard() {
   useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
   const primaryColor = ProviderThemeService.instance.getThemeForSector()?.primaryColor ?? '#1E3A8A';
 
-  const mounted = useRef(false);
-  const barRef = useRef<HTMLElement>(null);
+  const isShown = useIsShown();
   const selectedRef = useRef(0);
   const lastBackPressAt = useRef<number | null>(null);
 
@@ -264,61 +269,35 @@ export function Dashboard() {
     if (index === 1) void refreshIncompleteServicesCount();
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // snack bars shown over the dashboard sit above its bottom bar, so the tabs stay reachable
-  useLayoutEffect(() => {
-    const bar = barRef.current;
-    if (!bar) return;
-    const measure = () => {
-      route.snackBarInset = bar.offsetHeight;
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(bar);
-    return () => {
-      observer?.disconnect();
-      route.snackBarInset = undefined;
-    };
-  }, [route]);
+  const barRef = useSnackBarInset<HTMLElement>();
 
   // system back: home tab first, then a reminder; the dashboard itself is never closed
-  useEffect(() => {
-    const handleBackPress = () => {
-      if (selectedRef.current !== 0) {
-        onBarItemClicked(0);
-        return true;
-      }
-      const now = clock.now();
-      if (lastBackPressAt.current === null || now - lastBackPressAt.current > BACK_REMINDER_MS) {
-        lastBackPressAt.current = now;
-        navigatorKey.showSnackBar({
-          message: BACKGROUND_REMINDER,
-          duration: 2000,
-          backgroundColor: '#1E3A8A',
-          color: '#FFFFFF',
-          fontWeight: 600,
-        });
-      }
+  useBackHandler(() => {
+    if (selectedRef.current !== 0) {
+      onBarItemClicked(0);
       return true;
-    };
-    route.onBack = handleBackPress;
-    return () => {
-      if (route.onBack === handleBackPress) route.onBack = undefined;
-    };
-  }, [route, onBarItemClicked]);
+    }
+    const now = clock.now();
+    if (lastBackPressAt.current === null || now - lastBackPressAt.current > BACK_REMINDER_MS) {
+      lastBackPressAt.current = now;
+      navigatorKey.showSnackBar({
+        message: BACKGROUND_REMINDER,
+        duration: 2000,
+        backgroundColor: '#1E3A8A',
+        color: '#FFFFFF',
+        fontWeight: 600,
+      });
+    }
+    return true;
+  });
 
   // realtime: a profile change announced by the server, a revocation sent over the socket
   useEffect(() => {
     const onDriverProfileUpdated = () => {
       ApiService.refreshDriverProfile().then(
         () => {
-          if (mounted.current) rebuild();
+          if (isShown()) rebuild();
         },
         () => undefined,
       );
@@ -329,18 +308,28 @@ export function Dashboard() {
         log(`Session revocation failed: ${String(e)}`),
       );
     };
-    SocketService.on('driver_profile_updated', onDriverProfileUpdated);
-    SocketService.on('session_revoked', onSocketSessionRevoked);
+    let live = true;
+    let socket: typeof SocketServiceType | undefined;
+    loadSocketService().then(
+      ({ SocketService }) => {
+        if (!live) return;
+        socket = SocketService;
+        SocketService.on('driver_profile_updated', onDriverProfileUpdated);
+        SocketService.on('session_revoked', onSocketSessionRevoked);
+      },
+      (e: unknown) => log(`⚠️ Realtime client unavailable: ${String(e)}`),
+    );
     return () => {
-      SocketService.off('driver_profile_updated', onDriverProfileUpdated);
-      SocketService.off('session_revoked', onSocketSessionRevoked);
+      live = false;
+      socket?.off('driver_profile_updated', onDriverProfileUpdated);
+      socket?.off('session_revoked', onSocketSessionRevoked);
     };
-  }, []);
+  }, [isShown]);
 
   // the Missions badge: now, then every 30 s
   useEffect(() => {
     const badgeTimer = setInterval(() => {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       void refreshIncompleteServicesCount().then(() =>
         log(`Dashboard - Nombre de services incomplets: ${getIncompleteServicesCount()}`),
       );

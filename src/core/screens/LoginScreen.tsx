@@ -10,7 +10,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import BlockIcon from '@mui/icons-material/Block';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { navigatorKey, useRoute } from '../navigation/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
@@ -63,32 +63,25 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
-  const mounted = useRef(false);
-  const identifierRef = useRef('');
-  identifierRef.current = identifier;
+  const isShown = useIsShown();
 
   const language = LocalizationService.instance.currentLanguage;
   const dir = LocalizationService.instance.textDirection;
 
-  const isShown = () => mounted.current && navigatorKey.contains(route);
-
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       try {
         await Preferences.open();
-        if (!mounted.current) return;
+        if (!isShown()) return;
         setRememberMe(Preferences.getBool('remember_me') ?? true);
         const saved = Preferences.getString('saved_email');
-        if (saved && identifierRef.current === '') setIdentifier(saved);
+        // what the driver typed meanwhile wins over the saved identifier
+        if (saved) setIdentifier((typed) => (typed === '' ? saved : typed));
       } catch (e) {
         warn('⚠️ Préférences indisponibles (connexion):', e);
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [isShown]);
 
   const busy = useRef(false);
 
@@ -157,11 +150,14 @@ export function LoginScreen() {
     const changed = await navigatorKey.push<boolean>(<Screens.LanguageSettingsPage />, {
       name: 'LanguageSettingsPage',
     });
-    if (changed === true && mounted.current) rebuild();
+    if (changed === true && isShown()) rebuild();
   };
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
+    // one press, one answer: the second click of a double-click lands while the first one's dialog
+    // (or loading box) is already over this screen
+    if (navigatorKey.top?.id !== route.id) return;
     checkIfNetworkIsAvailable();
   };
 

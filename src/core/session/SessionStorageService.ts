@@ -15,6 +15,8 @@ export interface StoredDriverSession {
   userId?: string;
   user?: Record<string, unknown>;
   status?: string;
+  /** When this device last received the stored pair from the server (ms since the epoch). */
+  renewedAt?: number;
 }
 
 const TOKEN_KEY = 'auth_token';
@@ -22,6 +24,7 @@ const REFRESH_KEY = 'auth_refresh_token';
 const USER_ID_KEY = 'user_id';
 const USER_DATA_KEY = 'user_data';
 const STATUS_KEY = 'driverStatus';
+const RENEWED_AT_KEY = 'auth_renewed_at';
 
 type Text = string | null | undefined;
 
@@ -89,7 +92,7 @@ export class SessionStorageService {
     status: Text,
     user: Record<string, unknown> | null | undefined,
     userId: Text,
-    { token, refreshToken }: { token?: Text; refreshToken?: Text } = {},
+    { token, refreshToken, renewedAt }: { token?: Text; refreshToken?: Text; renewedAt?: number } = {},
   ): Promise<void> {
     const store = SessionStorageService._secretStore;
     const accessToken = present(token);
@@ -103,6 +106,12 @@ export class SessionStorageService {
       if (id) await Preferences.setString(USER_ID_KEY, id);
       if (user) await Preferences.setString(USER_DATA_KEY, JSON.stringify(user));
       if (typeof status === 'string' && status !== '') await Preferences.setString(STATUS_KEY, status);
+      // The time belongs to the access token stored with it; a token stored without one has none.
+      if (accessToken && renewedAt !== undefined && Number.isFinite(renewedAt)) {
+        await Preferences.setString(RENEWED_AT_KEY, String(renewedAt));
+      } else if (accessToken) {
+        await Preferences.remove(RENEWED_AT_KEY);
+      }
       await Preferences.setString('role', 'driver');
       await Preferences.setBool('remember_me', true);
     } catch (e) {
@@ -156,6 +165,7 @@ export class SessionStorageService {
 
     let user: Record<string, unknown> | undefined;
     let status: string | undefined;
+    let renewedAt: number | undefined;
     if (havePrefs) {
       try {
         // A legacy copy goes only once the secure store is known to hold the same value: a write
@@ -178,6 +188,8 @@ export class SessionStorageService {
 
       user = decodeProfile(Preferences.getString(USER_DATA_KEY));
       status = Preferences.getString(STATUS_KEY);
+      const renewed = Number(Preferences.getString(RENEWED_AT_KEY));
+      if (Number.isFinite(renewed) && renewed > 0) renewedAt = renewed;
     }
     if (status === undefined && user) status = fieldText(user.status);
     if (userId === undefined && user) userId = present(fieldText(user.id));
@@ -188,6 +200,7 @@ export class SessionStorageService {
     if (userId) session.userId = userId;
     if (user) session.user = user;
     if (status !== undefined) session.status = status;
+    if (renewedAt !== undefined && token) session.renewedAt = renewedAt;
     return session;
   }
 
@@ -198,7 +211,7 @@ export class SessionStorageService {
     await store.delete(REFRESH_KEY);
     await store.delete(USER_ID_KEY);
     try {
-      for (const key of [TOKEN_KEY, REFRESH_KEY, USER_ID_KEY, USER_DATA_KEY, 'role', STATUS_KEY]) {
+      for (const key of [TOKEN_KEY, REFRESH_KEY, USER_ID_KEY, USER_DATA_KEY, 'role', STATUS_KEY, RENEWED_AT_KEY]) {
         await Preferences.remove(key);
       }
       await Preferences.setBool('driver_is_online', false);

@@ -228,8 +228,8 @@ describe('checkConnectivity', () => {
 
 describe('directions against the stand-in', () => {
   it('takes the Google answer, then the OSRM one when Google finds no route', async () => {
-    const { startSandbox } = await import('../../../sandbox/server');
-    const { SandboxClient } = await import('../../../sandbox/client');
+    const { startSandbox } = await import('../../testing/standIn');
+    const { SandboxClient } = await import('../../testing/standIn');
     const sb = await startSandbox({ port: 0, testMode: true, quiet: true, distDir: '/nonexistent' });
     try {
       vi.spyOn(config, 'googleDirectionsUrl', 'get').mockReturnValue(`${sb.url}/maps/api/directions/json`);

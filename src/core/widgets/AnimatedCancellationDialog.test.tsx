@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../navigation/navigator';
 import { ErrorDialogUtils } from './ErrorDialogUtils';
-import { dialogRoutes, renderHost, resetHost, tapBackdrop } from './testHost';
+import { dialogRoutes, renderHost, resetHost, tapBackdrop } from '../../testing/testHost';
 
 afterEach(resetHost);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../navigation/navigator';
 import { ErrorDialogUtils } from './ErrorDialogUtils';
-import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from './testHost';
+import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from '../../testing/testHost';
 
 afterEach(resetHost);
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey } from '../navigation/navigator';
 import { ErrorDialogUtils } from './ErrorDialogUtils';
 import { showLoadingDialog } from './LoadingDialog';
-import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from './testHost';
+import { dialogRoutes, renderHost, resetHost, setLanguage, tapBackdrop } from '../../testing/testHost';
 
 afterEach(resetHost);
 

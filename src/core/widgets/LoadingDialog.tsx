@@ -1,8 +1,7 @@
-import { useContext, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { navigatorKey, RouteContext } from '../navigation/navigator';
+import { navigatorKey, useBackHandler } from '../navigation/navigator';
 import { LocalizationService } from '../i18n/LocalizationService';
 
 export interface LoadingDialogProps {
@@ -14,16 +13,7 @@ export interface LoadingDialogProps {
  * does not take it away under a running call.
  */
 export function LoadingDialog({ messageTxt }: LoadingDialogProps) {
-  const handle = useContext(RouteContext);
-  useEffect(() => {
-    if (!handle) return;
-    const route = handle.route;
-    const previous = route.onBack;
-    route.onBack = () => true;
-    return () => {
-      route.onBack = previous;
-    };
-  }, [handle]);
+  useBackHandler(() => true);
 
   return (
     <Box

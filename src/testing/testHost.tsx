@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { NavigatorHost } from '../../app/NavigatorHost';
-import { navigatorKey } from '../navigation/navigator';
-import { ApiService } from '../api/ApiService';
-import { LocalizationService } from '../i18n/LocalizationService';
+import { NavigatorHost } from '../app/NavigatorHost';
+import { navigatorKey } from '../core/navigation/navigator';
+import { ApiService } from '../core/api/ApiService';
+import { LocalizationService } from '../core/i18n/LocalizationService';
 
 /**
  * Renders the real navigator host, with its lazily loaded dialog layer already on screen once, and

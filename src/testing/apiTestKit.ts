@@ -6,15 +6,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../../../sandbox/server';
-import { SandboxClient } from '../../../../sandbox/client';
-import { resetKvStoreForTests } from '../../../platform/kvStore';
-import { resetPreferencesForTests, setPreferencesFailureForTests } from '../../../platform/preferences';
-import { setClockForTests } from '../../../platform/clock';
-import { setSecureStoreForTests } from '../../../platform/secureStore';
-import { driverGlobals } from '../../session/driverGlobals';
-import { ApiService } from '../ApiService';
-import { setHttpForTests, type XhrLike, type XhrUploadLike } from '../httpTransport';
+import { startSandbox, type RunningSandbox } from './standIn';
+import { SandboxClient } from './standIn';
+import { resetKvStoreForTests } from '../platform/kvStore';
+import { resetPreferencesForTests, setPreferencesFailureForTests } from '../platform/preferences';
+import { setClockForTests } from '../platform/clock';
+import { setSecureStoreForTests } from '../platform/secureStore';
+import { driverGlobals } from '../core/session/driverGlobals';
+import { ApiService } from '../core/api/ApiService';
+import { setHttpForTests, type XhrLike, type XhrUploadLike } from '../core/api/httpTransport';
 
 /** Fresh IndexedDB and empty in-memory session before every test. */
 export function freshSessionEachTest(): void {

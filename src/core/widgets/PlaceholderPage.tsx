@@ -6,8 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
-import { LocalizationService } from '../core/i18n/LocalizationService';
-import { useRoute } from '../core/navigation/navigator';
+import { LocalizationService } from '../i18n/LocalizationService';
+import { useRoute } from '../navigation/navigator';
 
 /** Says, in the driver's language, that the screen is not there yet. */
 export const comingSoon = {

@@ -1,0 +1,755 @@
+/**
+ * The home page's state: availability, position reporting, the stored online flag, the network
+ * resync, the push start, the profile, statistics and traffic banner loads, and the realtime request
+ * intake. Plain TypeScript; the screen gives it a `HomeView` for what it shows, and redraws on
+ * `subscribe`.
+ */
+import { ApiService } from '../../core/api/ApiService';
+import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
+import { LocalizationService } from '../../core/i18n/LocalizationService';
+import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
+import { driverGlobals, type DriverGlobals } from '../../core/session/driverGlobals';
+import type { TripDetails } from '../../core/models/TripDetails';
+import { Preferences } from '../../platform/preferences';
+import { Connectivity } from '../../platform/connectivity';
+import { PushMessaging } from '../../platform/push';
+import { clock } from '../../platform/clock';
+import { log } from '../../platform/logger';
+import {
+  checkPermission,
+  getCurrentPosition,
+  getLastKnownPosition,
+  getPositionStream,
+  isLocationServiceEnabled,
+  requestPermission,
+  type GeoPosition,
+  type PositionSubscription,
+} from '../../platform/location';
+import { PushNotificationSystem } from '../push/PushNotificationSystem';
+import { audioPlayer } from '../notifications/audioPlayer';
+import { openRequestDialog } from '../request/requestDialog';
+import { WazeTrafficService, type WazeTrafficIncident } from '../traffic/WazeTrafficService';
+import { currentDriverPosition } from '../availability/currentDriverPosition';
+import {
+  buildHomeTripDetails,
+  cleanupOldProcessedTrips,
+  hasEntryFor,
+  removeEntriesFor,
+  tripIdOf,
+} from './tripIntake';
+
+export const DRIVER_IS_ONLINE = 'driver_is_online';
+export const HEARTBEAT_MS = 25_000;
+export const STREAM_SETTINGS = { accuracy: 'high', distanceFilter: 5, intervalMs: 4000 } as const;
+export const ALERT_ASSET = 'assets/audio/alert-sound.mp3';
+
+/** What the home state needs of its screen. */
+export interface HomeView {
+  /** Whether the page is still shown (checked after every wait). */
+  isShown(): boolean;
+  showLocationError(message: string, action?: { label: string; onAction: () => void }): void;
+  dismissLocationError(): void;
+  showAccountStatusDialog(): void;
+  /** Opens the help on the browser's location settings ("Activer", "Paramètres"). */
+  showLocationSettingsHelp(kind: 'service' | 'app'): void;
+  /** Moves the map to the position at zoom 16, when the map exists. */
+  animateCamera(p: GeoPosition): void;
+}
+
+export type LocationAction = 'retry' | 'enable' | 'allow' | 'settings';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The fare of a trip in dinars: "fareAmount", else "fare", else "price"; texts parsed, 0 otherwise. */
+export function fareOf(trip: Record<string, unknown>): number {
+  for (const k of ['fareAmount', 'fare', 'price']) {
+    const v = trip[k];
+    if (v === undefined || v === null) continue;
+    if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+    const n = Number.parseFloat(String(v as string));
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** Completed trips (only "completed": "ended" is not counted) and the sum of their fares. */
+export function tripStatistics(trips: readonly Record<string, unknown>[]): { completed: number; earnings: number } {
+  const done = trips.filter((t) => t.status === 'completed');
+  return { completed: done.length, earnings: done.reduce((sum, t) => sum + fareOf(t), 0) };
+}
+
+export class HomePageState {
+  isDriverAvailable = false;
+  titleText = 'GO ONLINE NOW';
+  currentPosition: GeoPosition | null = null;
+  autoOnlinePending = false;
+  /**
+   * Set only by a successful going online, cleared by going offline: the network resync keys on it,
+   * since `isDriverAvailable` can show online from the stored flag before any real going online.
+   */
+  wentOnline = false;
+  processedTripIds = new Set<string>();
+  displayedTripId: string | null = null;
+  tripRequestCallback: SocketCallback | null = null;
+  tripAssignedCallback: SocketCallback | null = null;
+  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  positionSubscription: PositionSubscription | null = null;
+  connectivitySubscription: (() => void) | null = null;
+  visibilitySubscription: (() => void) | null = null;
+  pushSystem: PushNotificationSystem | null = null;
+  bannerIncident: WazeTrafficIncident | null = null;
+  trafficEnabled = true;
+  enabledServices: string[] = ['towing'];
+  completedTrips = 0;
+  earnings = 0;
+  disposed = false;
+
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly view: HomeView) {}
+
+  // ---- redraws -------------------------------------------------------------------------------
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+
+  changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private shown(): boolean {
+    return !this.disposed && this.view.isShown();
+  }
+
+  private get status(): string {
+    return driverGlobals.get().currentDriverStatus;
+  }
+
+  // ---- start-up ------------------------------------------------------------------------------
+  initState(): void {
+    void this._initializeLocalization();
+    void this._restoreShownFlag();
+    void this._checkNotificationPermissions();
+    void this.getCurrentLiveLocationOfDriver().then(() => this.restoreDriverOnlineStatus());
+    void this.retrieveCurrentDriverInfo();
+    log('Driver status managed via API - pas de listener Firebase nécessaire');
+    void this._loadDriverServicesAndStats().then(() => this._loadTrafficAlert());
+    this.connectivitySubscription = Connectivity.onChange((state) => {
+      if (state !== 'none') this._onNetworkReturn();
+    });
+    this._listenForVisibility();
+  }
+
+  async _initializeLocalization(): Promise<void> {
+    try {
+      await LocalizationService.instance.loadLanguage();
+    } catch {
+      // the current language stays
+    }
+    if (!this.disposed) this._updateTitleText();
+  }
+
+  _updateTitleText(): void {
+    this.titleText = LocalizationService.instance.translate(this.isDriverAvailable ? 'go_offline_now' : 'go_online_now');
+    this.changed();
+  }
+
+  private async _restoreShownFlag(): Promise<void> {
+    try {
+      await Preferences.open();
+      if (Preferences.getBool(DRIVER_IS_ONLINE) === true && this.shown()) {
+        this.isDriverAvailable = true;
+        this._updateTitleText();
+      }
+    } catch {
+      // shown offline until a real going online
+    }
+  }
+
+  saveDriverOnlineStatus(online: boolean): Promise<void> {
+    return Preferences.setBool(DRIVER_IS_ONLINE, online).catch((e: unknown) => {
+      log(`Erreur sauvegarde état en ligne: ${errorText(e)}`);
+    });
+  }
+
+  private async storedOnline(): Promise<boolean> {
+    try {
+      await Preferences.open();
+      return Preferences.getBool(DRIVER_IS_ONLINE) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- going online and offline -------------------------------------------------------------
+  async goOnlineNow(): Promise<void> {
+    log('=== MISE EN LIGNE DU CONDUCTEUR ===');
+    if (this.status !== 'active') {
+      if (this.shown()) this.view.showAccountStatusDialog();
+      return;
+    }
+    if (!this.currentPosition) await this.obtainDriverPosition(true);
+    if (this.disposed) return;
+    const position = this.currentPosition;
+    if (!position) {
+      const enabled = await isLocationServiceEnabled();
+      if (!this.shown()) return;
+      if (enabled) {
+        this._showLocationError('Signal GPS en cours d\'acquisition. Patientez quelques instants...', 'Réessayer', () => {
+          void this.goOnlineNow();
+        });
+      } else {
+        this._showLocationError('Localisation GPS désactivée. Veuillez activer votre GPS.', 'Activer', () =>
+          this.view.showLocationSettingsHelp('service'),
+        );
+      }
+      return;
+    }
+    try {
+      await ApiService.setAvailability(true, { latitude: position.latitude, longitude: position.longitude });
+    } catch (e) {
+      log(`Error going online: ${errorText(e)}`);
+      if (this.shown()) {
+        if (this.status === 'active') this._showLocationError(`Erreur lors de la mise en ligne: ${errorText(e)}`);
+        else this.view.showAccountStatusDialog();
+      }
+      return;
+    }
+    if (this.disposed) return;
+    SocketService.connect();
+    this.processedTripIds.clear();
+    this.displayedTripId = null;
+    if (this.shown()) {
+      this.isDriverAvailable = true;
+      this.titleText = LocalizationService.instance.translate('go_offline_now');
+    }
+    this.wentOnline = true;
+    void this.saveDriverOnlineStatus(true);
+    this._startHeartbeatTimer();
+    this.setAndGetLocationUpdates();
+    this.listenForTripRequests();
+    this._dismissLocationError();
+    this.changed();
+    log('=== CONDUCTEUR EN LIGNE - ÉCOUTE ACTIVE ===');
+  }
+
+  async goOfflineNow(): Promise<void> {
+    log('=== MISE HORS LIGNE DU CONDUCTEUR ===');
+    this._cancelHeartbeat();
+    // a driver who chose offline must not be put back online by a fix still awaited
+    this.autoOnlinePending = false;
+    this.wentOnline = false;
+    this.processedTripIds.clear();
+    this.displayedTripId = null;
+    log('Lists des demandes traitées nettoyées');
+    try {
+      await ApiService.setAvailability(false);
+    } catch (e) {
+      log(`Error going offline: ${errorText(e)}`);
+    }
+    this._unsubscribeTripCallbacks();
+    this._cancelStream();
+    if (this.shown()) {
+      this.isDriverAvailable = false;
+      this.titleText = LocalizationService.instance.translate('go_online_now');
+    }
+    log('=== CONDUCTEUR HORS LIGNE - TOUS LES LISTENERS ANNULÉS ===');
+    void this.saveDriverOnlineStatus(false);
+    log('=== CONDUCTEUR HORS LIGNE - ÉCOUTE DÉSACTIVÉE ===');
+    this.changed();
+  }
+
+  async restoreDriverOnlineStatus(): Promise<void> {
+    try {
+      if (!(await this.storedOnline())) return;
+      if (this.disposed) return;
+      const cachedStatus = ApiService.cachedDriverProfile?.status;
+      if (this.status !== 'active' && typeof cachedStatus === 'string' && cachedStatus === 'active') {
+        driverGlobals.set({ currentDriverStatus: 'active' });
+      }
+      if (this.status !== 'active') {
+        log(`⏳ driverStatus non encore validé comme actif (${this.status}), mise en attente de synchronisation`);
+        return;
+      }
+      log("Restauration de l'état en ligne du conducteur");
+      if (!this.currentPosition) await this.obtainDriverPosition(false);
+      if (this.disposed) return;
+      if (!this.currentPosition) {
+        this.autoOnlinePending = true;
+        log('🛰️ Position actuelle en cours d\'acquisition GPS : mise en ligne automatique dès le premier signal');
+      } else {
+        void this.goOnlineNow();
+      }
+    } catch (e) {
+      log(`Erreur lors de la restauration de l'état du conducteur: ${errorText(e)}`);
+    }
+  }
+
+  // ---- positions ------------------------------------------------------------------------------
+  private _showLocationError(message: string, actionLabel?: string, onAction?: () => void): void {
+    if (!this.shown()) return;
+    this.view.showLocationError(message, actionLabel && onAction ? { label: actionLabel, onAction } : undefined);
+  }
+
+  _dismissLocationError(): void {
+    if (this.shown()) this.view.dismissLocationError();
+  }
+
+  async checkAndRequestLocationPermission(): Promise<boolean> {
+    try {
+      if (!(await isLocationServiceEnabled())) {
+        this._showLocationError('Localisation GPS désactivée sur votre téléphone.', 'Activer', () =>
+          this.view.showLocationSettingsHelp('service'),
+        );
+        return false;
+      }
+      let permission = await checkPermission();
+      if (permission === 'denied') {
+        permission = await requestPermission();
+        if (permission === 'denied') {
+          this._showLocationError('Autorisation GPS requise pour vous localiser.', 'Autoriser', () => {
+            void this.getCurrentLiveLocationOfDriver();
+          });
+          return false;
+        }
+      }
+      if (permission === 'deniedForever') {
+        this._showLocationError('Permission GPS refusée définitivement. Activez-la dans les paramètres.', 'Paramètres', () =>
+          this.view.showLocationSettingsHelp('app'),
+        );
+        return false;
+      }
+      return true;
+    } catch (e) {
+      log(`Erreur vérification permission GPS: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async obtainDriverPosition(moveCamera: boolean): Promise<GeoPosition | null> {
+    try {
+      if (!(await this.checkAndRequestLocationPermission())) return null;
+      let lastKnown: GeoPosition | null = null;
+      try {
+        lastKnown = await getLastKnownPosition();
+        if (lastKnown) this._applyNewPosition(lastKnown, moveCamera);
+      } catch (e) {
+        log(`Erreur getLastKnownPosition: ${errorText(e)}`);
+        lastKnown = null;
+      }
+      try {
+        const p = await getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
+        this._applyNewPosition(p, moveCamera);
+        return p;
+      } catch (e) {
+        log(`Délai GPS haute précision dépassé (ex: intérieur): ${errorText(e)}`);
+        if (!lastKnown) {
+          try {
+            const p = await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 5000 });
+            this._applyNewPosition(p, moveCamera);
+            return p;
+          } catch (e2) {
+            log(`Erreur fallback localisation réseau: ${errorText(e2)}`);
+          }
+        }
+        return lastKnown;
+      }
+    } catch (e) {
+      log(`obtainDriverPosition exception: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  getCurrentLiveLocationOfDriver(): Promise<void> {
+    return this.obtainDriverPosition(true).then(() => undefined);
+  }
+
+  _applyNewPosition(position: GeoPosition, moveCamera: boolean): void {
+    if (!this.shown()) return;
+    this.currentPosition = position;
+    currentDriverPosition.set(position);
+    this.view.dismissLocationError();
+    if (moveCamera) this.view.animateCamera(position);
+    if (this.autoOnlinePending) {
+      this.autoOnlinePending = false;
+      log('🛰️ Premier fix GPS acquis : finalisation de la mise en ligne automatique...');
+      void this.goOnlineNow();
+    } else if (this.isDriverAvailable) {
+      ApiService.updateLocation(position.latitude, position.longitude).catch((e: unknown) =>
+        log(`Erreur transmission coordonnées au backend: ${errorText(e)}`),
+      );
+    }
+    this.changed();
+  }
+
+  setAndGetLocationUpdates(): void {
+    this._cancelStream();
+    try {
+      this.positionSubscription = getPositionStream(
+        STREAM_SETTINGS,
+        (p) => this._applyNewPosition(p, false),
+        (e) => log(`Erreur positionStream: ${errorText(e)}`),
+      );
+    } catch (e) {
+      log(`Erreur initialisation getPositionStream: ${errorText(e)}`);
+    }
+  }
+
+  private _cancelStream(): void {
+    this.positionSubscription?.cancel();
+    this.positionSubscription = null;
+  }
+
+  _startHeartbeatTimer(): void {
+    this._cancelHeartbeat();
+    this.heartbeatTimer = setInterval(() => void this._heartbeatTick(), HEARTBEAT_MS);
+  }
+
+  private _cancelHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  async _heartbeatTick(): Promise<void> {
+    if (!this.isDriverAvailable) {
+      this._cancelHeartbeat();
+      return;
+    }
+    try {
+      if (!this.currentPosition) {
+        const p = (await getLastKnownPosition()) ?? (await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 4000 }));
+        this._applyNewPosition(p, false);
+      } else {
+        const p = this.currentPosition;
+        await ApiService.updateLocation(p.latitude, p.longitude);
+      }
+    } catch (e) {
+      log(`Heartbeat update location error: ${errorText(e)}`);
+    }
+  }
+
+  /** Back on the network: availability with the last position, reconnect, missed trips. */
+  _onNetworkReturn(): void {
+    if (!this.shown() || !this.isDriverAvailable || !this.wentOnline) return;
+    log('🌐 HomePage: réseau rétabli -> resynchronisation disponibilité & missions');
+    const p = this.currentPosition;
+    if (p) {
+      ApiService.setAvailability(true, { latitude: p.latitude, longitude: p.longitude }).catch(() => undefined);
+    }
+    SocketService.checkAndReconnect();
+    void this._syncMissedTrips();
+  }
+
+  /**
+   * A hidden page gets no positions and its timers are throttled: when it shows again while online,
+   * the last position goes out at once and a fresh fix follows.
+   */
+  private _listenForVisibility(): void {
+    if (typeof document === 'undefined') return;
+    const handler = () => {
+      if (document.visibilityState !== 'visible' || !this.wentOnline || !this.isDriverAvailable || this.disposed) return;
+      const p = this.currentPosition;
+      if (p) {
+        ApiService.updateLocation(p.latitude, p.longitude).catch((e: unknown) =>
+          log(`Erreur transmission coordonnées au backend: ${errorText(e)}`),
+        );
+      }
+    };
+    document.addEventListener('visibilitychange', handler);
+    this.visibilitySubscription = () => document.removeEventListener('visibilitychange', handler);
+  }
+
+  // ---- profile, push, statistics, banner -------------------------------------------------------
+  async retrieveCurrentDriverInfo(): Promise<void> {
+    try {
+      const reply = await ApiService.getProfile();
+      const data = reply.data;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        const profile = data as Record<string, unknown>;
+        log('Données driver chargées depuis le backend');
+        copyProfileFields(profile);
+        try {
+          ProviderThemeService.instance.syncFromProfile(profile);
+        } catch {
+          // the sector stays as it was
+        }
+        if (this.shown()) this.changed();
+        if (this.status === 'active' && !this.isDriverAvailable && (await this.storedOnline())) {
+          log('🔄 Profil actif confirmé : restauration en ligne différée...');
+          void this.restoreDriverOnlineStatus();
+        }
+      }
+    } catch (e) {
+      log(`Erreur lors de la récupération des infos driver: ${errorText(e)}`);
+    }
+    await this.initializePushNotificationSystem();
+  }
+
+  async initializePushNotificationSystem(): Promise<void> {
+    try {
+      const system = new PushNotificationSystem();
+      this.pushSystem = system;
+      await system.initializeSystem();
+      await system.generateDeviceRegistrationToken();
+      if (this.shown()) system.startListeningForNewNotification();
+      const token = await PushMessaging.getToken();
+      if (token && ApiService.driverId) {
+        log('✅ Jeton push obtenu, envoi au backend');
+        ApiService.updateFcmToken(token).catch((e: unknown) => log(`Erreur envoi jeton push: ${errorText(e)}`));
+      }
+    } catch (e) {
+      log(`Erreur initialisation du système de notifications: ${errorText(e)}`);
+    }
+  }
+
+  async _checkNotificationPermissions(): Promise<void> {
+    try {
+      const status = await requestPushPermission();
+      log(`Permission status: ${status}`);
+      if (status === 'granted') {
+        log('User granted permission');
+        const token = await PushMessaging.getToken();
+        if (token && ApiService.driverId) {
+          await ApiService.updateFcmToken(token);
+          log('Token FCM sauvegardé dans le backend');
+        }
+      } else {
+        log('User declined or has not accepted permission');
+      }
+    } catch (e) {
+      log(`Erreur lors de la vérification des permissions: ${errorText(e)}`);
+    }
+  }
+
+  async _loadDriverServicesAndStats(): Promise<void> {
+    try {
+      const services = await ApiService.getMyServices();
+      const trips = await ApiService.getMyTrips();
+      const { completed, earnings } = tripStatistics(trips);
+      if (this.shown()) {
+        this.enabledServices = [...services];
+        this.completedTrips = completed;
+        this.earnings = earnings;
+        this.changed();
+      }
+    } catch (e) {
+      log(`ℹ️ Error loading driver services & stats: ${errorText(e)}`);
+    }
+  }
+
+  async _loadTrafficAlert(): Promise<void> {
+    try {
+      const incident = await WazeTrafficService.getRelevantAlertForBanner();
+      if (this.shown()) {
+        this.bannerIncident = incident;
+        this.changed();
+      }
+    } catch {
+      // no banner
+    }
+  }
+
+  dismissBanner(): void {
+    this.bannerIncident = null;
+    this.changed();
+  }
+
+  toggleTraffic(): boolean {
+    this.trafficEnabled = !this.trafficEnabled;
+    this.changed();
+    return this.trafficEnabled;
+  }
+
+  // ---- realtime intake ------------------------------------------------------------------------
+  listenForTripRequests(): void {
+    if (!this.isDriverAvailable) {
+      log('=== CONDUCTEUR HORS LIGNE - ÉCOUTE DÉSACTIVÉE ===');
+      return;
+    }
+    log('=== DÉMARRAGE DE L\'ÉCOUTE DES DEMANDES DE COURSE ===');
+    log(`Driver ID: ${ApiService.driverId ?? ''}`);
+    log('Driver Status: ONLINE');
+    this._unsubscribeTripCallbacks();
+    const onRequest: SocketCallback = (data) => this.handleIncomingTrip(data, 'new_trip_request');
+    const onAssigned: SocketCallback = (data) => this.handleIncomingTrip(data, 'trip_assigned');
+    this.tripRequestCallback = onRequest;
+    this.tripAssignedCallback = onAssigned;
+    SocketService.onNewTripRequest(onRequest);
+    SocketService.onTripAssigned(onAssigned);
+    void this._syncMissedTrips();
+    log('=== ÉCOUTE DES DEMANDES DE COURSE ACTIVE ===');
+  }
+
+  private _unsubscribeTripCallbacks(): void {
+    if (this.tripRequestCallback) SocketService.off('new_trip_request', this.tripRequestCallback);
+    if (this.tripAssignedCallback) SocketService.off('trip_assigned', this.tripAssignedCallback);
+    this.tripRequestCallback = null;
+    this.tripAssignedCallback = null;
+  }
+
+  handleIncomingTrip(payload: Record<string, unknown>, source: string): void {
+    log(`[${source}] Événement reçu: ${safeJson(payload)}`);
+    if (!this.isDriverAvailable) {
+      log('DEMANDE IGNORÉE - Conducteur hors ligne');
+      return;
+    }
+    const id = tripIdOf(payload, ['tripId', 'id']);
+    if (id === undefined) return;
+    log(`Trip ID reçu: ${id} (source: ${source})`);
+    this._cleanupOldProcessedTrips();
+    if (this.displayedTripId === id) {
+      log(`🚫 DEMANDE IGNORÉE - Dialogue déjà affiché pour: ${id}`);
+      return;
+    }
+    if (hasEntryFor(this.processedTripIds, id)) {
+      log(`🚫 DEMANDE IGNORÉE - Déjà traitée localement: ${id}`);
+      return;
+    }
+    log(`✅ Demande de course retenue pour affichage: ${id}`);
+    void this.retrieveTripRequestInfo(id);
+  }
+
+  _cleanupOldProcessedTrips(): void {
+    cleanupOldProcessedTrips(this.processedTripIds, clock.now());
+  }
+
+  async _syncMissedTrips(): Promise<void> {
+    try {
+      if (!this.isDriverAvailable || !this.shown() || this.displayedTripId !== null || !ApiService.canAcceptMissions)
+        return;
+      const trips = await ApiService.getAvailableTrips();
+      if (!this.isDriverAvailable || !this.shown() || this.displayedTripId !== null) return;
+      for (const trip of trips) {
+        const id = tripIdOf(trip, ['id', 'tripId']);
+        if (id === undefined || hasEntryFor(this.processedTripIds, id)) continue;
+        log(`🔄 Mission manquée détectée à la reconnexion: ${id}`);
+        void this.retrieveTripRequestInfo(id);
+        return;
+      }
+    } catch (e) {
+      log(`ℹ️ Note sync missions manquées: ${errorText(e)}`);
+    }
+  }
+
+  async retrieveTripRequestInfo(tripId: string): Promise<void> {
+    log(`Récupération des détails de la demande de course: ${tripId}`);
+    if (!this.isDriverAvailable) {
+      log(`DEMANDE REJETÉE - Conducteur hors ligne (état: ${this.isDriverAvailable})`);
+      return;
+    }
+    try {
+      const trip = await ApiService.getTrip(tripId);
+      if (!this.isDriverAvailable || !this.shown()) {
+        log('DEMANDE ANNULÉE - État du conducteur ou contexte invalide');
+        return;
+      }
+      try {
+        audioPlayer.play(ALERT_ASSET).catch((e: unknown) => log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`));
+      } catch (e) {
+        log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`);
+      }
+      const details = buildHomeTripDetails(tripId, trip);
+      log('====== DEMANDE DE COURSE REÇUE ======');
+      log(`ID: ${tripId}`);
+      log(`Client: ${details.userName ?? ''}`);
+      log(`Pickup: ${details.pickUpAddress ?? ''}`);
+      log(`Dropoff: ${details.dropOffAddress ?? ''}`);
+      log('=====================================');
+      this.showTripRequestDialog(details);
+    } catch (e) {
+      log(`Erreur lors de la récupération des informations de la demande: ${errorText(e)}`);
+    }
+  }
+
+  showTripRequestDialog(details: TripDetails): void {
+    const id = details.tripID ?? '';
+    if (id === '') {
+      log('❌ Trip ID vide, impossible d\'afficher le dialogue');
+      return;
+    }
+    if (this.displayedTripId === id) {
+      log(`🚫 Trip ${id} déjà affiché, éviter duplication`);
+      return;
+    }
+    this.displayedTripId = id;
+    this.processedTripIds.add(`${id}:${clock.now()}`);
+    log(`✅ Affichage effectif du dialogue pour trip ${id}`);
+    let closed = false;
+    openRequestDialog(details, () => {
+      if (closed) return;
+      closed = true;
+      log(`Dialogue fermé pour tripId: ${id}`);
+      if (this.displayedTripId === id) this.displayedTripId = null;
+      removeEntriesFor(this.processedTripIds, id);
+      log('État réinitialisé - Prêt pour une nouvelle demande');
+    });
+  }
+
+  // ---- disposal -------------------------------------------------------------------------------
+  dispose(): void {
+    this.disposed = true;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this.visibilitySubscription?.();
+    this.visibilitySubscription = null;
+    this._cancelHeartbeat();
+    this._cancelStream();
+    this._unsubscribeTripCallbacks();
+    this.processedTripIds.clear();
+    this.displayedTripId = null;
+    this.listeners.clear();
+  }
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** The push permission as the browser has it; "default" (not answered) counts as not accepted. */
+async function requestPushPermission(): Promise<string> {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  if (Notification.permission !== 'default') return Notification.permission;
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
+
+type TextField = Exclude<keyof DriverGlobals, 'currentMaxPeople'>;
+
+/**
+ * Copies the profile into the app-wide fields in a fixed order. A value of the wrong type ends the
+ * copy at that field (the ones after it keep their values) and is reported to the caller.
+ */
+export function copyProfileFields(profile: Record<string, unknown>): void {
+  const text = (field: TextField, key: string, fallback: string) => {
+    const v = profile[key];
+    if (v === undefined || v === null) return driverGlobals.set({ [field]: fallback });
+    if (typeof v !== 'string') throw new TypeError(`"${key}" n'est pas un texte`);
+    driverGlobals.set({ [field]: v });
+  };
+  text('currentDriverName', 'name', '');
+  text('currentDriverType', 'driverType', '');
+  text('currentDriverPhone', 'phone', '');
+  text('currentDriverPhoto', 'photo', '');
+  text('currentCarNumber', 'carNumber', '');
+  text('currentEquipmentType', 'equipmentType', '');
+  const max = profile.maxPeople;
+  if (max === undefined || max === null) driverGlobals.set({ currentMaxPeople: 0 });
+  else if (typeof max === 'number' && Number.isInteger(max)) driverGlobals.set({ currentMaxPeople: max });
+  else throw new TypeError('"maxPeople" n\'est pas un entier');
+  text('currentDriverStatus', 'status', 'pending_review');
+  text('currentRejectionReason', 'rejectionReason', '');
+}
