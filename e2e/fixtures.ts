@@ -10,7 +10,7 @@ export const ARTIFACTS = 'e2e/artifacts';
 const JWT_LIKE = /[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/;
 
 /** How Chromium reports a resource or script the page's Content-Security-Policy refused. */
-const CSP_VIOLATION = /Content Security Policy/i;
+export const CSP_VIOLATION = /Content Security Policy/i;
 
 export const test = base.extend<{ sandbox: SandboxClient; noTokenInConsole: void; noCspViolation: void }>({
   sandbox: async ({ baseURL }, provide) => {

@@ -108,9 +108,38 @@ export class TokenService {
   }
 
   rotate(session: SessionRecord): string {
+    this.state.refreshRetiredAt.set(session.refreshToken, Date.now());
     session.refreshToken = newRefreshToken();
     this.state.refreshIndex.set(session.refreshToken, session.id);
     return session.refreshToken;
+  }
+
+  private endListeners: ((session: SessionRecord) => void)[] = [];
+
+  /** Called whenever a session ends (sign-out) or is revoked, so what it holds open (sockets) is dropped. */
+  onSessionEnd(listener: (session: SessionRecord) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private notifyEnd(session: SessionRecord): void {
+    for (const l of this.endListeners) l(session);
+  }
+
+  /** Sign-out: the session's tokens are dead from now on. */
+  endSession(session: SessionRecord): void {
+    if (session.ended) return;
+    session.ended = true;
+    this.notifyEnd(session);
+  }
+
+  /**
+   * Revokes one session (its tokens answer "SESSION_REVOKED" from now on). `dropSockets` false leaves its sockets
+   * for the control API to handle as told; they are still dropped at their next event or emit.
+   */
+  revokeSession(session: SessionRecord, dropSockets = true): void {
+    if (session.revoked || session.ended) return;
+    session.revoked = true;
+    if (dropSockets) this.notifyEnd(session);
   }
 
   /**
@@ -147,11 +176,11 @@ export class TokenService {
     return { driver, session };
   }
 
-  revokeDriver(driverId: string): number {
+  revokeDriver(driverId: string, dropSockets = true): number {
     let n = 0;
     for (const s of this.state.sessions.values())
       if (s.driverId === driverId && !s.revoked && !s.ended) {
-        s.revoked = true;
+        this.revokeSession(s, dropSockets);
         n += 1;
       }
     return n;

@@ -171,6 +171,9 @@ export class SandboxClient {
     accessTtlSeconds?: number;
     refreshTtlSeconds?: number;
     rotateRefresh?: boolean;
+    /** Seconds after a rotation in which the retired refresh token is refused without ending the session. */
+    refreshReuseGraceSeconds?: number;
+    signInAttemptsPerMinute?: number;
   }): Promise<JsonObject> {
     return this.call('POST', '/config', cfg);
   }
@@ -188,6 +191,19 @@ export class SandboxClient {
   }
 
   /** Changes a trip's state; `emit` also sends that event ({tripId, status, ...payload}) to its driver and room. */
+  /** The client moves the drop-off: stored on the trip and sent as "destination_changed" {tripId, dropOffLatLng, dropOffAddress, fareAmount?} to its room. */
+  changeDestination(
+    tripId: string,
+    change: { lat: number; lng: number; address: string; fareAmount?: number },
+  ): Promise<JsonObject> {
+    return this.call('POST', `/trips/${encodeURIComponent(tripId)}/destination`, change);
+  }
+
+  /** The client cancels the trip: status "cancelled" and "trip_cancelled" {tripId} to its room. */
+  clientCancel(tripId: string): Promise<JsonObject> {
+    return this.call('POST', `/trips/${encodeURIComponent(tripId)}/client-cancel`, {});
+  }
+
   patchTrip(
     tripId: string,
     patch: {
@@ -231,7 +247,7 @@ export class SandboxClient {
     await this.call('DELETE', '/faults');
   }
 
-  calls(filter: { path?: string; method?: string } = {}): Promise<CallRecord[]> {
+  calls(filter: { path?: string; method?: string; driverId?: string } = {}): Promise<CallRecord[]> {
     return this.call('GET', `/calls${SandboxClient.q(filter)}`);
   }
 

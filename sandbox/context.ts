@@ -21,9 +21,34 @@ export const driverRoom = (driverId: string) => `driver:${driverId}`;
 export const tripRoom = (tripId: string) => `trip:${tripId}`;
 export const channelRoom = (channelId: string) => `channel:${channelId}`;
 
-export function emitTo(ctx: Ctx, room: string, event: string, payload: unknown): void {
+/** What the handshake stored on a socket: the verified driver and the session of its token. */
+export interface SocketData {
+  driverId: string;
+  sessionId: string;
+}
+
+/** A session that may still receive events: known, neither revoked nor signed out, of a driver still on record. */
+export function sessionLive(ctx: Ctx, data: SocketData): boolean {
+  const s = ctx.state.sessions.get(data.sessionId);
+  const d = ctx.state.drivers.get(data.driverId);
+  return !!s && !s.revoked && !s.ended && s.driverId === data.driverId && !!d && !d.removed;
+}
+
+/**
+ * Sends an event to a room's sockets whose session is still live; a socket whose session has ended is dropped
+ * instead. `exceptSocketId` leaves the sender out.
+ */
+export function emitTo(ctx: Ctx, room: string, event: string, payload: unknown, exceptSocketId?: string): void {
   ctx.state.serverEmits.push({ room, event, payload, time: nowIso() });
-  ctx.io?.to(room).emit(event, payload);
+  const io = ctx.io;
+  if (!io) return;
+  for (const id of io.sockets.adapter.rooms.get(room) ?? []) {
+    if (id === exceptSocketId) continue;
+    const socket = io.sockets.sockets.get(id);
+    if (!socket) continue;
+    if (sessionLive(ctx, socket.data as SocketData)) socket.emit(event, payload);
+    else socket.disconnect(true);
+  }
 }
 
 export function emitToDriver(ctx: Ctx, driverId: string, event: string, payload: unknown): void {

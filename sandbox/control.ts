@@ -3,7 +3,7 @@ import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from './context'
 import { createDriver, isTemplate, publicProfile, TEMPLATES } from './drivers';
 import { HttpError, badRequest, bodyOf, isObject, notFound, num, ok, paramOf, queryOf, type Json } from './http';
 import { disconnectDriver, onlineDriverIds } from './realtime';
-import { newTrip, tripView, TRIP_STATUSES, isOpen } from './routes/trips';
+import { announceAvailable, newTrip, tripView, TRIP_STATUSES, isOpen } from './routes/trips';
 import { newMission } from './routes/missions';
 import { applyDossierEvent } from './routes/dossier';
 import { addSupportMessage } from './routes/messenger';
@@ -39,6 +39,18 @@ function maskHeader(name: string, value: string): string {
   return scheme ? `${scheme[1]} ${MASK}` : MASK;
 }
 
+/** The subject of a bearer JWT, read without verifying it: it only says whose call a record is. */
+function bearerSubject(header: string | undefined): string | undefined {
+  const m = /^Bearer\s+[\w-]+\.([\w-]+)\.[\w-]+$/i.exec(header ?? '');
+  if (!m) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8')) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Records a service call. Secrets are masked unless the stand-in was started to keep them (see `recordSecrets`). */
 export function recordCall(ctx: Ctx, request: FastifyRequest): void {
   const [urlPath, qs] = request.url.split('?');
@@ -61,6 +73,8 @@ export function recordCall(ctx: Ctx, request: FastifyRequest): void {
     body: clear ? body : maskSecrets(body),
     time: nowIso(),
   };
+  const caller = bearerSubject(request.headers.authorization);
+  if (caller) rec.driverId = caller;
   ctx.state.calls.push(rec);
   if (ctx.state.calls.length > 5000) ctx.state.calls.splice(0, 1000);
 }
@@ -144,6 +158,10 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
         const rttl = num(b.refreshTtlSeconds);
         if (rttl !== undefined) state.config.refreshTtlSeconds = rttl;
         if (typeof b.rotateRefresh === 'boolean') state.config.rotateRefresh = b.rotateRefresh;
+        const grace = num(b.refreshReuseGraceSeconds);
+        if (grace !== undefined) state.config.refreshReuseGraceSeconds = grace;
+        const attempts = num(b.signInAttemptsPerMinute);
+        if (attempts !== undefined) state.config.signInAttemptsPerMinute = attempts;
         return ok(reply, { ...state.config });
       });
 
@@ -192,10 +210,12 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
       c.post('/drivers/:id/revoke', async (request, reply) => {
         const id = paramOf(request, 'id');
         if (!state.drivers.has(id)) throw notFound('Chauffeur');
-        const revoked = tokens.revokeDriver(id);
         const b = bodyOf(request);
+        // The notice goes out while the sessions are still live (an emit to an ended session is never sent).
         if (b.emit === true)
           emitToDriver(ctx, id, 'session_revoked', { code: 'SESSION_REVOKED', message: 'Session révoquée.' });
+        // The sockets stay unless told: the stand-in then drops them at their next event or emit.
+        const revoked = tokens.revokeDriver(id, false);
         const disconnected = b.disconnect === true ? disconnectDriver(ctx, id) : 0;
         return ok(reply, { revoked, disconnected });
       });
@@ -256,6 +276,36 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
           offeredTo: t.offeredTo,
           declinedBy: t.declinedBy,
         });
+      });
+
+      // The client moves the drop-off: stored, then announced in the trip's room with the trip named.
+      c.post('/trips/:id/destination', async (request, reply) => {
+        const t = state.trips.get(paramOf(request, 'id'));
+        if (!t) throw notFound('Course');
+        const b = bodyOf(request);
+        const lat = num(b.lat);
+        const lng = num(b.lng);
+        if (lat === undefined || lng === undefined || typeof b.address !== 'string')
+          throw badRequest('INVALID_DESTINATION', 'lat, lng and address are required');
+        Object.assign(t.data, { dropOffLatitude: lat, dropOffLongitude: lng, dropOffAddress: b.address });
+        const fare = num(b.fareAmount);
+        if (fare !== undefined) t.data.fareAmount = fare;
+        t.updatedAt = new Date().toISOString();
+        const payload: Json = { tripId: t.id, dropOffLatLng: { lat, lng }, dropOffAddress: b.address };
+        if (fare !== undefined) payload.fareAmount = fare;
+        emitTo(ctx, tripRoom(t.id), 'destination_changed', payload);
+        return ok(reply, payload);
+      });
+
+      // The client cancels: the trip closes and its room hears "trip_cancelled".
+      c.post('/trips/:id/client-cancel', async (request, reply) => {
+        const t = state.trips.get(paramOf(request, 'id'));
+        if (!t) throw notFound('Course');
+        t.status = 'cancelled';
+        t.data.cancelledBy = 'client';
+        t.updatedAt = new Date().toISOString();
+        emitTo(ctx, tripRoom(t.id), 'trip_cancelled', { tripId: t.id });
+        return ok(reply, { tripId: t.id, status: t.status });
       });
 
       c.patch('/trips/:id', async (request, reply) => {
@@ -336,7 +386,9 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
         const q = queryOf(request);
         const list = state.calls.filter(
           (x) =>
-            (!q.path || x.path === q.path || x.route === q.path) && (!q.method || x.method === q.method.toUpperCase()),
+            (!q.path || x.path === q.path || x.route === q.path) &&
+            (!q.method || x.method === q.method.toUpperCase()) &&
+            (!q.driverId || x.driverId === q.driverId),
         );
         return ok(reply, list);
       });
@@ -438,6 +490,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
           createdAt: t.createdAt,
         };
         for (const id of targets) emitToDriver(ctx, id, 'new_trip_request', payload);
+        announceAvailable(ctx, t);
         const online = onlineDriverIds(ctx);
         return ok(reply, {
           tripId: t.id,

@@ -1,5 +1,5 @@
 import { hashPassword } from './auth';
-import { HttpError, isObject, text, type Json } from './http';
+import { HttpError, isObject, type Json } from './http';
 import { nowIso, type CompanyRecord, type DriverRecord, type LoginShape, type SandboxState } from './state';
 
 export const TEMPLATES = [

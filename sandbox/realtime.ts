@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { accountRefusal } from './auth';
-import { channelRoom, driverRoom, tripRoom, type Ctx } from './context';
+import { channelRoom, driverRoom, emitTo, sessionLive, tripRoom, type Ctx, type SocketData } from './context';
 import { HttpError, isObject, num, text } from './http';
 import { nowIso, type ConnectionRecord, type SocketJoinRecord } from './state';
 import { isOfferedTo } from './routes/trips';
@@ -13,13 +13,14 @@ export function channelAllowed(channelId: string, driverId: string): boolean {
   return channelId === GROUP_CHANNEL || channelId === `private_driver_${driverId}`;
 }
 
-interface SocketData {
-  driverId: string;
-  sessionId: string;
-}
-
 export function attachRealtime(server: HttpServer, ctx: Ctx): IoServer {
   const io = new IoServer(server, { serveClient: false, transports: ['websocket', 'polling'] });
+
+  // A session that ends (sign-out, revocation, a stolen refresh token) takes its open sockets with it.
+  ctx.tokens.onSessionEnd((session) => {
+    for (const socket of io.sockets.sockets.values())
+      if ((socket.data as SocketData).sessionId === session.id) socket.disconnect(true);
+  });
 
   // Identity comes only from the verified handshake token, never from event payloads.
   io.use((socket, next) => {
@@ -45,9 +46,8 @@ export function attachRealtime(server: HttpServer, ctx: Ctx): IoServer {
     const { driverId, sessionId } = socket.data as SocketData;
     // The handshake was checked once; a session revoked or ended since then loses its socket at its next event.
     const live = (): boolean => {
-      const s = ctx.state.sessions.get(sessionId);
       const d = ctx.state.drivers.get(driverId);
-      const ok = !!s && !s.revoked && !s.ended && !!d && !accountRefusal(d);
+      const ok = sessionLive(ctx, { driverId, sessionId }) && !!d && !accountRefusal(d);
       if (!ok) socket.disconnect(true);
       return ok;
     };
@@ -92,8 +92,7 @@ export function attachRealtime(server: HttpServer, ctx: Ctx): IoServer {
       if (driver) driver.position = { latitude: lat, longitude: lng, at };
       t.data.driverLocation = { latitude: lat, longitude: lng, at };
       const payload = { tripId, driverId, latitude: lat, longitude: lng, timestamp: at };
-      ctx.state.serverEmits.push({ room: tripRoom(tripId), event: 'driver_location_changed', payload, time: at });
-      socket.to(tripRoom(tripId)).emit('driver_location_changed', payload);
+      emitTo(ctx, tripRoom(tripId), 'driver_location_changed', payload, socket.id);
     });
 
     socket.on('join_messenger_channel', (raw: unknown, ack?: unknown) => {

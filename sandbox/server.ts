@@ -6,7 +6,14 @@ import path from 'node:path';
 import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
 import type { Ctx } from './context';
 import { HttpError } from './http';
-import { SandboxState, DEFAULT_ACCESS_TTL, DEFAULT_REFRESH_TTL, nowIso } from './state';
+import {
+  SandboxState,
+  DEFAULT_ACCESS_TTL,
+  DEFAULT_REFRESH_REUSE_GRACE,
+  DEFAULT_REFRESH_TTL,
+  DEFAULT_SIGN_IN_ATTEMPTS,
+  nowIso,
+} from './state';
 import { seedDemo } from './seed';
 import { registerAccount } from './routes/account';
 import { registerTrips } from './routes/trips';
@@ -71,6 +78,8 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     accessTtlSeconds: opts.accessTtlSeconds ?? DEFAULT_ACCESS_TTL,
     refreshTtlSeconds: DEFAULT_REFRESH_TTL,
     rotateRefresh: false,
+    refreshReuseGraceSeconds: DEFAULT_REFRESH_REUSE_GRACE,
+    signInAttemptsPerMinute: DEFAULT_SIGN_IN_ATTEMPTS,
   });
   const ctx: Ctx = {
     state,
@@ -96,7 +105,10 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     }
   });
   // Every reply carries the security headers; a route serving stored uploads replaces the policy with its own.
-  const headers = securityHeaders({ serviceOrigin: process.env.VITE_SERVICE_ORIGIN, tileUrl: process.env.VITE_TILE_URL });
+  const headers = securityHeaders({
+    serviceOrigin: process.env.VITE_SERVICE_ORIGIN,
+    tileUrl: process.env.VITE_TILE_URL,
+  });
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
     if (isApiPath(request.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
@@ -165,16 +177,21 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
       // Wildcard: files of a rebuild made while the stand-in runs are served too; a missing file falls to the SPA fallback.
       wildcard: true,
       index: ['index.html'],
-      // @fastify/static 11 hands a Fastify reply here (not a raw response).
-      setHeaders: (r, filePath) => {
-        const base = path.basename(filePath);
-        if (base === 'sw.js' || base === 'index.html' || base === 'manifest.webmanifest') {
-          r.header('Cache-Control', 'no-cache');
-          if (base === 'sw.js') r.header('Service-Worker-Allowed', '/');
-        }
+      // @fastify/static 9 hands the raw response here, and sets its own Cache-Control after it (see the onSend hook).
+      setHeaders: (res, filePath) => {
+        if (path.basename(filePath) === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
       },
     });
   }
+
+  // The page, the service worker and the manifest are always revalidated, so a new build reaches every start.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const base = path.posix.basename(request.url.split('?')[0]);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (base === 'sw.js' || base === 'manifest.webmanifest' || type.startsWith('text/html'))
+      reply.header('Cache-Control', 'no-cache');
+    return payload;
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];

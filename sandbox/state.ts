@@ -60,7 +60,17 @@ export interface SessionRecord {
 }
 
 /** Every status a trip can hold, in the order a trip moves through them (cancelled aside). */
-export const TRIP_STATUSES = ['new', 'pending', 'accepted', 'arrived', 'ontrip', 'ended', 'cancelled'] as const;
+/** "completed" is an older name of a finished trip that the service still returns for some trips. */
+export const TRIP_STATUSES = [
+  'new',
+  'pending',
+  'accepted',
+  'arrived',
+  'ontrip',
+  'ended',
+  'completed',
+  'cancelled',
+] as const;
 export type TripStatus = (typeof TRIP_STATUSES)[number];
 
 export interface TripRecord {
@@ -121,6 +131,8 @@ export interface CallRecord {
   headers: Record<string, string>;
   body: unknown;
   time: string;
+  /** The caller, from the bearer token's subject (labels the record only; routes verify the token). */
+  driverId?: string;
 }
 
 export interface SocketEventRecord {
@@ -186,11 +198,20 @@ export interface Config {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   rotateRefresh: boolean;
+  /**
+   * A retired refresh token presented again within this many seconds of its rotation is refused but leaves the
+   * session alive (two tabs that raced one refresh); later, it ends the session as a theft.
+   */
+  refreshReuseGraceSeconds: number;
+  /** Failed sign-ins an identifier may make in a minute; the next attempts are answered 429 until the minute passes. */
+  signInAttemptsPerMinute: number;
 }
 
 // Longer than the app's 12 h "expiring soon" window, as the real service issues them, so a start does not refresh every time.
 export const DEFAULT_ACCESS_TTL = 24 * 60 * 60;
 export const DEFAULT_REFRESH_TTL = 30 * 24 * 3600;
+export const DEFAULT_REFRESH_REUSE_GRACE = 10;
+export const DEFAULT_SIGN_IN_ATTEMPTS = 10;
 
 export class SandboxState {
   drivers = new Map<string, DriverRecord>();
@@ -198,6 +219,10 @@ export class SandboxState {
   sessions = new Map<string, SessionRecord>();
   /** Refresh token → session id; after a rotation the old token still maps here, and is refused as not current. */
   refreshIndex = new Map<string, string>();
+  /** Refresh token → when a rotation retired it; a retired token presented again is a stolen copy. */
+  refreshRetiredAt = new Map<string, number>();
+  /** Identifier → times of its recent failed sign-ins. */
+  signInFailures = new Map<string, number[]>();
   trips = new Map<string, TripRecord>();
   missions = new Map<string, MissionRecord>();
   documents = new Map<string, DocumentRecord>();
@@ -241,6 +266,8 @@ export class SandboxState {
     this.companies.clear();
     this.sessions.clear();
     this.refreshIndex.clear();
+    this.refreshRetiredAt.clear();
+    this.signInFailures.clear();
     this.trips.clear();
     this.missions.clear();
     this.documents.clear();

@@ -118,7 +118,7 @@ describe('trip in progress', () => {
       token: d.token,
       body: { qrData: 'QR-OK', lat: 36.8, lng: 10.1 },
     });
-    expect((qr.json.data as Record<string, unknown>).status).toBe('ontrip');
+    expect(((qr.json.data as Record<string, unknown>).trip as Record<string, unknown>).status).toBe('ontrip');
     expect((await api(sb.url, 'PUT', `${p}/status`, { token: d.token, body: { status: 'arrived' } })).status).toBe(409);
     expect((await api(sb.url, 'PUT', `${p}/status`, { token: d.token, body: { status: 'ended' } })).status).toBe(200);
     const price = await api(sb.url, 'POST', '/api/tariffs/calculate', {

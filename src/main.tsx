@@ -7,17 +7,24 @@ import { requestLocationPermissionOnce } from './platform/location';
 import { ApiService } from './core/api/ApiService';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
+import { beginStartup, pushFirstRoute, type StartupRun } from './core/screens/appStartup';
+import { loadRtlStyles } from './app/styleDirection';
 import { createSessionRevokedCallback } from './app/sessionRevokedCallback';
 import { initializeNotifications, setupFirebaseMessaging } from './app/startupServices';
 
-/** The ".env" asset: fetched for its side of start-up only; no key of it is read. */
-async function loadEnvFile(): Promise<void> {
-  const res = await fetch('/.env', { cache: 'no-store' });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  // a server answering every path with the app page has no such file either
-  if ((res.headers.get('content-type') ?? '').includes('text/html')) throw new Error('no .env asset');
-  await res.text();
+/**
+ * The ".env" asset: no key of it is read, and the settings it would hold are built into the app
+ * (src/config.ts), so no file is served and asking for one would only fail.
+ */
+function loadEnvFile(): Promise<void> {
+  return Promise.reject(new Error('aucun fichier .env servi, réglages intégrés à la build'));
 }
+
+/**
+ * How long the static splash waits for the start-up routine to choose the first screen before
+ * `AppInitializationScreen` takes over (a session refresh on a slow network).
+ */
+const FIRST_SCREEN_WAIT_MS = 400;
 
 async function main(): Promise<void> {
   // 1. bind to the platform: from here on, nothing token-like reaches the console in clear
@@ -43,12 +50,22 @@ async function main(): Promise<void> {
     warn(`⚠️ Preferences initialization error: ${String(e)}`);
   }
 
+  // the start-up routing runs from here, alongside the next steps, and fetches the first screen's code
+  let startup: StartupRun | undefined;
+  try {
+    startup = beginStartup();
+  } catch (e) {
+    warn(`⚠️ Start-up routing unavailable: ${String(e)}`);
+  }
+
   // 4. language
   try {
     await LocalizationService.instance.loadLanguage();
   } catch (e) {
     log(`⚠️ Localization load error: ${String(e)}`);
   }
+  // the mirroring style plugin, for Arabic only, loads alongside the first screen's code
+  const directionReady = LocalizationService.instance.isRTL ? loadRtlStyles() : Promise.resolve();
 
   // 5. push messaging: the service worker's push event is the background handler. The first screen
   // does not wait for the worker script to download (a slow network would hold the splash).
@@ -64,6 +81,16 @@ async function main(): Promise<void> {
   // 7. the user interface
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
+  if (startup) {
+    const run = startup;
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((r) => (waited = setTimeout(r, FIRST_SCREEN_WAIT_MS)));
+    const decided = await Promise.race([run.decided.then(() => true), timeout.then(() => false)]);
+    clearTimeout(waited);
+    if (decided) await run.ready;
+    pushFirstRoute(run);
+  }
+  await directionReady;
   createRoot(container).render(
     <StrictMode>
       <MyApp />

@@ -10,7 +10,7 @@ import {
   phoneTaken,
   publicProfile,
 } from '../drivers';
-import { HttpError, bodyOf, num, ok, badRequest, type Json } from '../http';
+import { HttpError, bodyOf, fail, num, ok, badRequest, type Json } from '../http';
 import { nowIso, type DriverRecord } from '../state';
 import { TAXONOMY } from '../seed';
 
@@ -40,8 +40,8 @@ const EDITABLE = [
   'primarySector',
   'companyName',
 ] as const;
-/** What an employee's company lets them change even without the profile right. */
-const ALWAYS_EDITABLE = ['language'];
+/** What an employee's company lets them change even without the profile right (a declined request puts them back to "waiting"). */
+const ALWAYS_EDITABLE = ['language', 'newTripStatus'];
 /** Company-owned for employees: their company decides these. */
 const COMPANY_OWNED = ['companyName', 'primarySector'];
 const LANGUAGES = ['ar', 'fr', 'en'];
@@ -62,6 +62,37 @@ function loginData(d: DriverRecord, pair: { token: string; refreshToken: string 
   }
 }
 
+const SIGN_IN_WINDOW_MS = 60_000;
+
+/** The key attempts are counted under: one account, however its identifier is typed. */
+function throttleKey(identifier: string): string {
+  return identifier.trim().toLowerCase();
+}
+
+function recentFailures(ctx: Ctx, key: string, now: number): number[] {
+  const list = (ctx.state.signInFailures.get(key) ?? []).filter((t) => now - t < SIGN_IN_WINDOW_MS);
+  if (list.length) ctx.state.signInFailures.set(key, list);
+  else ctx.state.signInFailures.delete(key);
+  return list;
+}
+
+/** Seconds to wait when the identifier used up its failed attempts of the last minute, else undefined. */
+function signInWait(ctx: Ctx, identifier: string): number | undefined {
+  const now = Date.now();
+  const failures = recentFailures(ctx, throttleKey(identifier), now);
+  if (failures.length < ctx.state.config.signInAttemptsPerMinute) return undefined;
+  return Math.max(1, Math.ceil((failures[0] + SIGN_IN_WINDOW_MS - now) / 1000));
+}
+
+function noteFailedSignIn(ctx: Ctx, identifier: string): void {
+  const now = Date.now();
+  const key = throttleKey(identifier);
+  ctx.state.signInFailures.set(key, [...recentFailures(ctx, key, now), now]);
+  // Identifiers tried once and never again must not pile up.
+  if (ctx.state.signInFailures.size > 10_000)
+    for (const k of [...ctx.state.signInFailures.keys()]) recentFailures(ctx, k, now);
+}
+
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { state, tokens } = ctx;
   const active = { preHandler: guard(tokens) };
@@ -74,11 +105,24 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     if (typeof identifier !== 'string' || !identifier.trim())
       throw badRequest('IDENTIFIER_REQUIRED', 'Veuillez renseigner votre email, téléphone ou identifiant.');
+    // Checked before any password work, so a flood on one account costs nothing and delays no one else.
+    const wait = signInWait(ctx, identifier);
+    if (wait !== undefined)
+      return fail(
+        reply.header('Retry-After', String(wait)),
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Trop de tentatives de connexion. Réessayez dans ${wait} s.`,
+      );
     const driver = findByIdentifier(state, identifier);
-    if (!driver)
+    if (!driver) {
+      noteFailedSignIn(ctx, identifier);
       throw new HttpError(404, 'DRIVER_NOT_FOUND', "Aucun compte chauffeur n'est associé à cet identifiant.");
-    if (!(await verifyPassword(password, driver.passwordHash)))
+    }
+    if (!(await verifyPassword(password, driver.passwordHash))) {
+      noteFailedSignIn(ctx, identifier);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'Unauthorized');
+    }
     const { token, refreshToken } = await tokens.openSession(driver.id);
     return ok(reply, loginData(driver, { token, refreshToken }));
   });
@@ -89,6 +133,16 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(401, 'REFRESH_TOKEN_INVALID', 'Jeton de renouvellement invalide.');
     const sid = state.refreshIndex.get(rt);
     const s = sid ? state.sessions.get(sid) : undefined;
+    if (s && !s.ended && !s.revoked && s.refreshToken !== rt) {
+      // A token retired by a rotation comes back: someone holds a copy. Past the short window in which two tabs
+      // may race one refresh, the session ends for every holder.
+      const retiredAt = state.refreshRetiredAt.get(rt) ?? 0;
+      if (Date.now() - retiredAt > state.config.refreshReuseGraceSeconds * 1000) {
+        tokens.revokeSession(s);
+        ctx.log('reused refresh token: session', s.id, 'revoked');
+        throw new HttpError(401, 'SESSION_REVOKED', 'Session révoquée pour des raisons de sécurité.');
+      }
+    }
     if (!s || s.ended || s.refreshToken !== rt)
       throw new HttpError(401, 'REFRESH_TOKEN_INVALID', 'Jeton de renouvellement invalide.');
     if (s.revoked) throw new HttpError(401, 'SESSION_REVOKED', 'Session révoquée pour des raisons de sécurité.');
@@ -110,7 +164,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       try {
         const { sessionId, driverId } = await tokens.verifyAccess(bearer, true);
         const s = state.sessions.get(sessionId);
-        if (s && s.driverId === driverId) s.ended = true;
+        if (s && s.driverId === driverId) tokens.endSession(s);
       } catch {
         // an unusable token has no session to end
       }
@@ -118,7 +172,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const rt = bodyOf(request).refreshToken;
     if (typeof rt === 'string') {
       const s = state.sessions.get(state.refreshIndex.get(rt) ?? '');
-      if (s && s.refreshToken === rt) s.ended = true;
+      if (s && s.refreshToken === rt) tokens.endSession(s);
     }
     return ok(reply);
   });
@@ -223,6 +277,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     for (const k of [
       'profileType',
       'companyName',
+      'fiscalNumber',
       'driverType',
       'equipmentType',
       'carModel',

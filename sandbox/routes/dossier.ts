@@ -4,7 +4,7 @@ import { emitToDriver, type Ctx } from '../context';
 import { HttpError, badRequest, bodyOf, isObject, notFound, ok, paramOf, queryOf, text, type Json } from '../http';
 import { UPLOAD_FIELD_TYPES, formFieldById, formFieldByName, formTemplate } from '../seed';
 import { nowIso, type DocumentRecord, type DriverRecord } from '../state';
-import { readUpload, signedPath, storeFile } from './files';
+import { readUpload, sendStoredFile, signedPath, storeFile } from './files';
 
 const EDITABLE_STATES = ['draft', 'action_required'];
 const DOC_REVIEW_STATES = ['approved', 'rejected', 'correction_requested', 'under_review', 'pending'];
@@ -198,7 +198,8 @@ export function registerDossier(app: FastifyInstance, ctx: Ctx): void {
       expiryDate: expiry || undefined,
       status: 'pending',
       originalFilename: up.filename,
-      mimeType: up.mimeType,
+      // The record echoes what the app declared; the file itself is served with its accepted type.
+      mimeType: up.declaredType,
       fileSize: up.bytes.length,
       version: (previous?.version ?? 0) + 1,
       fileId: f.id,
@@ -227,6 +228,6 @@ export function registerDossier(app: FastifyInstance, ctx: Ctx): void {
     const doc = ctx.state.documents.get(paramOf(request, 'id'));
     const f = doc ? ctx.state.files.get(doc.fileId) : undefined;
     if (!doc || !f || doc.driverId !== driver.id) throw notFound('Document');
-    return reply.code(200).type(f.mimeType).header('Cache-Control', 'private, no-store').send(f.bytes);
+    return sendStoredFile(reply, f, 'private, no-store');
   });
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpError, badRequest, notFound, paramOf, queryOf } from '../http';
 import { uploadHeaders } from '../security';
@@ -8,7 +8,10 @@ import type { StoredFile } from '../state';
 export interface UploadedPart {
   bytes: Buffer;
   filename: string;
+  /** The accepted type the file is stored and served with. */
   mimeType: string;
+  /** The type the client declared (an accepted one, or "application/octet-stream" for a part it could not type). */
+  declaredType: string;
   fields: Record<string, string>;
 }
 
@@ -51,7 +54,8 @@ const REFUSAL: Record<string, string> = {
  * (application/octet-stream or nothing, as some pickers send) takes the type its name's extension gives, if accepted.
  */
 function acceptedType(declared: string, filename: string, kinds: readonly UploadKind[]): string | undefined {
-  const table: Record<string, string> = Object.assign({}, ...kinds.map((k) => ACCEPTED[k]));
+  const table: Record<string, string> = {};
+  for (const k of kinds) Object.assign(table, ACCEPTED[k]);
   const type = declared.split(';')[0].trim().toLowerCase();
   if (type in table) return type;
   if (type !== '' && type !== 'application/octet-stream') return undefined;
@@ -77,7 +81,9 @@ export async function readUpload(
       const bytes = await part.toBuffer();
       if (part.fieldname === fieldName && !file) {
         const filename = safeName(part.filename);
-        file = { bytes, filename, mimeType: acceptedType(part.mimetype || '', filename, kinds) ?? '', fields };
+        const declaredType = part.mimetype || 'application/octet-stream';
+        const mimeType = acceptedType(declaredType, filename, kinds) ?? '';
+        file = { bytes, filename, mimeType, declaredType, fields };
       }
     } else if (typeof part.value === 'string') {
       fields[part.fieldname] = part.value;
@@ -109,6 +115,16 @@ export function storeFile(
   return f;
 }
 
+/** A stored file as served back: its accepted type, never run or sniffed, saved unless an image or audio. */
+export function sendStoredFile(reply: FastifyReply, f: StoredFile, cacheControl: string): FastifyReply {
+  return reply
+    .code(200)
+    .type(f.mimeType)
+    .headers(uploadHeaders(f.mimeType))
+    .header('Cache-Control', cacheControl)
+    .send(f.bytes);
+}
+
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
@@ -127,12 +143,7 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uploads/:id', async (request, reply) => {
     const f = ctx.state.files.get(paramOf(request, 'id'));
     if (!f || f.visibility !== 'url') throw notFound('Fichier');
-    return reply
-      .code(200)
-      .type(f.mimeType)
-      .headers(uploadHeaders(f.mimeType))
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(f.bytes);
+    return sendStoredFile(reply, f, 'private, max-age=3600');
   });
 
   app.get('/files/documents/:id', async (request, reply) => {
@@ -148,11 +159,6 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
       given.length === expected.length &&
       timingSafeEqual(given, expected);
     if (!f || !valid) throw notFound('Fichier');
-    return reply
-      .code(200)
-      .type(f.mimeType)
-      .headers(uploadHeaders(f.mimeType))
-      .header('Cache-Control', 'private, no-store')
-      .send(f.bytes);
+    return sendStoredFile(reply, f, 'private, no-store');
   });
 }

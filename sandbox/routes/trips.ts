@@ -107,7 +107,7 @@ function loadOwn(ctx: Ctx, id: string, driverId: string): TripRecord {
 }
 
 function requireWorking(t: TripRecord): void {
-  if (t.status === 'ended' || t.status === 'cancelled')
+  if (t.status === 'ended' || t.status === 'completed' || t.status === 'cancelled')
     throw new HttpError(409, 'TRIP_CLOSED', 'Cette course est terminée ou annulée.');
 }
 
@@ -123,6 +123,17 @@ export function announceClaimed(ctx: Ctx, t: TripRecord, takerId: string): void 
     ctx.io?.except(driverRoom(takerId)).emit('trip_claimed', payload);
   } else {
     for (const d of t.offeredTo) if (d !== takerId) emitToDriver(ctx, d, 'trip_claimed', payload);
+  }
+}
+
+/** A new open trip: every driver it is offered to hears "trip_available", so the free-trips lists refresh. */
+export function announceAvailable(ctx: Ctx, t: TripRecord): void {
+  const payload = { tripId: t.id };
+  if (t.offeredTo === 'all') {
+    ctx.state.serverEmits.push({ room: '*drivers', event: 'trip_available', payload, time: nowIso() });
+    ctx.io?.emit('trip_available', payload);
+  } else {
+    for (const d of t.offeredTo) emitToDriver(ctx, d, 'trip_available', payload);
   }
 }
 
@@ -273,7 +284,8 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     t.status = 'ontrip';
     touch(t);
     statusChanged(ctx, t);
-    return ok(reply, tripView(t, driver));
+    // the app reads the started trip under "trip" of the data
+    return ok(reply, { trip: tripView(t, driver) });
   });
 
   app.post('/api/tariffs/calculate', active, async (request, reply) => {

@@ -1,8 +1,5 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationService } from '../core/i18n/LocalizationService';
@@ -10,12 +7,15 @@ import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { Screens } from './routes';
-import { createAppTheme, type AppLanguage } from './theme';
+import { loadRtlStyles, rtlStylesReady, styleCacheFor, subscribeRtlStyles } from './styleDirection';
+import { createAppTheme, loadToolkitTexts, toolkitTextsLoaded, type AppLanguage } from './theme';
+import { whenFirstContentShown } from '../core/navigation/routeBody';
 
-const caches = {
-  ltr: createCache({ key: 'mui', prepend: true }),
-  rtl: createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] }),
-};
+// Arabic chosen at run time: the mirroring plugin starts loading at the very change, before the
+// root renders again
+LocalizationService.instance.subscribe(() => {
+  if (LocalizationService.instance.isRTL) void loadRtlStyles();
+});
 
 const subscribeLanguage = (l: () => void) => LocalizationService.instance.subscribe(l);
 const languageSnapshot = () => LocalizationService.instance.getSnapshot();
@@ -33,13 +33,33 @@ function pushHomeOnce() {
 
 /** The root: theme, direction, locale and title of the current language, and the navigator. */
 export function MyApp() {
-  useState(pushHomeOnce);
+  // start-up normally puts the first screen on the stack before the root renders
+  useLayoutEffect(pushHomeOnce, []);
+  const [withToolkitTexts, setWithToolkitTexts] = useState(toolkitTextsLoaded);
+  useEffect(() => {
+    let live = true;
+    whenFirstContentShown(() => {
+      loadToolkitTexts().then(
+        () => live && setWithToolkitTexts(true),
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
   useSyncExternalStore(subscribeSector, sectorSnapshot, sectorSnapshot);
 
   const l10n = LocalizationService.instance;
   const language = l10n.currentLanguage as AppLanguage;
-  const direction = l10n.textDirection === 'rtl' ? 'rtl' : 'ltr';
+  const rtlReady = useSyncExternalStore(subscribeRtlStyles, rtlStylesReady, rtlStylesReady);
+  const wanted = l10n.textDirection === 'rtl' ? 'rtl' : 'ltr';
+  // until the mirroring plugin has loaded, the layout stays in the direction it had
+  const direction = wanted === 'rtl' && !rtlReady ? 'ltr' : wanted;
+  useEffect(() => {
+    if (wanted === 'rtl') void loadRtlStyles();
+  }, [wanted]);
   const title = l10n.translate('app_name');
   const sector = ProviderThemeService.instance.getThemeForSector();
   const primary = sector?.primaryColor;
@@ -47,8 +67,9 @@ export function MyApp() {
   const accent = sector?.accentColor;
 
   const theme = useMemo(
-    () => createAppTheme({ direction, language, sector: { primary, secondary, accent } }),
-    [direction, language, primary, secondary, accent],
+    () =>
+      createAppTheme({ direction, language, sector: { primary, secondary, accent }, toolkitTexts: withToolkitTexts }),
+    [direction, language, primary, secondary, accent, withToolkitTexts],
   );
 
   useEffect(() => {
@@ -59,7 +80,7 @@ export function MyApp() {
   }, [direction, language, title]);
 
   return (
-    <CacheProvider value={caches[direction]}>
+    <CacheProvider value={styleCacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorHost />

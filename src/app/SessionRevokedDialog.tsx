@@ -24,9 +24,10 @@ function SessionRevokedDialog({ message }: { message: string }) {
   };
 
   return (
-    <Box data-testid="session-revoked-dialog">
-      {/* the title is French in every language: in the Arabic layout it reads left to right, as the body does */}
-      <DialogTitle dir="ltr" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
+    // the dialog's texts are French in every language: in the Arabic layout it reads left to right too
+    // (a server message in Arabic still takes its own direction)
+    <Box data-testid="session-revoked-dialog" dir="ltr">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
         <SecurityRounded sx={{ color: '#DC2626', fontSize: 30 }} />
         <Box component="span" sx={{ fontWeight: 700 }}>
           Session interrompue

@@ -1,11 +1,13 @@
 /**
- * Start-up's background services. The browser has no notification channels to create, and the
- * page's push listeners belong to the trip-request intake, which is not part of the app yet: for
- * now both steps have nothing to set up.
+ * Start-up's background services. The page's push listeners belong to the trip-request intake by
+ * push, which is not part of the app yet.
  */
 
-/** Local notifications. */
-export async function initializeNotifications(): Promise<void> {}
+/** Local notifications: the trip channels and start-up's answer to notification taps (loaded after the first screen). */
+export async function initializeNotifications(): Promise<void> {
+  const notifications = await import('../towing/notifications/tripNotifications');
+  await notifications.initializeNotifications();
+}
 
 /** Push-message listeners of the page. */
 export async function setupFirebaseMessaging(): Promise<void> {}

@@ -1,5 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
-import { arEG, enUS, frFR } from '@mui/material/locale';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** Brand seed colour of the app. */
 export const SEED_COLOR = '#1565C0';
@@ -21,18 +20,37 @@ declare module '@mui/material/styles' {
 
 export type AppLanguage = 'ar' | 'fr' | 'en';
 
-const localePacks = { fr: frFR, ar: arEG, en: enUS } as const;
+/**
+ * The toolkit's own texts by language (pagination, autocomplete...). None of the first screens shows
+ * one, and building the packs costs a number formatter per locale at load: they load after the first
+ * screen, and the theme is built anew with them.
+ */
+let localePacks: Record<AppLanguage, ThemeOptions> | undefined;
+let localeLoad: Promise<void> | undefined;
+
+export function toolkitTextsLoaded(): boolean {
+  return localePacks !== undefined;
+}
+
+export function loadToolkitTexts(): Promise<void> {
+  return (localeLoad ??= import('@mui/material/locale').then(({ arEG, enUS, frFR }) => {
+    localePacks = { fr: frFR, ar: arEG, en: enUS };
+  }));
+}
 
 const DEFAULT_SECTOR: SectorColors = { primary: '#1E3A8A', secondary: '#2563EB', accent: '#60A5FA' };
 
 /**
  * The app theme: the brand scheme from the seed colour, the current sector's colours under
- * `palette.sector`, the direction of the current language and the toolkit's own texts in it.
+ * `palette.sector`, the direction of the current language and, once loaded, the toolkit's own texts
+ * in it.
  */
 export function createAppTheme(opts: {
   direction: 'ltr' | 'rtl';
   language: AppLanguage;
   sector?: Partial<SectorColors>;
+  /** Whether to add the toolkit's texts when they are loaded (default true). */
+  toolkitTexts?: boolean;
 }): Theme {
   const sector = { ...DEFAULT_SECTOR, ...definedOnly(opts.sector) };
   return createTheme(
@@ -62,7 +80,7 @@ export function createAppTheme(opts: {
         MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
       },
     },
-    localePacks[opts.language] ?? frFR,
+    ...(localePacks && opts.toolkitTexts !== false ? [localePacks[opts.language] ?? localePacks.fr] : []),
   );
 }
 

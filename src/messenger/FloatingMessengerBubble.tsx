@@ -57,7 +57,16 @@ export function FloatingMessengerBubble() {
       >
         <ChatBubbleRounded />
       </Box>
-      <Typography sx={{ fontSize: 8.5, fontWeight: 700, color: '#0F172A', bgcolor: 'rgba(255,255,255,.9)', px: 0.5, borderRadius: 1 }}>
+      <Typography
+        sx={{
+          fontSize: 8.5,
+          fontWeight: 700,
+          color: '#0F172A',
+          bgcolor: 'rgba(255,255,255,.9)',
+          px: 0.5,
+          borderRadius: 1,
+        }}
+      >
         FloatingMessengerBubble
       </Typography>
     </Box>

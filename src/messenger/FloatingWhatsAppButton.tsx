@@ -20,7 +20,13 @@ function CommunicationSheet() {
  * The drivers' network button: a dark green pill "Groupe Remorqueurs", or a 44 by 44 circle when
  * compact. For now it opens a sheet that names it.
  */
-export function FloatingWhatsAppButton({ missionId, compact = false }: { missionId?: string | null; compact?: boolean }) {
+export function FloatingWhatsAppButton({
+  missionId,
+  compact = false,
+}: {
+  missionId?: string | null;
+  compact?: boolean;
+}) {
   void missionId;
   const open = () => void navigatorKey.showModalBottomSheet(<CommunicationSheet />, { name: 'WhatsAppSheet' });
   return (

@@ -1,8 +1,252 @@
-import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CarRepairRounded from '@mui/icons-material/CarRepairRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import DirectionsRounded from '@mui/icons-material/DirectionsRounded';
+import GarageRounded from '@mui/icons-material/GarageRounded';
+import HomeRepairServiceRounded from '@mui/icons-material/HomeRepairServiceRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import StraightenRounded from '@mui/icons-material/StraightenRounded';
+import { ApiService } from '../core/api/ApiService';
+import { asText } from '../core/api/json';
+import { filledText, formatMissionDate } from './formats';
+import {
+  ActionSpinner,
+  AddressBox,
+  ClosedBanner,
+  MissionBoard,
+  MissionCard,
+  PhoneButton,
+  SmallChip,
+  SuccessBanner,
+  _openGps,
+} from './board/MissionBoard';
+import {
+  missionId,
+  REFUSED_GREY,
+  SUCCESS_GREEN,
+  useMissionBoard,
+  type ActionOutcome,
+  type BoardSource,
+  type BoardStatuses,
+  type MissionBoardState,
+  type MissionRequest,
+} from './board/missionBoard';
+
+const COLOR = '#D97706';
+const STATUSES: BoardStatuses = { open: ['new'], inProgress: ['en_route', 'vehicle_loaded'] };
+const SOURCE: BoardSource = {
+  fetchAvailable: (o) => ApiService.getAvailableGarageRequests(o),
+  fetchMine: (o) => ApiService.getMyGarageRequests(o),
+  mergeFailureLog: 'Erreur chargement missions garages: ',
+};
+const EMPTY = [
+  'Aucune nouvelle demande de garage en attente.',
+  "Vous n'avez aucune mission garage acceptée pour le moment.",
+  'Aucune mission de garage en cours actuellement.',
+  'Votre historique de transport pour garages est vide.',
+] as const;
+
+/** What a status step shows and where the board goes after it. */
+export function garageStatusOutcome(status: string): ActionOutcome {
+  if (status === 'en_route')
+    return { message: '✅ Mission démarrée ! En route vers le véhicule.', color: SUCCESS_GREEN, tab: 2 };
+  if (status === 'vehicle_loaded')
+    return { message: '✅ Prise en charge confirmée ! Véhicule arrimé.', color: SUCCESS_GREEN, tab: 2 };
+  return { message: '✅ Mission terminée ! Véhicule livré.', color: SUCCESS_GREEN, tab: 3 };
+}
+
+const text = (m: MissionRequest, key: string, fallback: string) => asText(m[key]) ?? fallback;
 
 /** The board of garage-transport requests. */
 export function GarageMissionsPage() {
-  return <PlaceholderPage name="GarageMissionsPage" title="Transferts Garage" withBack />;
+  const board = useMissionBoard(SOURCE);
+  return (
+    <MissionBoard
+      testId="garage-board"
+      color={COLOR}
+      title="Missions Garages"
+      icon={BuildRounded}
+      emptyIcon={GarageRounded}
+      emptyTexts={EMPTY}
+      statuses={STATUSES}
+      board={board}
+      renderCard={(m, tab) => <GarageCard mission={m} tab={tab} board={board} />}
+    />
+  );
+}
+
+function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: number; board: MissionBoardState }) {
+  const id = missionId(m);
+  const case1 = text(m, 'missionType', 'client_to_garage') === 'client_to_garage';
+  const price = asText(m.quotedPrice);
+  const distance = asText(m.estimatedDistanceKm);
+  const nature = text(m, 'interventionNature', 'panne');
+  const accident = nature === 'accident';
+  const clientName = text(m, 'clientName', 'Client');
+  const clientPhone = filledText(m.clientPhone);
+  const instructions = filledText(m.specialInstructions);
+  const departure = text(m, 'pickupAddress', 'Lieu de ramassage');
+  const destination = text(m, 'dropoffAddress', 'Destination finale obligatoire');
+  const gps = (address: string) => void _openGps(address, 'Erreur GPS: ');
+  const step = (status: string) =>
+    void board.runAction(id, () => ApiService.updateGarageRequestStatus(id, status), garageStatusOutcome(status));
+
+  return (
+    <MissionCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+        <SmallChip text={text(m, 'reference', 'GRG-REF')} color={COLOR} />
+        {case1 ? (
+          <SmallChip text="Cas 1 : Client ➔ Garage" color="#2563EB" icon={<ArrowForwardRounded sx={{ fontSize: 14 }} />} />
+        ) : (
+          <SmallChip text="Cas 2 : Garage ➔ Client" color="#7C3AED" icon={<HomeRepairServiceRounded sx={{ fontSize: 14 }} />} />
+        )}
+        {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: COLOR, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+          <CarRepairRounded />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" sx={{ fontWeight: 800 }}>
+            {text(m, 'garageName', 'Garage Partenaire')}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
+            <SmallChip text={nature.toUpperCase()} color={accident ? '#DC2626' : '#2563EB'} />
+            <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+              {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
+            </Typography>
+          </Box>
+        </Box>
+        <PhoneButton number={filledText(m.garagePhone)} tooltip="Appeler le garage" color="#16A34A" />
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9' }}>
+        <DirectionsCarRounded sx={{ color: '#475569' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>
+            {`${text(m, 'vehicleBrandModel', 'Véhicule')} · Immat: ${text(m, 'vehiclePlate', 'N/A')}`}
+          </Typography>
+          {clientName !== '' && (
+            <Typography dir="auto" sx={{ fontSize: 13, color: '#475569', whiteSpace: 'pre' }}>
+              {clientPhone !== undefined ? `Client : ${clientName} (${clientPhone})` : `Client : ${clientName} `}
+            </Typography>
+          )}
+        </Box>
+        <PhoneButton number={clientPhone} tooltip="Appeler le client" color="#2563EB" />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569' }}>
+        <CalendarMonthRounded fontSize="small" />
+        <Typography sx={{ fontSize: 13, flex: 1 }}>{formatMissionDate(m.scheduledDateTime, 'Immédiat')}</Typography>
+        {distance !== undefined && (
+          <>
+            <StraightenRounded fontSize="small" />
+            <Typography sx={{ fontSize: 13 }}>{`${distance} km`}</Typography>
+          </>
+        )}
+      </Box>
+      <AddressBox
+        label={case1 ? 'DÉPART (LIEU DU CLIENT / PANNE)' : 'DÉPART (GARAGE CONVENTIONNÉ)'}
+        address={departure}
+        tooltip="Itinéraire départ"
+        icon={<NavigationRounded />}
+        tone="start"
+        onOpen={() => gps(departure)}
+      />
+      <AddressBox
+        label={case1 ? 'DESTINATION FINALE OBLIGATOIRE (GARAGE)' : 'DESTINATION FINALE OBLIGATOIRE (CLIENT)'}
+        address={destination}
+        tooltip="Itinéraire GPS destination finale"
+        icon={<DirectionsRounded />}
+        tone="end"
+        onOpen={() => gps(destination)}
+      />
+      {instructions !== undefined && (
+        <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
+          <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: '#92400E' }}>
+            {`Instructions particulières : ${instructions}`}
+          </Typography>
+        </Box>
+      )}
+      {board.isBusy(id) ? (
+        <ActionSpinner color={COLOR} />
+      ) : tab === 0 ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            color="error"
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
+            onClick={() =>
+              void board.runAction(id, () => ApiService.refuseGarageRequest(id), { message: 'Mission refusée.', color: REFUSED_GREY })
+            }
+          >
+            Refuser
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<CheckRounded />}
+            sx={{ flex: 2, textTransform: 'none', fontWeight: 700, bgcolor: COLOR, '&:hover': { bgcolor: '#B45309' } }}
+            onClick={() =>
+              void board.runAction(id, () => ApiService.acceptGarageRequest(id), {
+                message: '✅ Mission Garage acceptée avec succès !',
+                color: SUCCESS_GREEN,
+                tab: 1,
+              })
+            }
+          >
+            Accepter la mission
+          </Button>
+        </Box>
+      ) : tab === 1 ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" startIcon={<MapRounded />} sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }} onClick={() => gps(departure)}>
+            GPS Départ
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrowRounded />}
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#2563EB' }}
+            onClick={() => step('en_route')}
+          >
+            Démarrer
+          </Button>
+        </Box>
+      ) : tab === 2 ? (
+        asText(m.status) === 'en_route' ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Button variant="contained" startIcon={<LockRounded />} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#7C3AED' }} onClick={() => step('vehicle_loaded')}>
+              Confirmer la prise en charge (Chargé)
+            </Button>
+            <Button variant="outlined" sx={{ textTransform: 'none', fontWeight: 700, color: '#2563EB', borderColor: '#2563EB' }} onClick={() => gps(departure)}>
+              Naviguer vers le point de prise en charge
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Button variant="contained" startIcon={<CheckRounded />} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#10B981' }} onClick={() => step('completed')}>
+              Terminer la mission (Véhicule livré)
+            </Button>
+            <Button variant="outlined" color="error" sx={{ textTransform: 'none', fontWeight: 700 }} onClick={() => gps(destination)}>
+              Naviguer vers la destination finale
+            </Button>
+          </Box>
+        )
+      ) : asText(m.status) === 'completed' ? (
+        <SuccessBanner text="Mission de transport garage terminée avec succès" />
+      ) : (
+        <ClosedBanner status={asText(m.status) ?? ''} />
+      )}
+    </MissionCard>
+  );
 }
 
 export default GarageMissionsPage;

@@ -45,9 +45,7 @@ function CountryPickerDialog() {
     const rest = allCountries.filter((c) => !FAVOURITES.some((f) => f.iso === c.iso && f.dialCode === c.dialCode));
     const all = [...FAVOURITES, ...rest];
     if (!q) return all;
-    return all.filter(
-      (c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.iso.toLowerCase() === q,
-    );
+    return all.filter((c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.iso.toLowerCase() === q);
   }, [query]);
   return (
     <Box sx={{ width: 'min(92vw, 420px)', height: 'min(70vh, 560px)', display: 'flex', flexDirection: 'column' }}>
@@ -116,7 +114,9 @@ export function CountryPhoneInputField({
 
   return (
     <Box>
-      {label ? <Typography sx={{ fontWeight: 700, fontSize: 13, mb: 0.75, color: '#334155' }}>{label}</Typography> : null}
+      {label ? (
+        <Typography sx={{ fontWeight: 700, fontSize: 13, mb: 0.75, color: '#334155' }}>{label}</Typography>
+      ) : null}
       <Box
         dir="ltr"
         sx={{

@@ -1,24 +1,11 @@
-import Button from '@mui/material/Button';
-import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
-import { navigatorKey, useRoute } from '../core/navigation/navigator';
-import { Screens } from '../app/routes';
+import { DossierScreen } from './dossier/DossierScreen';
 
 /**
- * The driver's dossier (documents, upload, review). `isOnboarding` tells how it was reached; it does
- * not change what the screen shows. It leaves by replacing itself with a new dashboard.
+ * The driver's dossier (form, documents, review). `isOnboarding` tells how it was reached; it does
+ * not change what the screen shows. It leaves for the dashboard only by replacing itself with it.
  */
-export function DriverDocumentsScreen({ isOnboarding: _isOnboarding = false }: { isOnboarding?: boolean }) {
-  const { route } = useRoute();
-  const toDashboard = () => {
-    void navigatorKey.replaceRoute(route, <Screens.Dashboard />, { name: 'Dashboard' });
-  };
-  return (
-    <PlaceholderPage name="DriverDocumentsScreen" title="Mon dossier">
-      <Button variant="contained" size="large" onClick={toDashboard} sx={{ mt: 3, borderRadius: 3, px: 4 }}>
-        Aller au tableau de bord
-      </Button>
-    </PlaceholderPage>
-  );
+export function DriverDocumentsScreen({ isOnboarding = false }: { isOnboarding?: boolean }) {
+  return <DossierScreen isOnboarding={isOnboarding} />;
 }
 
 export default DriverDocumentsScreen;

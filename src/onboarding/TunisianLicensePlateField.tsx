@@ -26,7 +26,12 @@ const partSx = {
  * The standard Tunisian plate (series, "TU", number) or a free text for every other plate. The
  * free text survives a trip through the standard mode.
  */
-export function TunisianLicensePlateField({ value, onChange, label, testId = 'plate' }: TunisianLicensePlateFieldProps) {
+export function TunisianLicensePlateField({
+  value,
+  onChange,
+  label,
+  testId = 'plate',
+}: TunisianLicensePlateFieldProps) {
   const [initial] = useState(() => parseInitialPlate(value));
   const [standard, setStandard] = useState(initial.standard);
   const [serie, setSerie] = useState(initial.serie);
@@ -59,7 +64,14 @@ export function TunisianLicensePlateField({ value, onChange, label, testId = 'pl
         <ButtonBase
           onClick={switchMode}
           data-testid={`${testId}-mode`}
-          sx={{ color: '#2563EB', fontSize: 13, fontWeight: 600, textDecoration: 'underline', borderRadius: 1, px: 0.5 }}
+          sx={{
+            color: '#2563EB',
+            fontSize: 13,
+            fontWeight: 600,
+            textDecoration: 'underline',
+            borderRadius: 1,
+            px: 0.5,
+          }}
         >
           {standard ? 'Autre format / RS' : 'Format standard TU'}
         </ButtonBase>

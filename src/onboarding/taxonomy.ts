@@ -16,14 +16,7 @@ export interface Sector {
 }
 
 export type SectorKey =
-  | 'remorquage'
-  | 'batterie'
-  | 'pneus'
-  | 'mecanicien'
-  | 'garage'
-  | 'lavage'
-  | 'location'
-  | 'recharge_electrique';
+  'remorquage' | 'batterie' | 'pneus' | 'mecanicien' | 'garage' | 'lavage' | 'location' | 'recharge_electrique';
 
 /** In the order the cards are shown. */
 export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Sector>([
@@ -216,7 +209,12 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
         'Générateur de vapeur haute température',
         'Polisseuse orbitale et produits carrosserie',
       ],
-      supportedVehicles: ['Citadines et compactes', 'Berlines et breaks', 'SUV, 4x4 et monospaces', 'Utilitaires et fourgons'],
+      supportedVehicles: [
+        'Citadines et compactes',
+        'Berlines et breaks',
+        'SUV, 4x4 et monospaces',
+        'Utilitaires et fourgons',
+      ],
       specialties: [
         'Lavage express extérieur sans micro-rayures',
         'Nettoyage intérieur approfondi & plastiques',
@@ -234,7 +232,11 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       icon: 'carRental',
       color: '#7C3AED',
       metiers: ['Agence de location de voitures indépendante', 'Société de location avec parc multimarque'],
-      equipments: ['Parc automobile récent (< 3 ans)', 'Contrat numérique sécurisé', 'Assurance tous risques professionnelle'],
+      equipments: [
+        'Parc automobile récent (< 3 ans)',
+        'Contrat numérique sécurisé',
+        'Assurance tous risques professionnelle',
+      ],
       supportedVehicles: [
         'Citadines économiques (Clio, 208, i10...)',
         'Berlines compactes & routières',

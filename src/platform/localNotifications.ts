@@ -110,7 +110,7 @@ const browserBackend: NotificationBackend = {
     return (await registration()).getNotifications();
   },
   postToWorker(message) {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
     const direct = navigator.serviceWorker.controller;
     if (direct) {
       direct.postMessage(message);
@@ -122,7 +122,7 @@ const browserBackend: NotificationBackend = {
     );
   },
   onWorkerMessage(listener) {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => listener(e.data));
   },
 };
@@ -179,7 +179,10 @@ export class LocalNotifications {
   private listening = false;
   private defaultIcon: string | undefined;
 
-  constructor(private backend: NotificationBackend = browserBackend) {}
+  constructor(private backend: NotificationBackend = browserBackend) {
+    // from the start: a tap posted before start-up installs its callback waits for it
+    this.listen();
+  }
 
   /** Keeps `onResponse` as the one response callback (replacing the previous one) and collects taps that opened this window. */
   initialize({ defaultIcon, onResponse }: { defaultIcon?: string; onResponse: (r: NotificationResponse) => void }): void {

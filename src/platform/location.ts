@@ -194,7 +194,8 @@ export function getPositionStream(
       const p = toPosition(raw);
       const now = clock.now();
       if (last) {
-        const far = distanceBetween(last.p.latitude, last.p.longitude, p.latitude, p.longitude) >= settings.distanceFilter;
+        const far =
+          distanceBetween(last.p.latitude, last.p.longitude, p.latitude, p.longitude) >= settings.distanceFilter;
         const late = now - last.at >= settings.intervalMs;
         if (!far || !late) return;
       }

@@ -56,6 +56,8 @@ export interface MapViewProps {
   initialZoom: number;
   /** Pixels at the top kept clear for a header drawn over the map. */
   topInset?: number;
+  /** Where the zoom buttons sit, and how far in from that corner's edges (pixels). */
+  zoomControlAt?: { corner: L.ControlPosition; marginX?: number; marginY?: number };
   myLocation?: MapPoint | null;
   markers?: MapMarker[];
   circles?: MapCircle[];
@@ -109,6 +111,7 @@ export function MapView({
   circles = [],
   polylines = [],
   zoomControl = true,
+  zoomControlAt,
   onMapCreated,
   style,
   testId = 'map-view',
@@ -124,7 +127,7 @@ export function MapView({
         style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, background: '#E5E7EB' }}
       >
         <TileLayer url={config.tileUrl} maxZoom={19} />
-        {zoomControl ? <ZoomAt top={topInset} /> : null}
+        {zoomControl ? <ZoomAt at={zoomControlAt ?? { corner: 'topright', marginY: topInset + 10 }} /> : null}
         {circles.map((c) => (
           <Circle
             key={c.id}
@@ -176,18 +179,22 @@ export function MapView({
   );
 }
 
-/** The zoom buttons, below the header drawn over the map. */
-function ZoomAt({ top }: { top: number }) {
+/** The zoom buttons, clear of what the page draws over the map. */
+function ZoomAt({ at }: { at: { corner: L.ControlPosition; marginX?: number; marginY?: number } }) {
   const map = useMap();
+  const { corner, marginX, marginY } = at;
   useEffect(() => {
-    const control = L.control.zoom({ position: 'topright' });
+    const control = L.control.zoom({ position: corner });
     control.addTo(map);
     const el = control.getContainer();
-    if (el) el.style.marginTop = `${top + 10}px`;
+    if (el) {
+      if (marginY !== undefined) el.style[corner.startsWith('top') ? 'marginTop' : 'marginBottom'] = `${marginY}px`;
+      if (marginX !== undefined) el.style[corner.endsWith('left') ? 'marginLeft' : 'marginRight'] = `${marginX}px`;
+    }
     return () => {
       control.remove();
     };
-  }, [map, top]);
+  }, [map, corner, marginX, marginY]);
   return null;
 }
 

@@ -7,8 +7,12 @@ import { ApiException } from './ApiException';
 
 export type JsonObject = Record<string, unknown>;
 
+/** A plain JSON object: not null, not a list, not binary (a socket payload may carry bytes). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return false;
+  return true;
 }
 
 /** The text form of a JSON value; undefined for an absent or null value. */

@@ -81,7 +81,7 @@ export const session = {
   /** Bumped whenever the token pair in memory is replaced, so `init` never restores an older one. */
   tokenRevision: 0,
   /** Session writes and purges run one after another, so a purge is never overtaken by a save. */
-  storageChain: Promise.resolve() as Promise<void>,
+  storageChain: Promise.resolve<void>(undefined),
   channel: undefined as BroadcastChannel | null | undefined,
 };
 
@@ -417,7 +417,6 @@ function announce(announcement: SessionAnnouncement): void {
     // Another tab simply will not hear it; its next call gets the server's answer.
   }
 }
-
 
 function onPeerMessage(data: unknown): void {
   if (!isJsonObject(data) || (data.type !== 'cleared' && data.type !== 'revoked')) return;

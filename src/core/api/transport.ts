@@ -61,7 +61,12 @@ export function errorText(error: unknown): string {
 }
 
 /** A JSON request; `headers` is read when the attempt starts, so a replay carries the current token. */
-export function jsonRequest(method: string, url: string, headers: () => Record<string, string>, body?: unknown): RequestFn {
+export function jsonRequest(
+  method: string,
+  url: string,
+  headers: () => Record<string, string>,
+  body?: unknown,
+): RequestFn {
   return async ({ signal }) => {
     const init: RequestInit = { method, headers: headers(), signal };
     if (body !== undefined) init.body = JSON.stringify(body);

@@ -1,5 +1,7 @@
+import { isJsonObject } from '../api/json';
 import { Preferences } from '../../platform/preferences';
 import { ApiService } from '../api/ApiService';
+import { setAcceptLanguage } from '../api/transport';
 import { log, warn } from '../../platform/logger';
 import { translations, type LanguageCode } from './translations';
 
@@ -51,6 +53,7 @@ export class LocalizationService {
   /** Replaces the instance with a fresh one (language "fr"); tests only. */
   static resetForTests(): void {
     LocalizationService._instance = undefined;
+    setAcceptLanguage('fr');
   }
 
   private _currentLanguage: string = 'fr';
@@ -69,6 +72,7 @@ export class LocalizationService {
   private setLanguage(code: string): void {
     if (code === this._currentLanguage) return;
     this._currentLanguage = code;
+    setAcceptLanguage(code);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -142,8 +146,8 @@ export class LocalizationService {
     try {
       if (!ApiService.isLoggedIn) return;
       const reply: unknown = await ApiService.getProfile();
-      const data = isObject(reply) ? reply.data : undefined;
-      if (!isObject(data) || data.language === undefined || data.language === null) return;
+      const data = isJsonObject(reply) ? reply.data : undefined;
+      if (!isJsonObject(data) || data.language === undefined || data.language === null) return;
       const language = data.language;
       if (typeof language !== 'string') throw new TypeError(`language is not a text: ${JSON.stringify(language)}`);
       if (!isLanguageCode(language)) return;
@@ -158,10 +162,6 @@ export class LocalizationService {
       log(`Erreur lors du chargement de la langue depuis API: ${String(e)}`);
     }
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text of `key` in the current language (see `LocalizationService.translate`). */

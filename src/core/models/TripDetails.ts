@@ -53,43 +53,20 @@ const services: Record<string, { title: string; icon: string }> = {
 };
 const towing = { title: 'Remorquage', icon: '🚨' };
 
+/** A base class whose instances carry the fields given to its constructor, declared by `T` alone. */
+function withFields<T extends object>(): new (fields?: T) => T {
+  return class {
+    constructor(fields?: T) {
+      if (fields) Object.assign(this, fields);
+    }
+  } as new (fields?: T) => T;
+}
+
 /**
  * The trip as the request paths, the free trips and the services hub fill it, field by field. The
  * display texts are derived on each read and never fail: an absent field counts as empty.
  */
-export class TripDetails implements TripDetailsFields {
-  tripID?: string;
-  pickUpLatLng?: LatLngPosition;
-  pickUpAddress?: string;
-  dropOffLatLng?: LatLngPosition;
-  dropOffAddress?: string;
-  userName?: string;
-  fareAmount?: string;
-  userPhone?: string;
-  accidentType?: string;
-  vehicleBrand?: string;
-  vehicleModel?: string;
-  carRegistration?: string;
-  registrationSerial?: string;
-  registrationSeries?: string;
-  registrationOrder?: string;
-  typeVoiture?: string;
-  carDetails?: string;
-  problemCategory?: string;
-  damageLocation?: string;
-  damageDescription?: string;
-  requestSource?: string;
-  parkingLocation?: string;
-  parkingNotes?: string;
-  bookingFor?: string;
-  beneficiaryName?: string;
-  beneficiaryPhone?: string;
-  beneficiaryNotes?: string;
-
-  constructor(fields?: TripDetailsFields) {
-    if (fields) Object.assign(this, fields);
-  }
-
+export class TripDetails extends withFields<TripDetailsFields>() {
   get isBrenvoTransmitted(): boolean {
     return this.requestSource === 'admin_phone';
   }

@@ -5,6 +5,7 @@
  */
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { ApiService } from '../api/ApiService';
+import { isJsonObject } from '../api/json';
 import { log } from '../../platform/logger';
 
 export type SocketCallback = (data: Record<string, unknown>) => void;
@@ -15,14 +16,6 @@ const defaultFactory: SocketFactory = (url, options) => io(url, options);
 let socketFactory: SocketFactory = defaultFactory;
 
 const RETRY_AFTER_DISCONNECT_MS = 2000;
-
-/** A plain JSON object: not null, not a list, not binary. */
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
-  if (typeof Blob !== 'undefined' && value instanceof Blob) return false;
-  return true;
-}
 
 function errorText(err: unknown): string {
   if (err === undefined || err === null) return '';

@@ -3,126 +3,27 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
-import { navigatorKey, useRoute, type Route } from '../navigation/navigator';
-import { preloadScreen, Screens } from '../../app/routes';
-import { ApiService } from '../api/ApiService';
-import { LocalizationService } from '../i18n/LocalizationService';
-import { ProviderThemeService } from '../theme/ProviderThemeService';
-import { Preferences } from '../../platform/preferences';
-import { log } from '../../platform/logger';
+import { navigatorKey, useIsShown, useRoute, type Route } from '../navigation/navigator';
+import {
+  initializeApp,
+  preloadDestination,
+  screenFor,
+  serviceDeps,
+  STATUS_INITIAL,
+  type InitDeps,
+  type InitDestination,
+  type StartupRun,
+} from './appStartup';
 
-export type InitDestination = 'Dashboard' | 'LanguageSelectionScreen' | 'SplashPagee' | 'LoginScreen';
-
-/** Where start-up goes, from what the stores hold. */
-export function decideFirstScreen(state: {
-  isLoggedIn: boolean;
-  languageSelected: boolean | undefined;
-  isFirstTime: boolean | undefined;
-}): InitDestination {
-  if (state.isLoggedIn) return 'Dashboard';
-  if (state.languageSelected !== true) return 'LanguageSelectionScreen';
-  if (state.isFirstTime === undefined || state.isFirstTime) return 'SplashPagee';
-  return 'LoginScreen';
-}
-
-/** What the start-up routine needs of the services; tests hand in fakes. */
-export interface InitDeps {
-  openPreferences(): Promise<void>;
-  initSession(): Promise<void>;
-  initTheme(): Promise<void>;
-  isLoggedIn(): boolean;
-  getBool(key: string): boolean | undefined;
-  setBool(key: string, value: boolean): Promise<void>;
-  loadLanguage(): Promise<void>;
-  refreshDriverProfile(): Promise<unknown>;
-  log(message: string): void;
-}
-
-export interface InitUi {
-  setStatus(text: string): void;
-  isMounted(): boolean;
-  /** Runs `fn` after the next frame has been drawn. */
-  afterNextFrame(fn: () => void): void;
-  /** Replaces the start-up screen. */
-  navigate(to: InitDestination): void;
-}
-
-export const STATUS_INITIAL = 'Initialisation...';
-export const STATUS_RESTORING = 'Restauration de session...';
-
-/** Restores session, sector theme and language, then replaces the start-up screen. */
-export async function initializeApp(deps: InitDeps, ui: InitUi): Promise<void> {
-  const navigateToLanguageSelection = () => {
-    if (!ui.isMounted()) return;
-    ui.afterNextFrame(() => {
-      if (ui.isMounted()) ui.navigate('LanguageSelectionScreen');
-    });
-  };
-  try {
-    if (ui.isMounted()) ui.setStatus(STATUS_RESTORING);
-    await deps.openPreferences();
-    await deps.initSession();
-    await deps.initTheme();
-    const isLoggedIn = deps.isLoggedIn();
-    await deps.setBool('remember_me', true);
-    await deps.loadLanguage();
-
-    if (isLoggedIn) {
-      deps.log('✅ Session persistante active : chauffeur connecté sans déconnexion');
-      await deps.setBool('language_selected', true);
-      deps.refreshDriverProfile().then(
-        () => deps.log('🔄 Profil chauffeur synchronisé en tâche de fond'),
-        (e: unknown) => deps.log(`ℹ️ Accès hors ligne / profil conservé en cache local: ${String(e)}`),
-      );
-      if (ui.isMounted()) {
-        ui.afterNextFrame(() => {
-          if (ui.isMounted()) ui.navigate('Dashboard');
-        });
-      }
-      return;
-    }
-
-    const destination = decideFirstScreen({
-      isLoggedIn,
-      languageSelected: deps.getBool('language_selected'),
-      isFirstTime: deps.getBool('isFirstTime'),
-    });
-    if (destination === 'LanguageSelectionScreen') {
-      deps.log('🌍 Aucune langue sélectionnée, affichage sélection de langue');
-      navigateToLanguageSelection();
-      return;
-    }
-    if (destination === 'SplashPagee') {
-      deps.setBool('isFirstTime', false).catch((e: unknown) => deps.log(`⚠️ isFirstTime non enregistré: ${String(e)}`));
-    }
-    if (ui.isMounted()) ui.navigate(destination);
-  } catch (e) {
-    deps.log(`❌ Erreur lors de l'initialisation: ${String(e)}`);
-    let loggedIn: boolean;
-    try {
-      loggedIn = deps.isLoggedIn();
-    } catch {
-      loggedIn = false;
-    }
-    if (loggedIn) {
-      if (ui.isMounted()) ui.navigate('Dashboard');
-    } else {
-      navigateToLanguageSelection();
-    }
-  }
-}
-
-const serviceDeps: InitDeps = {
-  openPreferences: () => Preferences.open(),
-  initSession: () => ApiService.initSession({ allowNetworkRefresh: true }),
-  initTheme: () => ProviderThemeService.instance.init(),
-  isLoggedIn: () => ApiService.isLoggedIn,
-  getBool: (k) => Preferences.getBool(k),
-  setBool: (k, v) => Preferences.setBool(k, v),
-  loadLanguage: () => LocalizationService.instance.loadLanguage(),
-  refreshDriverProfile: () => ApiService.refreshDriverProfile(),
-  log: (m) => log(m),
-};
+export {
+  decideFirstScreen,
+  initializeApp,
+  STATUS_INITIAL,
+  STATUS_RESTORING,
+  type InitDeps,
+  type InitDestination,
+  type InitUi,
+} from './appStartup';
 
 function afterNextFrame(fn: () => void) {
   let done = false;
@@ -138,45 +39,43 @@ function afterNextFrame(fn: () => void) {
 
 async function replaceWith(route: Route, to: InitDestination) {
   // this screen stays until the next one can draw at once
-  await Promise.all(to === 'Dashboard' ? [preloadScreen(to), preloadScreen('HomePage')] : [preloadScreen(to)]);
-  const element =
-    to === 'Dashboard' ? (
-      <Screens.Dashboard />
-    ) : to === 'LanguageSelectionScreen' ? (
-      <Screens.LanguageSelectionScreen />
-    ) : to === 'SplashPagee' ? (
-      <Screens.SplashPagee />
-    ) : (
-      <Screens.LoginScreen />
-    );
-  void navigatorKey.replaceRoute(route, element, { name: to, transition: 'fade' });
+  await preloadDestination(to);
+  void navigatorKey.replaceRoute(route, screenFor(to), { name: to, transition: 'fade' });
 }
 
 const WHITE_80 = 'rgba(255, 255, 255, 0.8)';
 
-/** The start-up routing screen. */
-export function AppInitializationScreen({ deps = serviceDeps }: { deps?: InitDeps }) {
+/**
+ * The start-up routing screen. Given the routine main.tsx started, it shows that routine's status
+ * and follows it; otherwise it runs the routine itself.
+ */
+export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: InitDeps; run?: StartupRun }) {
   const { route } = useRoute();
-  const [statusMessage, setStatusMessage] = useState(STATUS_INITIAL);
+  const [statusMessage, setStatusMessage] = useState(run?.status ?? STATUS_INITIAL);
   const [logoFailed, setLogoFailed] = useState(false);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const started = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void initializeApp(deps, {
-        setStatus: setStatusMessage,
-        isMounted: () => mounted.current && navigatorKey.contains(route),
-        afterNextFrame,
-        navigate: (to) => void replaceWith(route, to),
-      });
-    }
-    return () => {
-      mounted.current = false;
+    if (!run) return;
+    const follow = () => {
+      setStatusMessage(run.status);
+      if (run.destination && isShown()) void replaceWith(route, run.destination);
     };
-  }, [deps, route]);
+    follow();
+    return run.subscribe(follow);
+  }, [run, route, isShown]);
+
+  useEffect(() => {
+    if (run || started.current) return;
+    started.current = true;
+    void initializeApp(deps, {
+      setStatus: setStatusMessage,
+      isMounted: isShown,
+      afterNextFrame,
+      navigate: (to) => void replaceWith(route, to),
+    });
+  }, [deps, run, route, isShown]);
 
   return (
     <Box

@@ -78,7 +78,7 @@ vi.mock('../../app/routes', () => {
 import { navigatorKey } from '../navigation/navigator';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { setClockForTests } from '../../platform/clock';
-import { resetIncompleteServicesCountForTests } from '../../missions/incompleteServices';
+import { resetIncompleteServicesCountForTests } from '../session/incompleteServices';
 import { BACKGROUND_REMINDER, Dashboard, DEFAULT_REVOKED_MESSAGE } from './Dashboard';
 
 let now = 1_000_000;

@@ -30,7 +30,7 @@ import {
   getIncompleteServicesCount,
   refreshIncompleteServicesCount,
   subscribeIncompleteServicesCount,
-} from '../../missions/incompleteServices';
+} from '../session/incompleteServices';
 import { Connectivity, type ConnectivityState } from '../../platform/connectivity';
 import { PushMessaging } from '../../platform/push';
 import { clock } from '../../platform/clock';
@@ -234,7 +234,9 @@ function BarItem({
           maxWidth: 'calc(100% + 8px)',
           mx: '-4px',
           textAlign: 'center',
-          fontSize: 12,
+          // 12 px from a 400 px wide screen up; narrower phones (360 px) scale it down so that the
+          // longest label, Arabic "Profile" in bold, still fits its fifth of the bar
+          fontSize: 'clamp(10px, 3vw, 12px)',
           fontWeight: selected ? 600 : 400,
           color: selected ? color : SLATE,
           transition: 'color 300ms ease',

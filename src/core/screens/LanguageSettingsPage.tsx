@@ -8,6 +8,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
+import './texts';
 
 const BLUE = '#1565C0';
 
@@ -82,7 +83,7 @@ export function LanguageSettingsPage() {
           borderBottom: '1px solid #E5E7EB',
         }}
       >
-        <IconButton aria-label="back" data-testid="language-back" onClick={() => close()} sx={{ color: BLUE }}>
+        <IconButton aria-label={tr('a11y_back')} data-testid="language-back" onClick={() => close()} sx={{ color: BLUE }}>
           <BackArrow />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700, color: BLUE }}>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { navigatorKey } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
+import './texts';
 
 /*
  * Sizes follow the screen width; in landscape they are also held to the height, so the column
@@ -123,7 +124,7 @@ export function SplashPagee() {
           <Box
             component="button"
             type="button"
-            aria-label="next"
+            aria-label={tr('a11y_next')}
             data-testid="welcome-next"
             onClick={openSignIn}
             sx={{

@@ -1,4 +1,6 @@
 import { ApiException } from '../api/ApiException';
+import { asText, isJsonObject, type JsonObject } from '../api/json';
+import { driverInSignInReply } from '../api/signInReply';
 
 /**
  * The decisions of the sign-in screen, kept apart from React so they can be checked case by case:
@@ -7,7 +9,7 @@ import { ApiException } from '../api/ApiException';
  * collaborators passed in.
  */
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '../api/json';
 export type Translate = (key: string) => string;
 
 /** Texts of the sign-in screen that are not looked up in the table. */
@@ -53,41 +55,18 @@ export function validateSignInForm(
   return null;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The driver object of a login reply: "data"."driver", "data"."user", "data"."data"."driver",
  * "data"."data"."user", then the reply's own "driver" and "user"; failing all, the cached profile.
  */
 export function findDriverObject(reply: unknown, cachedProfile: JsonObject | null | undefined): JsonObject | null {
-  const data = isJsonObject(reply) ? reply.data : undefined;
-  const inner = isJsonObject(data) ? data.data : undefined;
-  const candidates: unknown[] = [
-    isJsonObject(data) ? data.driver : undefined,
-    isJsonObject(data) ? data.user : undefined,
-    isJsonObject(inner) ? inner.driver : undefined,
-    isJsonObject(inner) ? inner.user : undefined,
-    isJsonObject(reply) ? reply.driver : undefined,
-    isJsonObject(reply) ? reply.user : undefined,
-  ];
-  for (const c of candidates) if (isJsonObject(c)) return c;
-  return isJsonObject(cachedProfile) ? cachedProfile : null;
+  return driverInSignInReply(reply) ?? (isJsonObject(cachedProfile) ? cachedProfile : null);
 }
 
 /** "blockStatus" refuses the sign-in unless it is missing (or null), the text "no" or the boolean false. */
 export function isBlocked(driver: JsonObject): boolean {
   const v = driver.blockStatus;
   return v !== undefined && v !== null && v !== 'no' && v !== false;
-}
-
-/** A value of the reply as text; missing and null give undefined. */
-export function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
 }
 
 export type SignInRoute = 'suspended' | 'deleted' | 'dashboard' | 'dossier';
@@ -184,8 +163,8 @@ export async function signInUser(
       return shown(deps, dialog(t, t('account_blocked'), 'block'));
     }
 
-    const status = textOf(driver.status) ?? 'pending_review';
-    const rejectionReason = textOf(driver.rejectionReason) ?? '';
+    const status = asText(driver.status) ?? 'pending_review';
+    const rejectionReason = asText(driver.rejectionReason) ?? '';
     deps.setDriverState(status, rejectionReason);
 
     try {
@@ -218,7 +197,7 @@ export async function signInUser(
       deps.log(`⚠️ Language load non-blocking error: ${String(e)}`);
     }
 
-    const route = routeAfterSignIn(status, textOf(driver.dossierStatus) ?? '', textOf(driver.partnerRole));
+    const route = routeAfterSignIn(status, asText(driver.dossierStatus) ?? '', asText(driver.partnerRole));
     if (route === 'suspended' || route === 'deleted') {
       await deps.stopSocket();
       await deps.logout();

@@ -1,6 +1,17 @@
 import { Preferences } from '../../platform/preferences';
 import { ApiService } from '../api/ApiService';
+import { asText } from '../api/json';
+import { subscribeProfileRefresh } from '../api/session';
 import { log } from '../../platform/logger';
+import {
+  allSubServiceKeys,
+  ENABLED_SERVICES_KEY,
+  isSubServiceKey,
+  mergeEnabledServices,
+  topLevelServiceKeys,
+} from './serviceKeys';
+
+export { topLevelServiceKeys } from './serviceKeys';
 
 /** A Material icon name, snake case as in the Material catalogue ("local_shipping_rounded"). */
 export type MaterialIconName = string;
@@ -564,7 +575,6 @@ const themeRows: readonly ProviderSectorTheme[] = [
 ];
 
 const SECTOR_KEY = 'provider_primary_sector';
-const SERVICES_KEY = 'driver_enabled_services';
 const DEFAULT_SECTOR = 'remorquage';
 
 /** Keyword → sector, tested in this order on the lower-cased text; the first hit wins. */
@@ -580,22 +590,6 @@ const sectorKeywords: readonly (readonly [readonly string[], string])[] = [
   [['assistance'], 'assistance'],
 ];
 
-/**
- * Top-level service keys (what the enabled-services sheet and the profile's sector yield). Any key
- * that is not a sub-service key of a theme counts as top-level; this list only serves to fill the
- * set when a top-level switch is turned off while every service is enabled.
- */
-export const topLevelServiceKeys: readonly string[] = [
-  'towing',
-  'lavage',
-  'batterie',
-  'pneus',
-  'mecanicien',
-  'rental',
-  'hotel',
-  'garage',
-];
-
 export interface ProviderThemeSnapshot {
   readonly currentSectorKey: string;
   readonly enabledServiceKeys: ReadonlySet<string>;
@@ -603,25 +597,14 @@ export interface ProviderThemeSnapshot {
 
 function storedServices(): string[] | undefined {
   try {
-    return Preferences.getStringList(SERVICES_KEY);
+    return Preferences.getStringList(ENABLED_SERVICES_KEY);
   } catch {
     return undefined;
   }
 }
 
 function textOf(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      return value === null ? '' : (JSON.stringify(value) ?? '');
-    default:
-      return '';
-  }
+  return asText(value) ?? '';
 }
 
 /**
@@ -645,7 +628,6 @@ export class ProviderThemeService {
   }
 
   private static _themesTable: ReadonlyMap<string, ProviderSectorTheme> | undefined;
-  private static _subServiceKeys: ReadonlySet<string> | undefined;
 
   /** The eleven sector themes, by key, in table order. */
   static get _themes(): ReadonlyMap<string, ProviderSectorTheme> {
@@ -654,13 +636,11 @@ export class ProviderThemeService {
 
   /** Every sub-service key of every theme. */
   static get subServiceKeys(): ReadonlySet<string> {
-    return (ProviderThemeService._subServiceKeys ??= new Set(
-      themeRows.flatMap((t) => t.subServices.map((s) => s.key)),
-    ));
+    return allSubServiceKeys();
   }
 
   static isSubServiceKey(key: string): boolean {
-    return ProviderThemeService.subServiceKeys.has(key);
+    return isSubServiceKey(key);
   }
 
   private _currentSectorKey = DEFAULT_SECTOR;
@@ -702,7 +682,7 @@ export class ProviderThemeService {
     try {
       await Preferences.open();
       const sector = Preferences.getString(SECTOR_KEY);
-      const services = Preferences.getStringList(SERVICES_KEY);
+      const services = Preferences.getStringList(ENABLED_SERVICES_KEY);
       if (sector !== undefined && sector.trim() !== '') this._currentSectorKey = this._normalizeSectorKey(sector);
       if (services !== undefined) this._enabledServiceKeys = new Set(services);
       this.notify();
@@ -762,12 +742,14 @@ export class ProviderThemeService {
       if (next.length === 0) next = all;
     }
     const stored = storedServices() ?? [...this._enabledServiceKeys];
-    const other = stored.filter((k) => ProviderThemeService.isSubServiceKey(k) !== isSub);
-    const list = isSub ? [...other, ...next] : [...next, ...other];
+    const list = mergeEnabledServices(stored, next, isSub ? 'sub' : 'top');
     this._enabledServiceKeys = new Set(list);
     this.notify();
     // The server still hears of the change when the device store fails.
-    for (const save of [() => Preferences.setStringList(SERVICES_KEY, list), () => ApiService.updateMyServices(list)]) {
+    for (const save of [
+      () => Preferences.setStringList(ENABLED_SERVICES_KEY, list),
+      () => ApiService.updateMyServices(list),
+    ]) {
       try {
         await save();
       } catch (e) {
@@ -788,3 +770,12 @@ export class ProviderThemeService {
     return DEFAULT_SECTOR;
   }
 }
+
+// The theme follows the sector of every profile the REST client reads.
+subscribeProfileRefresh((profile) => {
+  try {
+    ProviderThemeService.instance.syncFromProfile(profile);
+  } catch (error) {
+    log(`⚠️ ApiService syncFromProfile error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+});

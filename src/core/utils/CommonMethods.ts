@@ -1,3 +1,4 @@
+import { isJsonObject } from '../api/json';
 import { config } from '../../config';
 import { navigatorKey } from '../navigation/navigator';
 import { Connectivity } from '../../platform/connectivity';
@@ -37,13 +38,13 @@ function decode(bytes: ArrayBuffer, charset: string): string {
   return decoder.decode(bytes);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function objectAt(parent: unknown, key: string | number, path: string): Record<string, unknown> {
-  const v = Array.isArray(parent) ? (parent as unknown[])[key as number] : isObject(parent) ? parent[key] : undefined;
-  if (!isObject(v)) throw new TypeError(`${path} is not an object`);
+  const v = Array.isArray(parent)
+    ? (parent as unknown[])[key as number]
+    : isJsonObject(parent)
+      ? parent[key]
+      : undefined;
+  if (!isJsonObject(v)) throw new TypeError(`${path} is not an object`);
   return v;
 }
 
@@ -101,7 +102,7 @@ export function osrmRouteUrl(origin: LatLngPosition, destination: LatLngPosition
 }
 
 function googleRecord(reply: unknown): DirectionDetails | undefined {
-  if (!isObject(reply) || reply.status !== 'OK' || !Array.isArray(reply.routes) || reply.routes.length === 0) {
+  if (!isJsonObject(reply) || reply.status !== 'OK' || !Array.isArray(reply.routes) || reply.routes.length === 0) {
     return undefined;
   }
   const route = objectAt(reply.routes, 0, 'routes[0]');
@@ -119,7 +120,7 @@ function googleRecord(reply: unknown): DirectionDetails | undefined {
 }
 
 function osrmRecord(reply: unknown): DirectionDetails | undefined {
-  if (!isObject(reply) || reply.code !== 'Ok' || !Array.isArray(reply.routes) || reply.routes.length === 0) {
+  if (!isJsonObject(reply) || reply.code !== 'Ok' || !Array.isArray(reply.routes) || reply.routes.length === 0) {
     return undefined;
   }
   const route = objectAt(reply.routes, 0, 'routes[0]');

@@ -53,6 +53,8 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
         data-testid="error-dialog"
         sx={{
           width: 'min(340px, calc(100vw - 64px))',
+          // a long message scrolls inside the dialog: the button always stays on screen
+          maxHeight: 'calc(100dvh - 64px)',
           boxSizing: 'border-box',
           bgcolor: '#FFFFFF',
           borderRadius: '20px',
@@ -92,14 +94,32 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
         </Box>
         <Typography
           component="h2"
-          sx={{ mt: 2.5, fontSize: 22, fontWeight: 700, color: '#212121', overflowWrap: 'anywhere', ...textFade }}
+          sx={{
+            mt: 2.5,
+            flexShrink: 0,
+            fontSize: 22,
+            fontWeight: 700,
+            color: '#212121',
+            overflowWrap: 'anywhere',
+            ...textFade,
+          }}
         >
           {title}
         </Typography>
         {/* A French server message inside the Arabic layout keeps its punctuation where it belongs. */}
         <Typography
           dir="auto"
-          sx={{ mt: 1.5, fontSize: 16, lineHeight: 1.4, color: '#757575', overflowWrap: 'anywhere', ...textFade }}
+          data-testid="error-dialog-message"
+          sx={{
+            mt: 1.5,
+            minHeight: '2.8em',
+            overflowY: 'auto',
+            fontSize: 16,
+            lineHeight: 1.4,
+            color: '#757575',
+            overflowWrap: 'anywhere',
+            ...textFade,
+          }}
         >
           {message}
         </Typography>
@@ -110,6 +130,7 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
           onClick={() => close()}
           sx={{
             mt: 3,
+            flexShrink: 0,
             py: 1.5,
             borderRadius: '12px',
             bgcolor: color,

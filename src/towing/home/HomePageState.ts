@@ -34,6 +34,7 @@ import {
   buildHomeTripDetails,
   cleanupOldProcessedTrips,
   hasEntryFor,
+  parseDecimal,
   removeEntriesFor,
   tripIdOf,
 } from './tripIntake';
@@ -66,8 +67,7 @@ export function fareOf(trip: Record<string, unknown>): number {
     const v = trip[k];
     if (v === undefined || v === null) continue;
     if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-    const n = Number.parseFloat(String(v as string));
-    return Number.isFinite(n) ? n : 0;
+    return typeof v === 'string' ? (parseDecimal(v) ?? 0) : 0;
   }
   return 0;
 }
@@ -157,7 +157,9 @@ export class HomePageState {
   }
 
   _updateTitleText(): void {
-    this.titleText = LocalizationService.instance.translate(this.isDriverAvailable ? 'go_offline_now' : 'go_online_now');
+    this.titleText = LocalizationService.instance.translate(
+      this.isDriverAvailable ? 'go_offline_now' : 'go_online_now',
+    );
     this.changed();
   }
 
@@ -202,9 +204,13 @@ export class HomePageState {
       const enabled = await isLocationServiceEnabled();
       if (!this.shown()) return;
       if (enabled) {
-        this._showLocationError('Signal GPS en cours d\'acquisition. Patientez quelques instants...', 'Réessayer', () => {
-          void this.goOnlineNow();
-        });
+        this._showLocationError(
+          "Signal GPS en cours d'acquisition. Patientez quelques instants...",
+          'Réessayer',
+          () => {
+            void this.goOnlineNow();
+          },
+        );
       } else {
         this._showLocationError('Localisation GPS désactivée. Veuillez activer votre GPS.', 'Activer', () =>
           this.view.showLocationSettingsHelp('service'),
@@ -283,7 +289,7 @@ export class HomePageState {
       if (this.disposed) return;
       if (!this.currentPosition) {
         this.autoOnlinePending = true;
-        log('🛰️ Position actuelle en cours d\'acquisition GPS : mise en ligne automatique dès le premier signal');
+        log("🛰️ Position actuelle en cours d'acquisition GPS : mise en ligne automatique dès le premier signal");
       } else {
         void this.goOnlineNow();
       }
@@ -321,8 +327,10 @@ export class HomePageState {
         }
       }
       if (permission === 'deniedForever') {
-        this._showLocationError('Permission GPS refusée définitivement. Activez-la dans les paramètres.', 'Paramètres', () =>
-          this.view.showLocationSettingsHelp('app'),
+        this._showLocationError(
+          'Permission GPS refusée définitivement. Activez-la dans les paramètres.',
+          'Paramètres',
+          () => this.view.showLocationSettingsHelp('app'),
         );
         return false;
       }
@@ -424,7 +432,8 @@ export class HomePageState {
     }
     try {
       if (!this.currentPosition) {
-        const p = (await getLastKnownPosition()) ?? (await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 4000 }));
+        const p =
+          (await getLastKnownPosition()) ?? (await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 4000 }));
         this._applyNewPosition(p, false);
       } else {
         const p = this.currentPosition;
@@ -454,7 +463,8 @@ export class HomePageState {
   private _listenForVisibility(): void {
     if (typeof document === 'undefined') return;
     const handler = () => {
-      if (document.visibilityState !== 'visible' || !this.wentOnline || !this.isDriverAvailable || this.disposed) return;
+      if (document.visibilityState !== 'visible' || !this.wentOnline || !this.isDriverAvailable || this.disposed)
+        return;
       const p = this.currentPosition;
       if (p) {
         ApiService.updateLocation(p.latitude, p.longitude).catch((e: unknown) =>
@@ -573,7 +583,7 @@ export class HomePageState {
       log('=== CONDUCTEUR HORS LIGNE - ÉCOUTE DÉSACTIVÉE ===');
       return;
     }
-    log('=== DÉMARRAGE DE L\'ÉCOUTE DES DEMANDES DE COURSE ===');
+    log("=== DÉMARRAGE DE L'ÉCOUTE DES DEMANDES DE COURSE ===");
     log(`Driver ID: ${ApiService.driverId ?? ''}`);
     log('Driver Status: ONLINE');
     this._unsubscribeTripCallbacks();
@@ -651,7 +661,9 @@ export class HomePageState {
         return;
       }
       try {
-        audioPlayer.play(ALERT_ASSET).catch((e: unknown) => log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`));
+        audioPlayer
+          .play(ALERT_ASSET)
+          .catch((e: unknown) => log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`));
       } catch (e) {
         log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`);
       }
@@ -671,7 +683,7 @@ export class HomePageState {
   showTripRequestDialog(details: TripDetails): void {
     const id = details.tripID ?? '';
     if (id === '') {
-      log('❌ Trip ID vide, impossible d\'afficher le dialogue');
+      log("❌ Trip ID vide, impossible d'afficher le dialogue");
       return;
     }
     if (this.displayedTripId === id) {

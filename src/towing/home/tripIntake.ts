@@ -73,14 +73,19 @@ export function cleanupOldProcessedTrips(entries: Set<string>, now: number): voi
   }
 }
 
+/** A decimal number written as text (surrounding blanks allowed); undefined when it is not one. */
+export function parseDecimal(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /** A lenient coordinate: a number as it is, a text parsed as a decimal number, anything else 0. */
 export function _safeParseCoord(value: unknown): number {
-  if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = (typeof value === 'string' ? value : String(value as string)).trim();
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  if (typeof value !== 'string') return 0;
+  return parseDecimal(value) ?? 0;
 }
 
 /** Latitude clamped to -90..90, longitude wrapped into -180..180, as a map position does. */
@@ -114,7 +119,8 @@ function fromProblemDetails(trip: Json, key: string): string | undefined {
   const direct = firstText(trip, [key]);
   if (direct !== undefined) return direct;
   const details = trip.problemDetails;
-  if (details !== null && typeof details === 'object' && !Array.isArray(details)) return firstText(details as Json, [key]);
+  if (details !== null && typeof details === 'object' && !Array.isArray(details))
+    return firstText(details as Json, [key]);
   return undefined;
 }
 

@@ -1,3 +1,6 @@
+import { createAudioPlayer } from '../../platform/audioPlayer';
+import { log } from '../../platform/logger';
+
 /** The application-wide alert player: one request rings at a time, and any screen can stop it. */
 export interface AlertPlayer {
   /** Starts an asset (e.g. "assets/audio/alert-sound.mp3"); resolves once playback has started. */
@@ -7,8 +10,25 @@ export interface AlertPlayer {
   readonly isPlaying: boolean;
 }
 
+/** Every alert of the request paths. */
+export const ALERT_ASSET = 'assets/audio/alert-sound.mp3';
+
+const player = createAudioPlayer();
+
+/**
+ * The player of a request that came over the realtime channel. A refused start (the browser's
+ * autoplay policy before any tap) is logged, not thrown: the request dialog opens all the same.
+ */
 export const audioPlayer: AlertPlayer = {
-  play: () => Promise.resolve(),
-  stop: () => Promise.resolve(),
-  isPlaying: false,
+  async play(asset, opts) {
+    try {
+      await player.play(asset, opts);
+    } catch (e) {
+      log(`⚠️ Son d'alerte non joué: ${String(e)}`);
+    }
+  },
+  stop: () => player.stop(),
+  get isPlaying() {
+    return player.isPlaying;
+  },
 };

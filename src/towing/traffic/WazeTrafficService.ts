@@ -68,7 +68,18 @@ export class WazeTrafficIncident {
   }
 }
 
-type Row = [string, TrafficIncidentType, string, string, string, number, number, number, IncidentSeverity, number | null];
+type Row = [
+  string,
+  TrafficIncidentType,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  IncidentSeverity,
+  number | null,
+];
 
 const ROWS: readonly Row[] = [
   [
@@ -144,7 +155,18 @@ export class WazeTrafficService {
       const now = clock.now();
       official = ROWS.map(
         ([id, type, title, description, place, lat, lng, agoS, severity, delay]) =>
-          new WazeTrafficIncident(id, type, title, description, place, lat, lng, new Date(now - agoS * 1000), severity, delay),
+          new WazeTrafficIncident(
+            id,
+            type,
+            title,
+            description,
+            place,
+            lat,
+            lng,
+            new Date(now - agoS * 1000),
+            severity,
+            delay,
+          ),
       );
     }
     return official;

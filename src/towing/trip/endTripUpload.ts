@@ -30,7 +30,10 @@ export type UploadOutcome =
   | { kind: 'done'; image4: string; image5: string };
 
 /** Both photos at once; only when both arrived are they attached to the trip. */
-export async function uploadEndTripImages(tripId: string, images: readonly (PickedImage | null)[]): Promise<UploadOutcome> {
+export async function uploadEndTripImages(
+  tripId: string,
+  images: readonly (PickedImage | null)[],
+): Promise<UploadOutcome> {
   const [a, b] = images;
   if (!a || !b) return { kind: 'missing' };
   const [image4, image5] = await Promise.all([uploadOne(a), uploadOne(b)]);

@@ -26,7 +26,13 @@ export interface StatusView {
 export function statusView(status: string, theme: ProviderSectorTheme): StatusView {
   switch (status) {
     case 'accepted':
-      return { chip: 'En route', buttonTitle: theme.arrivedLabel, buttonColor: theme.primaryColor, icon: 'pin', codeValidated: false };
+      return {
+        chip: 'En route',
+        buttonTitle: theme.arrivedLabel,
+        buttonColor: theme.primaryColor,
+        icon: 'pin',
+        codeValidated: false,
+      };
     case 'arrived':
       return {
         chip: 'Sur place',
@@ -36,13 +42,25 @@ export function statusView(status: string, theme: ProviderSectorTheme): StatusVi
         codeValidated: false,
       };
     case 'ontrip':
-      return { chip: 'En cours', buttonTitle: theme.completedLabel, buttonColor: ONTRIP_COLOR, icon: 'stop', codeValidated: true };
+      return {
+        chip: 'En cours',
+        buttonTitle: theme.completedLabel,
+        buttonColor: ONTRIP_COLOR,
+        icon: 'stop',
+        codeValidated: true,
+      };
     default:
       return { chip: 'En cours', icon: 'stop', codeValidated: false };
   }
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** The text form of a JSON value: texts as they are, numbers and booleans written out, objects as JSON. */
+export function textOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
 
 /** Lenient number reading: the text form parsed, NaN when it is not a number. */
 export function parseNumber(v: unknown): number {
@@ -64,7 +82,8 @@ export async function fetchTariffsAndCalculatePrice(tripId: string): Promise<num
     const d = parseNumber(trip.distance);
     const distance = Number.isNaN(d) ? 0 : d;
     if (distance <= 0) return 0;
-    const accidentType = trip.accidentType === undefined || trip.accidentType === null ? 'Panne' : textOf(trip.accidentType);
+    const accidentType =
+      trip.accidentType === undefined || trip.accidentType === null ? 'Panne' : textOf(trip.accidentType);
     const carType = trip.carType === undefined || trip.carType === null ? undefined : textOf(trip.carType);
     const reply = await ApiService.calculatePrice(accidentType, carType, distance);
     const p = parseNumber(reply.price);
@@ -83,7 +102,8 @@ export const QR_FAILED_PREFIX = 'Code QR invalide ou mission non reconnue : ';
 /** Said when the server answers a QR check with neither the trip nor a success. */
 export const QR_NOT_RECOGNISED = 'réponse du serveur sans confirmation';
 
-export type OtpOutcome = { kind: 'length' } | { kind: 'accepted' } | { kind: 'wrong' } | { kind: 'error'; error: unknown };
+export type OtpOutcome =
+  { kind: 'length' } | { kind: 'accepted' } | { kind: 'wrong' } | { kind: 'error'; error: unknown };
 
 /** The code check: the trimmed text must be 4 long; the server decides the rest. */
 export async function checkOtp(tripId: string, typed: string): Promise<OtpOutcome> {
@@ -119,12 +139,7 @@ export async function checkQr(tripId: string, typed: string, position: LatLngPos
 
 /** A point that exists: both coordinates finite and not the (0, 0) that missing values were turned into. */
 export function hasPoint(p: LatLngPosition | null | undefined): p is LatLngPosition {
-  return (
-    !!p &&
-    Number.isFinite(p.latitude) &&
-    Number.isFinite(p.longitude) &&
-    !(p.latitude === 0 && p.longitude === 0)
-  );
+  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && !(p.latitude === 0 && p.longitude === 0);
 }
 
 /** Latitude clamped to [-90, 90], longitude brought into [-180, 180). */
@@ -141,7 +156,10 @@ export function calculateBearing(from: LatLngPosition, to: LatLngPosition): numb
   const φ1 = rad(from.latitude);
   const φ2 = rad(to.latitude);
   const Δλ = rad(to.longitude - from.longitude);
-  const θ = Math.atan2(Math.sin(Δλ) * Math.cos(φ2), Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ));
+  const θ = Math.atan2(
+    Math.sin(Δλ) * Math.cos(φ2),
+    Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ),
+  );
   return ((θ * 180) / Math.PI + 360) % 360;
 }
 
@@ -169,10 +187,15 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * A "destination_changed" payload the page should offer, or undefined: another trip's change, an
  * incomplete or non-numeric one, and one naming the present drop-off are all left alone.
  */
-export function readDestinationChange(payload: Record<string, unknown>, trip: TripDetails): DestinationChange | undefined {
-  if (payload.tripId !== undefined && payload.tripId !== null && textOf(payload.tripId) !== (trip.tripID ?? '')) return undefined;
+export function readDestinationChange(
+  payload: Record<string, unknown>,
+  trip: TripDetails,
+): DestinationChange | undefined {
+  if (payload.tripId !== undefined && payload.tripId !== null && textOf(payload.tripId) !== (trip.tripID ?? ''))
+    return undefined;
   const where = payload.dropOffLatLng;
-  if (where === undefined || where === null || payload.dropOffAddress === undefined || payload.dropOffAddress === null) return undefined;
+  if (where === undefined || where === null || payload.dropOffAddress === undefined || payload.dropOffAddress === null)
+    return undefined;
   const lat = parseNumber(isObject(where) ? where.lat : undefined);
   const lng = parseNumber(isObject(where) ? where.lng : undefined);
   if (Number.isNaN(lat) || Number.isNaN(lng)) {
@@ -182,7 +205,11 @@ export function readDestinationChange(payload: Record<string, unknown>, trip: Tr
   const current = trip.dropOffLatLng;
   if (hasPoint(current) && current.latitude === lat && current.longitude === lng) return undefined;
   const f = parseNumber(payload.fareAmount ?? '0');
-  return { point: { latitude: lat, longitude: lng }, address: textOf(payload.dropOffAddress), fare: Number.isNaN(f) ? 0 : f };
+  return {
+    point: { latitude: lat, longitude: lng },
+    address: textOf(payload.dropOffAddress),
+    fare: Number.isNaN(f) ? 0 : f,
+  };
 }
 
 /** Whether a "trip_cancelled" payload is about this trip. */
@@ -214,10 +241,19 @@ export const gpsText = (p: LatLngPosition) => `${p.latitude.toFixed(5)}, ${p.lon
 /** The payment dialog's texts, by language. */
 export function paymentTexts(lang: string, amountText: string): { title: string; sentence: string } {
   if (lang === 'fr')
-    return { title: "COLLECTER DE L'ARGENT", sentence: `Il s'agit du montant du tarif (${amountText} DN) à facturer à l'utilisateur.` };
+    return {
+      title: "COLLECTER DE L'ARGENT",
+      sentence: `Il s'agit du montant du tarif (${amountText} DN) à facturer à l'utilisateur.`,
+    };
   if (lang === 'ar')
-    return { title: 'تحصيل الأموال', sentence: `هذا هو مبلغ الأجرة (${amountText} دينار) الذي يجب تحصيله من المستخدم.` };
-  return { title: 'COLLECT PAYMENT', sentence: `This is the fare amount (${amountText} DN) to be charged to the user.` };
+    return {
+      title: 'تحصيل الأموال',
+      sentence: `هذا هو مبلغ الأجرة (${amountText} دينار) الذي يجب تحصيله من المستخدم.`,
+    };
+  return {
+    title: 'COLLECT PAYMENT',
+    sentence: `This is the fare amount (${amountText} DN) to be charged to the user.`,
+  };
 }
 
 export const COMPANY_MISSION = 'Mission Société';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClockForTests } from '../../platform/clock';
 import { ApiException } from './ApiException';
 import { ApiService } from './ApiService';
 import {
@@ -600,5 +601,29 @@ describe('storing a sign-in reply', () => {
     await expect(ApiService.getProfile()).rejects.toMatchObject({ statusCode: 500, message: 'down' });
     expect(ApiService.cachedDriverProfile).toBe(before);
     expect((await SessionStorageService.loadSession()).user).toEqual(before);
+  });
+});
+
+describe('token expiry', () => {
+  const now = 1_700_000_000_000;
+  const b64url = (text: string) => Buffer.from(text).toString('base64url');
+  const jwt = (payload: unknown) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.c2ln`;
+  const inSeconds = (s: number) => jwt({ exp: now / 1000 + s });
+
+  it.each([
+    ['two parts only', 'abc.def', false, false],
+    ['a payload that is not JSON', `${b64url('{}')}.${b64url('not json')}.x`, false, false],
+    ['no "exp"', jwt({ sub: 'd1' }), false, false],
+    ['"exp" as text', jwt({ exp: String(now / 1000 + 10) }), false, false],
+    ['blank', '   ', false, false],
+    ['exp in 29 s', inSeconds(29), true, true],
+    ['exp in 31 s', inSeconds(31), false, true],
+    ['exp in 11 h', inSeconds(11 * 3600), false, true],
+    ['exp in 13 h', inSeconds(13 * 3600), false, false],
+    ['a fractional exp cut to whole seconds', jwt({ exp: now / 1000 + 30.9 }), false, true],
+  ])('%s', (_name, token, expired, soon) => {
+    setClockForTests(() => now);
+    expect(ApiService.isTokenExpired(token)).toBe(expired);
+    expect(ApiService.isTokenExpiringSoon(token)).toBe(soon);
   });
 });

@@ -531,9 +531,14 @@ describe('malformed replies and caught failures', () => {
       '/hotels/driver/requests/m/status',
       { data: [] },
     ],
-  ])('%s fails with a TypeError', async (_name, call, p, reply) => {
+  ])('%s fails with an ApiException', async (_name, call, p, reply) => {
     await standIn.client.fault({ path: `/api${p}`, status: 200, body: reply });
-    await expect(call()).rejects.toBeInstanceOf(TypeError);
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({
+      statusCode: 0,
+      message: expect.stringMatching(/^Réponse inattendue: /) as unknown,
+    });
   });
 
   it('lets an ApiException pass untouched', async () => {

@@ -1,0 +1,95 @@
+import { CSP_VIOLATION, expect, openSignIn, shot, test, waitForAppSettled, type Lang } from './fixtures';
+
+test('the served policy refuses inline script, and the console shows what the guard catches', async ({
+  browser,
+  baseURL,
+}) => {
+  // A context of its own: the violations provoked here must not fail this test through the guard.
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self';");
+  await waitForAppSettled(page);
+  expect(
+    lines.filter((l) => CSP_VIOLATION.test(l)),
+    'the app itself keeps to the policy',
+  ).toEqual([]);
+
+  const outcome = await page.evaluate(async () => {
+    const w = window as unknown as { injected?: number };
+    const s = document.createElement('script');
+    s.textContent = 'window.injected = 1';
+    document.body.append(s);
+    // An inline handler is inline script too.
+    const img = document.createElement('img');
+    img.setAttribute('onerror', 'window.injected = 2');
+    img.src = 'data:,not-an-image';
+    document.body.append(img);
+    await new Promise((r) => setTimeout(r, 200));
+    return w.injected ?? 0;
+  });
+  expect(outcome, 'injected inline script ran').toBe(0);
+  await expect.poll(() => lines.filter((l) => CSP_VIOLATION.test(l)).length).toBeGreaterThanOrEqual(2);
+  await context.close();
+});
+
+test('an upload holding a page is served back inert, never as a page of the app', async ({
+  browser,
+  baseURL,
+  request,
+  sandbox,
+}) => {
+  const driver = await sandbox.createDriver('independent');
+  const { token } = await sandbox.issueTokens(driver.id);
+  const page = '<html><body><script>document.title = "taken"; localStorage.x = 1;</script>page</body></html>';
+  const refused = await request.post('/api/upload/accidents', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: { image: { name: 'x.html', mimeType: 'text/html', buffer: Buffer.from(page) } },
+  });
+  expect(refused.status()).toBe(415);
+  const stored = await request.post('/api/upload/accidents', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: { image: { name: '../x.html', mimeType: 'image/png', buffer: Buffer.from(page) } },
+  });
+  const { path } = ((await stored.json()) as { data: { path: string } }).data;
+  expect(path).toMatch(/^\/uploads\/[0-9a-f]{24}\.png$/);
+
+  const context = await browser.newContext({ baseURL });
+  const tab = await context.newPage();
+  const served = await tab.goto(path);
+  expect(served?.headers()).toMatchObject({
+    'content-type': 'image/png',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': 'sandbox',
+  });
+  await tab.waitForTimeout(300);
+  expect(await tab.title()).not.toBe('taken');
+  expect(await tab.evaluate(() => document.body?.innerText.includes('page') ?? false)).toBe(false);
+  await context.close();
+});
+
+for (const lang of ['fr', 'ar'] as const satisfies readonly Lang[]) {
+  test(`after a flood of wrong passwords the sign-in screen shows the wait the service asks (${lang})`, async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    const driver = await sandbox.createDriver('independent');
+    for (let i = 0; i < 10; i += 1) {
+      const r = await request.post('/api/driver-auth/login', {
+        data: { identifier: driver.email, email: driver.email, password: `wrong-${i}-pass` },
+      });
+      expect(r.status()).toBe(401);
+    }
+    const login = await openSignIn(page, lang);
+    await login.getByTestId('login-identifier').fill(driver.email);
+    await login.getByTestId('login-password').fill(driver.password);
+    await login.getByTestId('login-submit').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(/Trop de tentatives de connexion\. Réessayez dans \d+ s\./);
+    await page.waitForTimeout(600);
+    await shot(page, `security/sign-in-throttled-${lang}`);
+  });
+}

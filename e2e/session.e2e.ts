@@ -1,0 +1,62 @@
+/**
+ * Several tabs of one browser share one stored session: opened together on a run-out access token,
+ * they renew it once between them, with refresh rotation on or off, and a short-lived pair that one
+ * tab has just renewed is not renewed again by the others.
+ */
+import { expect, routeOf, seedDriver, shot, signInThroughUi, test, waitForAppSettled, type Lang } from './fixtures';
+
+const REFRESH = '/api/driver-auth/refresh';
+const TABS = 5;
+
+// The token lifetimes are the stand-in's own settings: these tests change them one at a time.
+test.describe.configure({ mode: 'serial' });
+
+for (const [rotateRefresh, lang] of [
+  [false, 'fr'],
+  [true, 'ar'],
+] as const satisfies readonly (readonly [boolean, Lang])[]) {
+  test(`${TABS} tabs opened together on a run-out access token make one refresh call (rotation ${rotateRefresh ? 'on' : 'off'}, ${lang})`, async ({
+    context,
+    page,
+    sandbox,
+  }) => {
+    const before = await sandbox.setConfig({});
+    try {
+      // An access token that counts as run out a second after the sign-in (the app renews 30 s early).
+      await sandbox.setConfig({ accessTtlSeconds: 31, rotateRefresh });
+      const driver = await seedDriver(sandbox, 'independent');
+      await signInThroughUi(page, driver, { lang });
+      await page.close();
+      // Renewed pairs are short-lived too: each tab would find them "expiring soon" at its start.
+      await sandbox.setConfig({ accessTtlSeconds: 300 });
+      await new Promise((r) => setTimeout(r, 1_500));
+      const refreshesBefore = (await sandbox.calls({ path: REFRESH })).length;
+
+      const tabs = await Promise.all(Array.from({ length: TABS }, () => context.newPage()));
+      await Promise.all(tabs.map((tab) => tab.goto('/')));
+      for (const tab of tabs) {
+        await waitForAppSettled(tab);
+        await expect(routeOf(tab, 'Dashboard')).toBeVisible({ timeout: 20_000 });
+      }
+      // Let any refresh a tab started in the background reach the stand-in.
+      await tabs[0].waitForTimeout(1_500);
+      const refreshes = (await sandbox.calls({ path: REFRESH })).slice(refreshesBefore);
+      expect(refreshes.map((c) => c.route ?? c.path)).toHaveLength(1);
+      for (const tab of tabs) await expect(tab.getByTestId('session-revoked-dialog')).toHaveCount(0);
+      await shot(tabs[TABS - 1], `session/tabs-after-one-refresh-${lang}`);
+
+      // Every tab holds the renewed pair: a call from each is answered without another refresh.
+      for (const tab of tabs) {
+        await tab.reload();
+        await waitForAppSettled(tab);
+        await expect(routeOf(tab, 'Dashboard')).toBeVisible();
+      }
+      expect((await sandbox.calls({ path: REFRESH })).slice(refreshesBefore)).toHaveLength(1);
+    } finally {
+      await sandbox.setConfig({
+        accessTtlSeconds: Number(before.accessTtlSeconds),
+        rotateRefresh: before.rotateRefresh === true,
+      });
+    }
+  });
+}

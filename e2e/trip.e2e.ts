@@ -1,0 +1,269 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import type { SandboxClient } from '../sandbox/client';
+import { expect, routeNames, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+
+const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+/** About 110 m north of TUNIS: past the trip page's 10 m rule. */
+const MOVED = { latitude: 36.8075, longitude: 10.1815 };
+const PICKUP = { pickUpLatitude: 36.8008, pickUpLongitude: 10.1815, pickUpAddress: 'Avenue Habib Bourguiba, Tunis' };
+const PHOTO = readFileSync('public/assets/images/logo.png');
+
+test.use({ permissions: ['geolocation'], geolocation: TUNIS });
+
+const tripPage = (page: Page) => routeOf(page, 'NewTripPage').getByTestId('trip-page');
+const mapOf = (page: Page) => tripPage(page).locator('.leaflet-container');
+
+/** Signs in, goes online, takes a dispatched request in the request dialog and lands on the trip page. */
+async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip: Record<string, unknown> = {}) {
+  // no tile server here: the map draws its shapes on the grey background
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  if (process.env.TRIP_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
+  const driver = await seedDriver(sandbox, 'independent');
+  const dashboard = await signInThroughUi(page, driver, { lang });
+  const home = dashboard.getByTestId('home-page');
+  await home.getByTestId('availability-button').click();
+  await routeOf(page, 'AvailabilitySheet').getByTestId('availability-confirm').click();
+  await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+  const sent = await sandbox.dispatch({
+    to: driver.email,
+    ...PICKUP,
+    trip: { otp: 'aBzK', qrData: 'BRENVO-QR-42', ...trip },
+  });
+  const dialog = routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await dialog.getByTestId('request-accept').click();
+  await expect(tripPage(page)).toBeVisible({ timeout: 15_000 });
+  // the opening route drawings hold their loading box over the page until they are done
+  await expect(mapOf(page)).toHaveAttribute('data-route-points', /^[1-9]\d*$/, { timeout: 15_000 });
+  await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
+  return { driver, tripId: sent.tripId };
+}
+
+async function locationEmits(sandbox: SandboxClient, driverId: string) {
+  return (await sandbox.emits({ driverId, event: 'driver_location_update' })).map((e) => e.payload);
+}
+
+async function putBodies(sandbox: SandboxClient, path: string) {
+  return (await sandbox.calls({ method: 'PUT', path })).map((c) => c.body);
+}
+
+async function takePhoto(page: Page, dialog: Locator, slot: 4 | 5) {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByTestId(`end-trip-camera-${slot}`).click();
+  await (await chooser).setFiles({ name: `photo${slot}.png`, mimeType: 'image/png', buffer: PHOTO });
+  await expect(dialog.getByTestId(`end-trip-slot-${slot}`)).toHaveAttribute('data-filled', 'true');
+}
+
+/** Both photos, the upload, and the payment dialog it leads to. */
+async function endWithPhotos(page: Page) {
+  await tripPage(page).getByTestId('trip-status-button').click();
+  const dialog = routeOf(page, 'EndTripImageUploadDialog').getByTestId('end-trip-dialog');
+  await expect(dialog).toBeVisible();
+  await takePhoto(page, dialog, 4);
+  await dialog.getByTestId('end-trip-upload').click();
+  await expect(
+    page.getByText('Veuillez sélectionner les 2 images').or(page.getByText('يرجى اختيار الصورتين')),
+  ).toBeVisible();
+  await takePhoto(page, dialog, 5);
+  return dialog;
+}
+
+async function closeErrorDialog(page: Page, text: string) {
+  const error = routeOf(page, 'ErrorDialog');
+  await expect(error).toContainText(text);
+  await error.getByRole('button').click();
+  await expect(error).toHaveCount(0);
+}
+
+test('the main road in French: route, live moves, arrival, wrong codes, the code, two photos, 45.00 DT, a new dashboard', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { driver, tripId } = await acceptedTrip(page, sandbox, 'fr', { fareAmount: 45 });
+  const trip = tripPage(page);
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('En route');
+  await expect(trip.getByTestId('trip-status-button')).toHaveText('Arrivé sur le lieu de panne');
+  await expect(trip.getByTestId('trip-gps')).toHaveText('GPS: 36.80080, 10.18150');
+  // the route to the pickup is drawn and the first fix is reported as it is
+  await expect(mapOf(page)).toHaveAttribute('data-route-points', /^[1-9]\d*$/);
+  await expect(trip.locator('.trip-marker-carMarkerID img')).toHaveAttribute('data-rotation', '0.000');
+  await expect.poll(() => locationEmits(sandbox, driver.id)).toContainEqual({ tripId, driverId: driver.id, ...TUNIS });
+  await expect(trip.getByTestId('trip-route-line')).toHaveText(/\S+ - \S+/);
+  await shot(page, 'trip/trip-accepted-fr');
+
+  // back is refused while the trip runs
+  await page.goBack();
+  await closeErrorDialog(page, "Vous ne pouvez pas quitter la mission tant qu'elle n'est pas terminée.");
+  await expect(trip).toBeVisible();
+
+  await context.setGeolocation(MOVED);
+  await expect.poll(() => locationEmits(sandbox, driver.id)).toContainEqual({ tripId, driverId: driver.id, ...MOVED });
+
+  await trip.getByTestId('trip-status-button').click();
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('Sur place');
+  await expect(trip.getByTestId('trip-status-button')).toHaveText('Véhicule pris en charge');
+  await expect.poll(() => putBodies(sandbox, `/api/trips/${tripId}/status`)).toEqual([{ status: 'arrived' }]);
+  await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
+
+  await trip.getByTestId('trip-status-button').click();
+  const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+  await expect(otp).toContainText('Mission : Remorquage & Dépannage');
+  const field = otp.getByTestId('otp-input');
+  await field.fill('abc');
+  await otp.getByTestId('otp-submit').click();
+  await closeErrorDialog(page, 'Le code de validation doit comporter exactement 4 lettres (ex. : aBzK)');
+  await field.fill('abzk');
+  await otp.getByTestId('otp-submit').click();
+  await closeErrorDialog(page, 'Le code OTP est incorrect. Veuillez réessayer.');
+  // the typed code survives closing and opening again
+  await otp.getByTestId('otp-cancel').click();
+  await trip.getByTestId('trip-open-otp').click();
+  await expect(otp.getByTestId('otp-input')).toHaveValue('abzk');
+  await otp.getByTestId('otp-input').fill('aBzK');
+  await shot(page, 'trip/trip-otp-fr');
+  await otp.getByTestId('otp-submit').click();
+  await expect(otp).toHaveCount(0);
+  await expect(trip.getByTestId('trip-status-button')).toHaveText('Remorquage terminé');
+  await expect(trip.getByTestId('trip-otp-row')).toContainText('Mission en cours • Code validé ✓');
+  await expect(trip.getByTestId('trip-open-otp')).toHaveCount(0);
+  await expect
+    .poll(() => putBodies(sandbox, `/api/trips/${tripId}/status`))
+    .toEqual([{ status: 'arrived' }, { status: 'ontrip' }]);
+
+  const photos = await endWithPhotos(page);
+  await shot(page, 'trip/trip-photos-fr');
+  await photos.getByTestId('end-trip-upload').click();
+  const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
+  await expect(payment.getByTestId('payment-amount')).toHaveText('45.00 DT');
+  await expect(payment.getByTestId('payment-sentence')).toHaveText(
+    "Il s'agit du montant du tarif (45.00 DN) à facturer à l'utilisateur.",
+  );
+  await shot(page, 'trip/trip-payment-fr');
+  const server = await sandbox.getTrip(tripId);
+  expect(server.status).toBe('ended');
+  expect(server.image4).toMatch(/\/uploads\//);
+  expect(server.image5).toMatch(/\/uploads\//);
+  expect(await sandbox.callCount('POST', '/api/tariffs/calculate')).toBe(0);
+
+  await payment.getByTestId('payment-button').click();
+  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  await expect(routeOf(page, 'Dashboard').getByTestId('home-page')).toBeVisible();
+  // nothing is reported once the trip has ended
+  const before = (await locationEmits(sandbox, driver.id)).length;
+  await context.setGeolocation(TUNIS);
+  await page.waitForTimeout(800);
+  expect((await locationEmits(sandbox, driver.id)).length).toBe(before);
+});
+
+test('in Arabic: a destination change refused then accepted, directions from the second service, the start by QR text, the payment', async ({
+  page,
+  sandbox,
+}) => {
+  const { tripId } = await acceptedTrip(page, sandbox, 'ar', { fareAmount: null, distance: 12.5 });
+  const trip = tripPage(page);
+  await expect(trip).toHaveAttribute('dir', 'rtl');
+  await expect(mapOf(page)).toHaveAttribute('data-route-points', /^[1-9]\d*$/);
+  await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
+
+  // another trip's change is not offered here
+  await sandbox.emit({
+    room: `trip:${tripId}`,
+    event: 'destination_changed',
+    payload: { tripId: 'autre', dropOffLatLng: { lat: 36.7, lng: 10.1 }, dropOffAddress: 'Ailleurs' },
+  });
+  await sandbox.changeDestination(tripId, { lat: 35.8256, lng: 10.6084, address: 'Sousse' });
+  const change = routeOf(page, 'DestinationChangeDialog').getByTestId('destination-dialog');
+  await expect(change).toContainText('Nouvelle destination: Sousse');
+  await expect(routeOf(page, 'DestinationChangeDialog')).toHaveCount(1);
+  await change.getByTestId('destination-no').click();
+  await expect(trip.getByTestId('trip-dropoff')).toHaveText('Garage Central, La Marsa');
+
+  // Google finds no route: OSRM draws it
+  await sandbox.fault({
+    path: '/maps/api/directions/json',
+    status: 200,
+    body: { status: 'ZERO_RESULTS', routes: [] },
+    times: 5,
+  });
+  await sandbox.clearCalls();
+  await sandbox.changeDestination(tripId, {
+    lat: 35.8256,
+    lng: 10.6084,
+    address: 'Sousse, Avenue Léopold Senghor',
+    fareAmount: 60,
+  });
+  await change.getByTestId('destination-yes').click();
+  await expect(trip.getByTestId('trip-dropoff')).toHaveText('Sousse, Avenue Léopold Senghor');
+  await expect
+    .poll(() => sandbox.callCount('GET', '/route/v1/driving/10.1815,36.8065;10.6084,35.8256'))
+    .toBeGreaterThan(0);
+  await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('Failed to retrieve directions.')).toHaveCount(0);
+  await shot(page, 'trip/trip-destination-ar');
+
+  await trip.getByTestId('trip-open-otp').click();
+  const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+  await otp.getByTestId('otp-qr-toggle').click();
+  await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
+  await shot(page, 'trip/trip-otp-qr-ar');
+  await otp.getByTestId('otp-qr-submit').click();
+  await expect(otp).toHaveCount(0);
+  await expect(page.getByText('Mission validée avec succès via QR Code !')).toBeVisible();
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('En cours');
+  const [qr] = (await sandbox.calls({ method: 'POST', path: `/api/trips/${tripId}/validate-qr` })).map((c) => c.body);
+  expect(qr).toEqual({ qrData: 'BRENVO-QR-42', lat: TUNIS.latitude, lng: TUNIS.longitude });
+  expect(await putBodies(sandbox, `/api/trips/${tripId}/status`)).toEqual([]);
+
+  const photos = await endWithPhotos(page);
+  await photos.getByTestId('end-trip-upload').click();
+  const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
+  await expect(payment).toHaveAttribute('dir', 'rtl');
+  const price = (await sandbox.getTrip(tripId)).fareAmount as number;
+  expect(price).toBeGreaterThan(0);
+  await expect(payment.getByTestId('payment-amount')).toHaveText(`${price.toFixed(2)} د.ت`);
+  await expect(payment.getByTestId('payment-button')).toHaveText('تحصيل الأموال');
+  await shot(page, 'trip/trip-payment-ar');
+  // the trip has ended on the server: back leads to the new dashboard too
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+});
+
+test('the driver cancels with the reason, after saying no once', async ({ page, sandbox }) => {
+  const { tripId } = await acceptedTrip(page, sandbox, 'fr');
+  await tripPage(page).getByTestId('trip-cancel').click();
+  const confirm = routeOf(page, 'CancellationDialog');
+  await expect(confirm).toContainText('Confirmation');
+  await expect(confirm).toContainText('Êtes-vous sûr de vouloir annuler le service?');
+  await shot(page, 'trip/trip-cancel-confirm-fr');
+  await confirm.getByRole('button', { name: 'Non' }).click();
+  await expect(confirm).toHaveCount(0);
+  expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([]);
+  await tripPage(page).getByTestId('trip-cancel').click();
+  await routeOf(page, 'CancellationDialog').getByRole('button', { name: 'Oui' }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([{ reason: 'annuler voyage' }]);
+  expect((await sandbox.getTrip(tripId)).status).toBe('cancelled');
+});
+
+test('in Arabic the client cancels while the start-code dialog is open; another trip’s cancellation is ignored', async ({
+  page,
+  sandbox,
+}) => {
+  const { tripId } = await acceptedTrip(page, sandbox, 'ar');
+  await tripPage(page).getByTestId('trip-open-otp').click();
+  await expect(routeOf(page, 'OtpDialog')).toBeVisible();
+  await sandbox.emit({ room: `trip:${tripId}`, event: 'trip_cancelled', payload: { tripId: 'autre' } });
+  await page.waitForTimeout(500);
+  await expect(routeOf(page, 'TripCancelledAlert')).toHaveCount(0);
+  await sandbox.clientCancel(tripId);
+  const alert = routeOf(page, 'TripCancelledAlert').getByTestId('trip-cancelled-alert');
+  await expect(alert).toContainText('تم إلغاء الرحلة');
+  await expect(routeOf(page, 'OtpDialog')).toHaveCount(1);
+  await shot(page, 'trip/trip-client-cancelled-ar');
+  await alert.getByTestId('trip-cancelled-ok').click();
+  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  // the dashboard below kept its state: still online
+  await expect(routeOf(page, 'Dashboard').getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+});

@@ -1,0 +1,16 @@
+import { chromium, devices } from '@playwright/test';
+import { findChromium, chromiumArgs } from '../e2e/chromium';
+import { startSandbox } from '../sandbox/server';
+const app = await startSandbox({ port: 0, testMode: true, distDir: process.argv[2] ?? 'dist-b', quiet: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'block' });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const t0 = Date.now();
+page.on('console', (m) => console.log(Date.now() - t0, 'console', m.text().slice(0, 100)));
+page.on('requestfinished', (r) => console.log(Date.now() - t0, 'req', r.url().replace(app.url, '')));
+await page.goto(app.url, { waitUntil: 'commit' });
+await page.getByText(process.argv[3] ?? 'Choose Language').waitFor();
+console.log(Date.now() - t0, 'SEEN', await page.evaluate(() => performance.now()));
+await browser.close(); await app.close();

@@ -1,0 +1,86 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+const TRIGGER_PX = 64;
+const MAX_PULL_PX = 96;
+
+/**
+ * A scrolling area that runs `onRefresh` when pulled down from its top by touch. The spinner stays
+ * until the refresh settles.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  color,
+  testId,
+  disabled = false,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  color?: string;
+  testId?: string;
+  disabled?: boolean;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dragging, setDragging] = useState(false);
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (disabled || refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    startY.current = e.touches[0]?.clientY ?? null;
+    setDragging(startY.current !== null);
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? startY.current) - startY.current;
+    setPull(Math.max(0, Math.min(MAX_PULL_PX, dy * 0.5)));
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const fire = pull >= TRIGGER_PX;
+    setDragging(false);
+    setPull(0);
+    if (!fire) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+
+  const shown = refreshing ? 48 : pull;
+  return (
+    <Box
+      ref={scroller}
+      data-testid={testId}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
+      <Box
+        sx={{
+          height: shown,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          transition: dragging ? 'none' : 'height 200ms ease-out',
+        }}
+      >
+        {shown > 0 && (
+          <CircularProgress
+            size={24}
+            sx={{ color }}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+          />
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,233 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useRoute, navigatorKey } from '../../core/navigation/navigator';
+import { canOpen, openExternal } from '../../platform/launcher';
+import { mapSearchUrl, telLink } from '../formats';
+import { PullToRefresh } from '../PullToRefresh';
+import { _filterMissions, missionId, type BoardStatuses, type MissionBoardState, type MissionRequest } from './missionBoard';
+
+const TAB_LABELS = ['Nouvelles', 'Acceptées', 'En cours', 'Historique'];
+
+export interface MissionBoardProps {
+  testId: string;
+  color: string;
+  title: string;
+  icon: SvgIconComponent;
+  emptyIcon: SvgIconComponent;
+  emptyTexts: readonly [string, string, string, string];
+  statuses: BoardStatuses;
+  board: MissionBoardState;
+  renderCard: (mission: MissionRequest, tab: number) => ReactNode;
+}
+
+/** The board: title bar, four counted tabs, and the selected tab's cards or its empty panel. */
+export function MissionBoard({ testId, color, title, icon: Icon, emptyIcon: EmptyIcon, emptyTexts, statuses, board, renderCard }: MissionBoardProps) {
+  const { close } = useRoute();
+  const lists = [0, 1, 2, 3].map((t) => _filterMissions(board.missions, t, statuses));
+  const refresh = () => board.loadMissions();
+  const current = lists[board.tab];
+  return (
+    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: color, color: '#FFFFFF' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
+            <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: alpha('#FFFFFF', 0.2), display: 'grid', placeItems: 'center' }}>
+            <Icon fontSize="small" />
+          </Box>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          <IconButton color="inherit" aria-label="Actualiser" data-testid="board-refresh" onClick={() => void refresh()}>
+            <RefreshRounded />
+          </IconButton>
+        </Toolbar>
+        <Tabs
+          value={board.tab}
+          onChange={(_, v: number) => board.setTab(v)}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+        >
+          {TAB_LABELS.map((label, i) => (
+            <Tab
+              key={label}
+              data-testid={`board-tab-${i}`}
+              label={`${label} (${lists[i].length})`}
+              sx={{ textTransform: 'none', fontWeight: 700, color: '#FFFFFF', opacity: board.tab === i ? 1 : 0.75 }}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      {board.isLoading ? (
+        <Box data-testid="board-loading" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color }} />
+        </Box>
+      ) : (
+        <PullToRefresh key={board.tab} onRefresh={refresh} color={color} testId={`board-list-${board.tab}`}>
+          {current.length === 0 ? (
+            <Box sx={{ pt: '25vh', px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+              <EmptyIcon sx={{ fontSize: 64, color: '#CBD5E1' }} />
+              <Typography data-testid="board-empty" sx={{ color: '#64748B' }}>
+                {emptyTexts[board.tab]}
+              </Typography>
+              <Button startIcon={<RefreshRounded />} sx={{ color, textTransform: 'none', fontWeight: 700 }} onClick={() => void refresh()}>
+                Actualiser
+              </Button>
+            </Box>
+          ) : (
+            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              {current.map((m) => (
+                <Box key={missionId(m)} data-testid={`mission-${missionId(m)}`}>
+                  {renderCard(m, board.tab)}
+                </Box>
+              ))}
+            </Box>
+          )}
+        </PullToRefresh>
+      )}
+    </Box>
+  );
+}
+
+/** A white card frame. */
+export function MissionCard({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, boxShadow: '0 2px 10px rgba(15,23,42,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {children}
+    </Box>
+  );
+}
+
+export function SmallChip({ text, color, icon }: { text: string; color: string; icon?: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: alpha(color, 0.1), color, fontSize: 12, fontWeight: 700 }}
+    >
+      {icon}
+      <bdi>{text}</bdi>
+    </Box>
+  );
+}
+
+/** A labelled address with its map-search button. */
+export function AddressBox({
+  label,
+  address,
+  tooltip,
+  icon,
+  tone,
+  onOpen,
+}: {
+  label: string;
+  address: string;
+  tooltip: string;
+  icon: ReactNode;
+  tone: 'start' | 'end';
+  onOpen: () => void;
+}) {
+  const end = tone === 'end';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.25,
+        borderRadius: 2,
+        bgcolor: end ? '#FEF2F2' : '#F0FDF4',
+        border: `1px solid ${end ? '#FCA5A5' : '#BBF7D0'}`,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}>{label}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 14, color: '#0F172A' }}>
+          {address}
+        </Typography>
+      </Box>
+      <Tooltip title={tooltip}>
+        <IconButton aria-label={tooltip} onClick={onOpen} sx={{ bgcolor: end ? '#EF4444' : '#10B981', color: '#FFFFFF', '&:hover': { bgcolor: end ? '#DC2626' : '#059669' } }}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+export function PhoneButton({ number, tooltip, color }: { number: string | undefined; tooltip: string; color: string }) {
+  if (number === undefined) return null;
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={tooltip} onClick={() => void _callPhone(number)} sx={{ bgcolor: alpha(color, 0.12), color }}>
+        <PhoneRounded fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function ActionSpinner({ color }: { color: string }) {
+  return (
+    <Box data-testid="mission-busy" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <CircularProgress size={24} sx={{ color }} />
+    </Box>
+  );
+}
+
+/** Dials a server-given number, reduced to "+" and digits; nothing when the link cannot be opened. */
+export async function _callPhone(number: string): Promise<void> {
+  const link = telLink(number);
+  if (!link) return;
+  if (await canOpen(link)) await openExternal(link);
+}
+
+/**
+ * Opens the map search of an address. `onCannotOpen` runs when the link cannot be opened (a
+ * blocked pop-up); an error shows `errorPrefix` and the error.
+ */
+export async function _openGps(address: string, errorPrefix: string, onCannotOpen?: () => void): Promise<void> {
+  if (address === '') return;
+  try {
+    const url = mapSearchUrl(address);
+    const opened = (await canOpen(url)) && (await openExternal(url));
+    if (!opened) onCannotOpen?.();
+  } catch (error) {
+    navigatorKey.showSnackBar({ message: `${errorPrefix}${error instanceof Error ? error.message : String(error)}` });
+  }
+}
+
+export function SuccessBanner({ text: label }: { text: string }) {
+  return (
+    <Box data-testid="mission-done" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: '#DCFCE7', color: '#166534' }}>
+      <CheckCircleRounded fontSize="small" />
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** A cancelled or rejected request in the history: said plainly rather than left blank. */
+export function ClosedBanner({ status }: { status: string }) {
+  return (
+    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9', color: '#475569' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{status === 'rejected' ? 'Mission rejetée' : 'Mission annulée'}</Typography>
+    </Box>
+  );
+}
+

@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
+import { useBackHandler } from '../../core/navigation/navigator';
+import { COMPANY_MISSION, COMPANY_SENTENCE, paymentTexts } from './tripRules';
+
+export interface PaymentDialogProps {
+  amountText: string;
+  hideAmount: boolean;
+  /** Leaves the trip for a new dashboard. */
+  onDone: () => void;
+}
+
+/**
+ * The fare to collect, or only that the company handles it. The trip has ended on the server, so
+ * every way out of this dialog (its button or the system back) leads to the new dashboard.
+ */
+export function PaymentDialog({ amountText, hideAmount, onDone }: PaymentDialogProps) {
+  const lang = LocalizationService.instance.currentLanguage;
+  const { title, sentence } = paymentTexts(lang, amountText);
+  useBackHandler(() => {
+    onDone();
+    return true;
+  });
+  return (
+    <Box
+      data-testid="payment-dialog"
+      dir={LocalizationService.instance.textDirection}
+      sx={{
+        bgcolor: 'rgba(0, 0, 0, 0.54)',
+        borderRadius: 2,
+        p: 0.75,
+        width: 'min(90vw, 380px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          bgcolor: 'rgba(0, 0, 0, 0.87)',
+          borderRadius: 1.5,
+          p: 2.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Typography sx={{ color: '#9E9E9E', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>{title}</Typography>
+        <Divider sx={{ borderColor: '#616161' }} />
+        <Typography
+          data-testid="payment-amount"
+          sx={{ color: '#BDBDBD', fontWeight: 700, textAlign: 'center', fontSize: hideAmount ? 24 : 36 }}
+        >
+          {hideAmount ? COMPANY_MISSION : `${amountText} ${tr('currency_dinar')}`}
+        </Typography>
+        <Typography data-testid="payment-sentence" sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
+          {hideAmount ? COMPANY_SENTENCE : sentence}
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={onDone}
+          data-testid="payment-button"
+          sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+        >
+          {title}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default PaymentDialog;
