@@ -13,7 +13,7 @@ function home(page: Page) {
 }
 
 async function signedInAt(page: Page, sandbox: SandboxClient, lang: Lang, overrides?: Record<string, unknown>) {
-  const driver = await seedDriver(sandbox, 'independent', overrides);
+  const driver = await seedDriver(sandbox, 'independent', { language: lang, ...overrides });
   await signInThroughUi(page, driver, { lang });
   await expect(home(page).getByTestId('home-map')).toBeVisible();
   return driver;
@@ -78,6 +78,7 @@ test('going online with the confirmation reports the position by the stream and 
   await goOnline(page, sandbox, driver.id);
   await expect(button).toContainText('SE DÉCONNECTER');
   expect(await storedOnline(page)).toBe(true);
+  await page.clock.runFor(2000); // the camera's flight to the driver runs on the page's (paused) clock
   await shot(page, 'home/home-online-fr');
 
   // a move is reported once the stream's 4 s spacing has passed
@@ -129,4 +130,133 @@ test('going online with the confirmation reports the position by the stream and 
   await page.waitForTimeout(300);
   expect((await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length).toBe(afterOffline);
   await shot(page, 'home/home-offline-fr');
+});
+
+test('in Arabic: the statistics count completed trips, a "new_trip_request" reads its trip, and a network return sends the availability again', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const driver = await seedDriver(sandbox, 'independent', { language: 'ar' });
+  await sandbox.seedTrips(driver.id, [
+    { status: 'completed', fareAmount: '12.5' },
+    { status: 'ended', fareAmount: 10 },
+    { status: 'completed', price: 3 },
+  ]);
+  await signInThroughUi(page, driver, { lang: 'ar' });
+  await expect(home(page).getByTestId('home-missions')).toHaveText('2 missions');
+  await expect(home(page).getByTestId('home-earnings')).toHaveText('15.5 DT');
+  await shot(page, 'home/home-offline-ar');
+
+  await goOnline(page, sandbox, driver.id);
+  await expect(home(page).getByTestId('availability-label')).toHaveText('قطع الاتصال');
+  await shot(page, 'home/home-online-ar');
+
+  // a request announced over the socket (id as a number-like payload) is read from the server
+  const [trip] = await sandbox.seedTrips(driver.id, [{ status: 'new', pickUpAddress: 'Rue de Rome, Tunis' }]);
+  await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: trip.id } });
+  await expect
+    .poll(
+      async () => (await sandbox.calls({ method: 'GET', path: `/api/trips/${trip.id}`, driverId: driver.id })).length,
+    )
+    .toBe(1);
+
+  // back on the network: the availability goes out again with the last position
+  const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
+  await context.setOffline(true);
+  await page.waitForTimeout(200);
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).slice(before))
+    .toContainEqual({ isAvailable: true, latitude: TUNIS.latitude, longitude: TUNIS.longitude });
+});
+
+test('an account that is not active sees its banner and the account-status dialog instead of the confirmation, and nothing is sent', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await signedInAt(page, sandbox, 'fr');
+  await sandbox.patchDriver(driver.id, { status: 'pending_contract' });
+  await page.reload();
+  await waitForAppSettled(page);
+  const banner = home(page).getByTestId('home-account-banner');
+  await expect(banner).toContainText('Contrat en attente de signature');
+  await expect(banner).toContainText('Appuyez pour voir les étapes requises');
+
+  await home(page).getByTestId('availability-button').click();
+  const dialog = routeOf(page, 'AccountStatusDialog');
+  await expect(dialog.getByTestId('account-status-title')).toHaveText('Contrat en attente de signature');
+  await expect(dialog.getByTestId('account-status-step')).toHaveCount(4);
+  await expect(dialog.locator('[data-testid="account-status-step"][data-done="true"]')).toHaveCount(2);
+  await expect(routeOf(page, 'AvailabilitySheet')).toHaveCount(0);
+  await shot(page, 'home/account-status-fr');
+  expect(await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).toEqual([]);
+
+  await dialog.getByTestId('account-status-documents').click();
+  await expect(routeOf(page, 'DriverDocumentsScreen')).toBeVisible();
+});
+
+test('the traffic banner opens the traffic screen: filters, the banner switch, and an incident opened in Waze', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await signedInAt(page, sandbox, 'fr');
+  const banner = home(page).getByTestId('home-traffic-banner');
+  await expect(banner).toContainText("Accident matériel sur l'A1");
+  // on the home page the card has no position: no distance
+  await expect(banner.getByTestId('traffic-card-distance')).toHaveCount(0);
+  await banner.getByTestId('traffic-card-body').click();
+
+  const screen = routeOf(page, 'TrafficInfoScreen');
+  await expect(screen.getByTestId('traffic-card')).toHaveCount(5);
+  // with a position the list is sorted by distance: Charguia is the nearest
+  await expect(screen.getByTestId('traffic-card').first()).toHaveAttribute('data-incident', 'waze_charguia_travaux');
+  await expect(screen.getByTestId('traffic-card').first().getByTestId('traffic-card-distance')).toContainText('km');
+
+  const filtered: [string, string[]][] = [
+    ['BOUCHONS', ['waze_x20_ariana', 'waze_rn9_marsa']],
+    ['DANGERS', ['waze_a3_beja']],
+    ['ACCIDENTS', ['waze_a1_borj_cedria']],
+    ['TRAVAUX', ['waze_charguia_travaux']],
+  ];
+  for (const [filter, ids] of filtered) {
+    await screen.getByTestId(`traffic-filter-${filter}`).click();
+    const shown = await screen
+      .getByTestId('traffic-card')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-incident')));
+    expect(shown.sort(), filter).toEqual([...ids].sort());
+  }
+  await screen.getByTestId('traffic-filter-TOUS').click();
+  await shot(page, 'home/traffic-fr');
+
+  // the switch governs the banners only: the list stays whole
+  await screen.getByTestId('traffic-switch').locator('input').click();
+  await expect(page.getByTestId('snack-bar')).toContainText('Alertes trafic chauffeur désactivées');
+  await expect(screen.getByTestId('traffic-switch-state')).toHaveText('Désactivées');
+  await expect(screen.getByTestId('traffic-card')).toHaveCount(5);
+
+  // a dismissed card comes back with a refresh
+  await screen.getByTestId('traffic-card').first().getByTestId('traffic-card-dismiss').click();
+  await expect(screen.getByTestId('traffic-card')).toHaveCount(4);
+  await screen.getByTestId('traffic-refresh').click();
+  await expect(screen.getByTestId('traffic-card')).toHaveCount(5);
+
+  // the detail sheet, then Waze in a new window
+  await screen.locator('[data-incident="waze_x20_ariana"]').getByTestId('traffic-card-body').click();
+  const sheet = routeOf(page, 'TrafficDetailSheet');
+  await expect(sheet).toContainText('Retard estimé : +22 min');
+  // no internet here: the Waze page is answered locally, and the address asked for is what counts
+  const asked: string[] = [];
+  await context.route('https://waze.com/**', (r) => {
+    asked.push(r.request().url());
+    return r.fulfill({ contentType: 'text/plain', body: 'waze' });
+  });
+  const popup = context.waitForEvent('page');
+  await sheet.getByTestId('traffic-open-waze').click();
+  const opened = await popup;
+  await expect.poll(() => asked).toHaveLength(1);
+  expect(asked[0]).toMatch(/^https:\/\/waze\.com\/ul\?ll=36\.8574,10\.1582&navigate=yes$/);
+  await opened.close();
+  await expect(sheet).toHaveCount(0);
 });

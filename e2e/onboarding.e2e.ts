@@ -1,5 +1,6 @@
+import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openSignIn, routeOf, shot as saveShot, test, type Lang } from './fixtures';
+import { expect, openSignIn, routeOf, shot as saveShot, signInThroughUi, test, type Lang } from './fixtures';
 
 function shot(page: Page, name: string) {
   return saveShot(page, `onboarding/${name}`);
@@ -181,4 +182,209 @@ test('registration in Arabic: another sector, a refused duplicate e-mail, then t
   });
   await page.getByTestId('register-documents').click();
   await expect(routeOf(page, 'DriverDocumentsScreen')).toBeVisible();
+});
+
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** A plain-coloured PNG of a given size, to see in the viewer. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x25, 0x63, 0xeb]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG = png(240, 150);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Opens the source sheet of a document card and hands a file to the picker. */
+async function upload(page: Page, card: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await card.getByTestId('document-upload').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('source-file_pdf').click();
+  await (await chooser).setFiles(file);
+}
+
+async function waitForLiveRoom(sandbox: import('../sandbox/client').SandboxClient, driverId: string) {
+  await expect.poll(async () => (await sandbox.joins(driverId)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+test('dossier in French: draft, uploads with retry, replace, view, delete, submit, live review and activation', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await sandbox.createDriver('pending');
+  const screen = await signInThroughUi(page, driver, { expect: 'DriverDocumentsScreen' });
+  await expect(screen.getByTestId('dossier-banner')).toHaveAttribute('data-row', '6');
+  await expect(screen.getByTestId('dossier-save-icon')).toBeVisible();
+  await expect(screen.getByTestId('field-f_name')).toHaveValue('Nour Haddad');
+
+  // nothing is sent while required items are missing
+  await screen.getByTestId('dossier-submit').click();
+  const incomplete = page.getByTestId('error-dialog');
+  await expect(incomplete).toContainText('Dossier incomplet');
+  await expect(incomplete).toContainText('• Numéro CIN');
+  await expect(incomplete).toContainText('... et 1 autres.');
+  await incomplete.getByRole('button', { name: 'OK' }).click();
+
+  await screen.getByTestId('field-f_cin').fill(' 12345678 ');
+  await screen.getByTestId('field-f_car_number').fill('123 TU 4567');
+  await screen.getByTestId('field-f_accept_terms').check();
+  const draft = page.waitForRequest((r) => r.url().endsWith('/api/driver/form/draft'));
+  await screen.getByTestId('dossier-draft').click();
+  expect((await draft).postDataJSON()).toMatchObject({
+    formData: { f_cin: '12345678', f_car_number: '123 TU 4567', f_accept_terms: true, f_name: 'Nour Haddad' },
+  });
+  await expect(page.getByTestId('snack-bar')).toHaveText('Brouillon sauvegardé avec succès !');
+
+  // a failed upload keeps the file for a retry
+  await sandbox.fault({ method: 'POST', path: '/api/driver/documents/upload', status: 500, times: 1 });
+  const cin = screen.getByTestId('document-f_cin_document');
+  await upload(page, cin, { name: 'cin.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByTestId('upload-failed')).toContainText('Votre fichier "cin.png" reste sélectionné.');
+  await shot(page, 'dossier-upload-failed-fr');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/driver/documents/upload') && r.ok());
+  await page.getByTestId('upload-failed-retry').click();
+  const cinDoc = ((await (await uploaded).json()) as { data: { id: string } }).data;
+  await expect(page.getByTestId('snack-bar')).toHaveText("Carte d'identité (CIN) transmis avec succès au dossier !");
+  await expect(cin.getByTestId('document-status')).toHaveText('Envoyé');
+
+  // replaced: the second version
+  await upload(page, cin, { name: 'cin-recto.png', mimeType: 'image/png', buffer: PNG });
+  await expect(cin.getByTestId('document-file-line')).toContainText(`cin-recto.png • ${PNG.length} o`);
+  await expect(cin.getByTestId('document-file-line')).toContainText('v2');
+
+  // the licence asks for an expiry date: "Passer" sends none, which this service refuses
+  const licence = screen.getByTestId('document-f_license_document');
+  const permis = { name: 'permis.pdf', mimeType: 'application/pdf', buffer: PDF };
+  await upload(page, licence, permis);
+  await expect(page.getByTestId('date-picker')).toContainText("Date d'expiration du document");
+  await page.getByTestId('date-picker-cancel').click();
+  await expect(page.getByTestId('upload-failed')).toContainText("La date d'expiration est obligatoire.");
+  await page.getByTestId('upload-failed-close').click();
+  await upload(page, licence, permis);
+  const inAYear = new Date();
+  inAYear.setDate(inAYear.getDate() + 365);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(page.getByTestId('date-picker-input')).toHaveValue(
+    `${inAYear.getFullYear()}-${pad(inAYear.getMonth() + 1)}-${pad(inAYear.getDate())}`,
+  );
+  await page.getByTestId('date-picker-confirm').click();
+  await expect(licence.getByTestId('document-status')).toHaveText('Envoyé');
+
+  const registration = screen.getByTestId('document-f_registration_document');
+  await upload(page, registration, { name: 'carte-grise.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await expect(registration.getByTestId('document-delete')).toBeVisible();
+  await registration.getByTestId('document-delete').click();
+  await page.getByTestId('delete-confirm-confirm').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Document supprimé avec succès.');
+  await expect(registration.getByTestId('document-status')).toHaveText('Manquant');
+  await upload(page, registration, { name: 'carte-grise.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await expect(registration.getByTestId('document-status')).toHaveText('Envoyé');
+
+  // the image opens inside the app
+  await cin.getByTestId('document-view').click();
+  const image = page.getByTestId('image-viewer-image');
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(240);
+  await shot(page, 'dossier-viewer-fr');
+  await page.getByTestId('image-viewer-close').click();
+
+  // typed but unsaved: a live reload keeps it
+  await screen.getByTestId('field-f_email').fill('nour@exemple.tn');
+  await waitForLiveRoom(sandbox, driver.id);
+  await sandbox.dossierEvent(driver.id, 'document_reviewed', { documentId: cinDoc.id, status: 'approved' });
+  await expect(cin.getByTestId('document-status')).toHaveText('Validé');
+  await expect(screen.getByTestId('field-f_email')).toHaveValue('nour@exemple.tn');
+  await expect(screen.getByTestId('dossier-progress')).toHaveText('100%');
+  await shot(page, 'dossier-filled-fr');
+
+  await screen.getByTestId('dossier-submit').click();
+  await page.getByTestId('submit-confirm-confirm').click();
+  await expect(page.getByTestId('submit-reference')).toHaveText(/^RÉFÉRENCE : [A-Z0-9_]{1,8}$/);
+  await shot(page, 'dossier-submitted-fr');
+  await page.getByTestId('submit-success-ok').click();
+  await expect(screen.getByTestId('dossier-banner')).toHaveAttribute('data-row', '4');
+  await expect(screen.getByTestId('dossier-submit')).toHaveCount(0);
+  await expect(screen.getByTestId('dossier-save-icon')).toHaveCount(0);
+  await expect(screen.getByTestId('field-f_email')).toHaveValue('nour@exemple.tn');
+  await expect(screen.getByTestId('field-f_cin')).toHaveAttribute('readonly', '');
+  await expect(licence.getByTestId('document-upload')).toBeEnabled();
+
+  await sandbox.dossierEvent(driver.id, 'account_activated', {});
+  const activated = page.getByTestId('activation-dialog');
+  await expect(activated).toContainText('Compte Activé !');
+  await shot(page, 'dossier-activated-fr');
+  await activated.getByTestId('activation-dashboard').click();
+  await expect(routeOf(page, 'Dashboard')).toBeVisible();
+  await expect(routeOf(page, 'DriverDocumentsScreen')).toHaveCount(0);
+});
+
+test('dossier in Arabic: corrections asked, refused files, an exempted status only reloads', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await sandbox.createDriver('pending', { language: 'ar' });
+  await sandbox.dossierEvent(driver.id, 'driver_status_updated', {
+    applicationStatus: 'action_required',
+    correctionItems: [{ fieldId: 'f_cin_document', fieldLabel: "Carte d'identité", instruction: 'Photo floue' }],
+  });
+  const screen = await signInThroughUi(page, driver, { lang: 'ar', expect: 'DriverDocumentsScreen' });
+  await expect(screen.getByTestId('dossier-screen')).toHaveAttribute('dir', 'rtl');
+  await expect(screen.getByTestId('dossier-banner')).toHaveAttribute('data-row', '3');
+  await expect(screen.getByTestId('correction-items')).toContainText("Carte d'identité : Photo floue");
+  await expect(screen.getByTestId('dossier-submit')).toHaveText("Soumettre mes corrections à l'administration");
+  await shot(page, 'dossier-corrections-ar');
+
+  const cin = screen.getByTestId('document-f_cin_document');
+  await upload(page, cin, { name: 'vide.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+  await expect(page.getByTestId('error-dialog')).toContainText('Le fichier sélectionné est vide (0 octet).');
+  await page.getByTestId('error-dialog').getByRole('button').click();
+  await upload(page, cin, { name: 'gros.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(26_214_401) });
+  await expect(page.getByTestId('error-dialog')).toContainText(
+    'Ce fichier fait 25.00 Mo. La taille maximale autorisée est de 25 Mo.',
+  );
+  await shot(page, 'dossier-too-large-ar');
+  await page.getByTestId('error-dialog').getByRole('button').click();
+
+  await waitForLiveRoom(sandbox, driver.id);
+  const reloaded = page.waitForRequest((r) => r.url().includes('/api/driver/form/active'));
+  await sandbox.dossierEvent(driver.id, 'driver_status_updated', { status: 'active', dossierStatus: 'exempted' });
+  expect(new URL((await reloaded).url()).searchParams.get('lang')).toBe('ar');
+  await expect(screen.getByTestId('dossier-banner')).toBeVisible();
+  await expect(page.getByTestId('activation-dialog')).toHaveCount(0);
+
+  // a pull down from the top of the list reloads it
+  const pulled = page.waitForRequest((r) => r.url().includes('/api/driver/form/active'));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 250 }] });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + i * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await pulled;
+  await expect(screen.getByTestId('dossier-banner')).toBeVisible();
 });

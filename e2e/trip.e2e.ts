@@ -7,6 +7,8 @@ const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 /** About 110 m north of TUNIS: past the trip page's 10 m rule. */
 const MOVED = { latitude: 36.8075, longitude: 10.1815 };
 const PICKUP = { pickUpLatitude: 36.8008, pickUpLongitude: 10.1815, pickUpAddress: 'Avenue Habib Bourguiba, Tunis' };
+/** The fallback routing request from the driver at TUNIS to the new drop-off in Sousse. */
+const OSRM_TO_SOUSSE = '/route/v1/driving/10.1815,36.8065;10.6084,35.8256';
 const PHOTO = readFileSync('public/assets/images/logo.png');
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
@@ -19,7 +21,8 @@ async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip
   // no tile server here: the map draws its shapes on the grey background
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   if (process.env.TRIP_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
-  const driver = await seedDriver(sandbox, 'independent');
+  // the language of the driver's profile is adopted after sign-in
+  const driver = await seedDriver(sandbox, 'independent', { language: lang });
   const dashboard = await signInThroughUi(page, driver, { lang });
   const home = dashboard.getByTestId('home-page');
   await home.getByTestId('availability-button').click();
@@ -197,11 +200,12 @@ test('in Arabic: a destination change refused then accepted, directions from the
   await change.getByTestId('destination-yes').click();
   await expect(trip.getByTestId('trip-dropoff')).toHaveText('Sousse, Avenue Léopold Senghor');
   await expect
-    .poll(() => sandbox.callCount('GET', '/route/v1/driving/10.1815,36.8065;10.6084,35.8256'))
+    .poll(async () => (await sandbox.calls({ method: 'GET' })).filter((c) => c.path === OSRM_TO_SOUSSE).length)
     .toBeGreaterThan(0);
   await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByText('Failed to retrieve directions.')).toHaveCount(0);
   await shot(page, 'trip/trip-destination-ar');
+  await sandbox.clearFaults();
 
   await trip.getByTestId('trip-open-otp').click();
   const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
@@ -263,7 +267,9 @@ test('in Arabic the client cancels while the start-code dialog is open; another 
   await expect(routeOf(page, 'OtpDialog')).toHaveCount(1);
   await shot(page, 'trip/trip-client-cancelled-ar');
   await alert.getByTestId('trip-cancelled-ok').click();
-  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  // popped down to the dashboard that lay under the trip
+  await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('Dashboard');
+  expect(await routeNames(page)).not.toContain('NewTripPage');
   // the dashboard below kept its state: still online
   await expect(routeOf(page, 'Dashboard').getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
 });

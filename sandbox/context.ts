@@ -51,6 +51,19 @@ export function emitTo(ctx: Ctx, room: string, event: string, payload: unknown, 
   }
 }
 
+/** Sends an event to every connected driver with a live session (but those in `exceptRoom`), recorded as "*drivers". */
+export function emitToAll(ctx: Ctx, event: string, payload: unknown, exceptRoom?: string): void {
+  ctx.state.serverEmits.push({ room: '*drivers', event, payload, time: nowIso() });
+  const io = ctx.io;
+  if (!io) return;
+  const skipped = exceptRoom ? (io.sockets.adapter.rooms.get(exceptRoom) ?? new Set<string>()) : new Set<string>();
+  for (const socket of io.sockets.sockets.values()) {
+    if (skipped.has(socket.id)) continue;
+    if (sessionLive(ctx, socket.data as SocketData)) socket.emit(event, payload);
+    else socket.disconnect(true);
+  }
+}
+
 export function emitToDriver(ctx: Ctx, driverId: string, event: string, payload: unknown): void {
   emitTo(ctx, driverRoom(driverId), event, payload);
 }

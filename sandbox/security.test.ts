@@ -62,6 +62,21 @@ describe('security headers', () => {
     if (cache) expect(r.headers.get('cache-control')).toBe(cache);
   });
 
+  it('keep an API reply out of caches even when it is an HTML page', async () => {
+    await control.fault({
+      path: '/api/trips',
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+    });
+    const r = await fetch(`${sb.url}/api/trips`);
+    expect([r.status, r.headers.get('cache-control'), r.headers.get('x-content-type-options')]).toEqual([
+      502,
+      'no-store',
+      'nosniff',
+    ]);
+  });
+
   it('lets scripts come only from the own origin, and names the tile server and a separate service', () => {
     expect(directives(CONTENT_SECURITY_POLICY)).toMatchObject({
       'script-src': ["'self'"],
@@ -80,7 +95,7 @@ describe('security headers', () => {
       }),
     );
     expect(other['connect-src']).toEqual(["'self'", 'https://api.example.tn', 'wss://api.example.tn']);
-    expect(other['img-src']).toContain('https://0.tiles.example.tn');
+    expect(other['img-src']).toContain('https://*.tiles.example.tn');
     expect(other['script-src']).toEqual(["'self'"]);
   });
 
@@ -222,17 +237,23 @@ describe('sockets end with their session', () => {
     expect(await gone).toBe('io server disconnect');
   });
 
-  it('a socket kept after a revocation receives no towing request, and is dropped at it', async () => {
-    const d = await signedIn(control);
-    const s = await joinedSocket(d);
-    await control.revoke(d.id);
-    let received = false;
-    s.on('new_trip_request', () => (received = true));
-    const gone = waitFor<string>(s, 'disconnect');
-    await control.dispatch({ to: d.email });
-    expect(await gone).toBe('io server disconnect');
-    expect(received).toBe(false);
-  });
+  it.each([
+    ['sent to that driver', (email: string) => ({ to: email })],
+    ['sent to every driver', () => ({})],
+  ])(
+    'a socket kept after a revocation hears nothing of a towing request %s, and is dropped at it',
+    async (_n, target) => {
+      const d = await signedIn(control);
+      const s = await joinedSocket(d);
+      await control.revoke(d.id);
+      const heard: string[] = [];
+      s.onAny((event: string) => heard.push(event));
+      const gone = waitFor<string>(s, 'disconnect');
+      await control.dispatch(target(d.email));
+      expect(await gone).toBe('io server disconnect');
+      expect(heard).toEqual([]);
+    },
+  );
 });
 
 describe('sign-in throttling', () => {
@@ -242,7 +263,9 @@ describe('sign-in throttling', () => {
   it('answers 429 with Retry-After after 10 failures a minute, the right password included, for that identifier only', async () => {
     const d = await control.createDriver('independent');
     const other = await control.createDriver('independent');
-    for (let i = 0; i < 10; i += 1) expect((await login(d.email, 'wrong-password')).status).toBe(401);
+    // The same account however it is named: its e-mail in any case, its phone in any format.
+    const names = [d.email, d.email.toUpperCase(), d.phone, d.phone.replace(/^\+216/, '')];
+    for (let i = 0; i < 10; i += 1) expect((await login(names[i % names.length], 'wrong-password')).status).toBe(401);
     const blocked = await fetch(`${sb.url}/api/driver-auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

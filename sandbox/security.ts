@@ -15,9 +15,10 @@ export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 
 function originOfUrl(url: string): string | undefined {
   try {
-    // The tile template's braces are not valid in a host, so only the origin part is parsed.
-    const u = new URL(url.replace(/\{[^}]*\}/g, '0'));
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+    // A tile template's placeholders are not valid in a URL: a subdomain one ({s}) becomes a host wildcard.
+    const u = new URL(url.replace('{s}', 'subdomain-wildcard').replace(/\{[^}]*\}/g, '0'));
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+    return u.origin.replace('subdomain-wildcard', '*');
   } catch {
     return undefined;
   }

@@ -186,7 +186,9 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
 
   // The page, the service worker and the manifest are always revalidated, so a new build reaches every start.
   app.addHook('onSend', async (request, reply, payload) => {
-    const base = path.posix.basename(request.url.split('?')[0]);
+    const urlPath = request.url.split('?')[0];
+    if (isApiPath(urlPath)) return payload;
+    const base = path.posix.basename(urlPath);
     const type = String(reply.getHeader('content-type') ?? '');
     if (base === 'sw.js' || base === 'manifest.webmanifest' || type.startsWith('text/html'))
       reply.header('Cache-Control', 'no-cache');

@@ -31,6 +31,8 @@ export const config = {
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@brenvo.tn',
   supportPhone: env.VITE_SUPPORT_PHONE ?? '+21670000000',
   dispatchPhone: env.VITE_DISPATCH_PHONE ?? '+21670000001',
+  /** The rental desk, dialled from the services hub's rental sheet. */
+  rentalPhone: env.VITE_RENTAL_PHONE ?? '+21670000003',
   whatsappNumber: env.VITE_WHATSAPP_NUMBER ?? '+21670000002',
   whatsappHost: env.VITE_WHATSAPP_HOST ?? 'https://wa.me',
   googleMapsWebHost: env.VITE_GOOGLE_MAPS_WEB ?? 'https://www.google.com',

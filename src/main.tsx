@@ -8,7 +8,6 @@ import { ApiService } from './core/api/ApiService';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
 import { beginStartup, pushFirstRoute, type StartupRun } from './core/screens/appStartup';
-import { loadRtlStyles } from './app/styleDirection';
 import { createSessionRevokedCallback } from './app/sessionRevokedCallback';
 import { initializeNotifications, setupFirebaseMessaging } from './app/startupServices';
 
@@ -64,8 +63,6 @@ async function main(): Promise<void> {
   } catch (e) {
     log(`⚠️ Localization load error: ${String(e)}`);
   }
-  // the mirroring style plugin, for Arabic only, loads alongside the first screen's code
-  const directionReady = LocalizationService.instance.isRTL ? loadRtlStyles() : Promise.resolve();
 
   // 5. push messaging: the service worker's push event is the background handler. The first screen
   // does not wait for the worker script to download (a slow network would hold the splash).
@@ -90,7 +87,7 @@ async function main(): Promise<void> {
     if (decided) await run.ready;
     pushFirstRoute(run);
   }
-  await directionReady;
+
   createRoot(container).render(
     <StrictMode>
       <MyApp />

@@ -64,9 +64,9 @@ function loginData(d: DriverRecord, pair: { token: string; refreshToken: string 
 
 const SIGN_IN_WINDOW_MS = 60_000;
 
-/** The key attempts are counted under: one account, however its identifier is typed. */
-function throttleKey(identifier: string): string {
-  return identifier.trim().toLowerCase();
+/** The key attempts are counted under: one account, however its identifier is typed (e-mail case, phone format). */
+function throttleKey(identifier: string, driver: DriverRecord | undefined): string {
+  return driver ? `driver:${driver.id}` : `identifier:${identifier.trim().toLowerCase()}`;
 }
 
 function recentFailures(ctx: Ctx, key: string, now: number): number[] {
@@ -76,17 +76,16 @@ function recentFailures(ctx: Ctx, key: string, now: number): number[] {
   return list;
 }
 
-/** Seconds to wait when the identifier used up its failed attempts of the last minute, else undefined. */
-function signInWait(ctx: Ctx, identifier: string): number | undefined {
+/** Seconds to wait when the key used up its failed attempts of the last minute, else undefined. */
+function signInWait(ctx: Ctx, key: string): number | undefined {
   const now = Date.now();
-  const failures = recentFailures(ctx, throttleKey(identifier), now);
+  const failures = recentFailures(ctx, key, now);
   if (failures.length < ctx.state.config.signInAttemptsPerMinute) return undefined;
   return Math.max(1, Math.ceil((failures[0] + SIGN_IN_WINDOW_MS - now) / 1000));
 }
 
-function noteFailedSignIn(ctx: Ctx, identifier: string): void {
+function noteFailedSignIn(ctx: Ctx, key: string): void {
   const now = Date.now();
-  const key = throttleKey(identifier);
   ctx.state.signInFailures.set(key, [...recentFailures(ctx, key, now), now]);
   // Identifiers tried once and never again must not pile up.
   if (ctx.state.signInFailures.size > 10_000)
@@ -106,7 +105,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (typeof identifier !== 'string' || !identifier.trim())
       throw badRequest('IDENTIFIER_REQUIRED', 'Veuillez renseigner votre email, téléphone ou identifiant.');
     // Checked before any password work, so a flood on one account costs nothing and delays no one else.
-    const wait = signInWait(ctx, identifier);
+    const driver = findByIdentifier(state, identifier);
+    const key = throttleKey(identifier, driver);
+    const wait = signInWait(ctx, key);
     if (wait !== undefined)
       return fail(
         reply.header('Retry-After', String(wait)),
@@ -114,13 +115,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
         'TOO_MANY_ATTEMPTS',
         `Trop de tentatives de connexion. Réessayez dans ${wait} s.`,
       );
-    const driver = findByIdentifier(state, identifier);
     if (!driver) {
-      noteFailedSignIn(ctx, identifier);
+      noteFailedSignIn(ctx, key);
       throw new HttpError(404, 'DRIVER_NOT_FOUND', "Aucun compte chauffeur n'est associé à cet identifiant.");
     }
     if (!(await verifyPassword(password, driver.passwordHash))) {
-      noteFailedSignIn(ctx, identifier);
+      noteFailedSignIn(ctx, key);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'Unauthorized');
     }
     const { token, refreshToken } = await tokens.openSession(driver.id);

@@ -3,15 +3,20 @@ import { authOf, guard } from '../auth';
 import type { Ctx } from '../context';
 import { hasPermission } from '../drivers';
 import { HttpError, num, text, type Json } from '../http';
-import type { DriverRecord } from '../state';
+import type { DriverRecord, TripRecord } from '../state';
+
+function sectorOf(t: TripRecord): string {
+  return typeof t.data.sector === 'string' && t.data.sector !== '' ? t.data.sector : 'remorquage';
+}
 
 function historyOf(ctx: Ctx, d: DriverRecord): Json[] {
   const showGain = hasPermission(d, 'canViewPricing');
   const trips = [...ctx.state.trips.values()].filter((t) => t.driverId === d.id && t.status !== 'cancelled');
   const out: Json[] = trips.map((t) => ({
     id: t.id,
-    sector: 'remorquage',
-    serviceLabel: 'Remorquage Dépanneuse',
+    // A trip may name its sector (assistance trips); towing otherwise.
+    sector: sectorOf(t),
+    serviceLabel: sectorOf(t) === 'remorquage' ? 'Remorquage Dépanneuse' : 'Mission d’assistance',
     referenceNumber: `BR-${t.id.slice(0, 6).toUpperCase()}`,
     status: t.status === 'ended' ? 'completed' : 'in_progress',
     date: t.createdAt,

@@ -134,7 +134,8 @@ export function registerMissions(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('INVALID_STATUS', 'Statut de mission invalide.');
       const from = steps.indexOf(m.status);
       if (from < 0) throw new HttpError(409, 'MISSION_CLOSED', 'Cette mission est close.');
-      if (steps.indexOf(next) < from)
+      // One step at a time, forward only: no skipping to "completed", no replay of the current step.
+      if (steps.indexOf(next) !== from + 1)
         throw new HttpError(409, 'INVALID_TRANSITION', `Passage de "${m.status}" à "${next}" impossible.`);
       m.status = next;
       m.updatedAt = nowIso();

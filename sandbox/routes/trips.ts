@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, guard } from '../auth';
-import { driverRoom, emitTo, emitToDriver, tripRoom, type Ctx } from '../context';
+import { driverRoom, emitTo, emitToAll, emitToDriver, tripRoom, type Ctx } from '../context';
 import { hasPermission, isActive } from '../drivers';
 import { HttpError, badRequest, bodyOf, notFound, num, ok, paramOf, queryOf, type Json } from '../http';
 import { nowIso, TRIP_STATUSES, type DriverRecord, type TripRecord, type TripStatus } from '../state';
@@ -119,8 +119,7 @@ function statusChanged(ctx: Ctx, t: TripRecord): void {
 export function announceClaimed(ctx: Ctx, t: TripRecord, takerId: string): void {
   const payload = { tripId: t.id, driverId: takerId };
   if (t.offeredTo === 'all') {
-    ctx.state.serverEmits.push({ room: '*drivers', event: 'trip_claimed', payload, time: nowIso() });
-    ctx.io?.except(driverRoom(takerId)).emit('trip_claimed', payload);
+    emitToAll(ctx, 'trip_claimed', payload, driverRoom(takerId));
   } else {
     for (const d of t.offeredTo) if (d !== takerId) emitToDriver(ctx, d, 'trip_claimed', payload);
   }
@@ -130,8 +129,7 @@ export function announceClaimed(ctx: Ctx, t: TripRecord, takerId: string): void 
 export function announceAvailable(ctx: Ctx, t: TripRecord): void {
   const payload = { tripId: t.id };
   if (t.offeredTo === 'all') {
-    ctx.state.serverEmits.push({ room: '*drivers', event: 'trip_available', payload, time: nowIso() });
-    ctx.io?.emit('trip_available', payload);
+    emitToAll(ctx, 'trip_available', payload);
   } else {
     for (const d of t.offeredTo) emitToDriver(ctx, d, 'trip_available', payload);
   }
@@ -170,6 +168,11 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/trips/:id', active, async (request, reply) => {
     const { driver } = authOf(request);
+    const t = ctx.state.trips.get(paramOf(request, 'id'));
+    // A request this driver was offered but that is no longer open (taken, cancelled): its state
+    // only, so the request dialog can say it was handled, and nothing of the client.
+    if (t && !canSeeTrip(t, driver.id) && (t.offeredTo === 'all' || t.offeredTo.includes(driver.id)))
+      return ok(reply, { id: t.id, tripId: t.id, status: t.status });
     return ok(reply, tripView(loadVisible(ctx, paramOf(request, 'id'), driver.id), driver));
   });
 

@@ -7,15 +7,9 @@ import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { Screens } from './routes';
-import { loadRtlStyles, rtlStylesReady, styleCacheFor, subscribeRtlStyles } from './styleDirection';
+import { loadRtlStyles, rtlStylesReady, styleCacheFor, subscribeRtlStyles } from '../core/i18n/rtlStyles';
 import { createAppTheme, loadToolkitTexts, toolkitTextsLoaded, type AppLanguage } from './theme';
 import { whenFirstContentShown } from '../core/navigation/routeBody';
-
-// Arabic chosen at run time: the mirroring plugin starts loading at the very change, before the
-// root renders again
-LocalizationService.instance.subscribe(() => {
-  if (LocalizationService.instance.isRTL) void loadRtlStyles();
-});
 
 const subscribeLanguage = (l: () => void) => LocalizationService.instance.subscribe(l);
 const languageSnapshot = () => LocalizationService.instance.getSnapshot();

@@ -1,8 +1,170 @@
-import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import { ApiService } from '../core/api/ApiService';
+import { asText, isJsonObject, type JsonObject } from '../core/api/json';
+import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
+import { gradientCss, ProviderThemeService } from '../core/theme/ProviderThemeService';
+import { sectorIcon } from '../core/theme/sectorIcons';
+import { Screens } from '../app/routes';
 
-/** The activity and sub-service settings of the current sector. */
+/** The info card's lines, each only for a key that is present and not null. */
+export function profileInfoLines(profile: JsonObject): string[] {
+  const lines: string[] = [];
+  const add = (label: string, key: string, suffix = '') => {
+    const v = asText(profile[key]);
+    if (v !== undefined) lines.push(`${label}${v}${suffix}`);
+  };
+  add('Entreprise : ', 'companyName');
+  add('Équipement : ', 'equipmentType');
+  add("Rayon d'intervention : ", 'serviceRadiusKm', ' km');
+  add('Zone principale : ', 'interventionZone');
+  return lines;
+}
+
+/** The provider's sector, validated profile and sub-service switches. */
 export function ProviderServicesSettingsPage() {
-  return <PlaceholderPage name="ProviderServicesSettingsPage" title="Mes Services" withBack />;
+  const { close } = useRoute();
+  const isShown = useIsShown();
+  const themes = ProviderThemeService.instance;
+  const snapshot = useSyncExternalStore(themes.subscribe, themes.getSnapshot);
+  const theme = themes.getThemeForSector(snapshot.currentSectorKey);
+  const [profile, setProfile] = useState<JsonObject | null>(null);
+  const [isLoading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const reply = await ApiService.getProfile();
+        const data = isJsonObject(reply.data) ? reply.data : {};
+        if (!isShown()) return;
+        setProfile(data);
+        setLoading(false);
+        ProviderThemeService.instance.syncFromProfile(data);
+      } catch {
+        if (isShown()) setLoading(false);
+      }
+    })();
+  }, [isShown]);
+
+  const color = theme.primaryColor;
+  const Icon = sectorIcon(theme.icon);
+  const enabledCount = theme.subServices.filter((s) => themes.isServiceEnabled(s.key)).length;
+  const lines = profile ? profileInfoLines(profile) : [];
+  const openDocuments = () =>
+    void navigatorKey.push(<Screens.DriverDocumentsScreen isOnboarding={false} />, { name: 'DriverDocumentsScreen' });
+
+  return (
+    <Box data-testid="services-settings" sx={{ minHeight: '100%', bgcolor: '#F8FAFC' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#FFFFFF' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
+            <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, mx: 1 }} noWrap>
+            Mon Activité & Mes Services
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box data-testid="settings-loading" sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+          <CircularProgress sx={{ color }} />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            data-testid="sector-banner"
+            sx={{ borderRadius: 4, p: 2.5, background: gradientCss(theme.gradient), boxShadow: `0 8px 20px ${alpha(color, 0.3)}`, display: 'flex', gap: 2, alignItems: 'center', color: '#FFFFFF' }}
+          >
+            <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+              <Icon sx={{ color, fontSize: 30 }} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.85 }}>{theme.bannerTitle}</Typography>
+              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{theme.title}</Typography>
+              <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{`Univers : ${theme.shortLabel}`}</Typography>
+            </Box>
+          </Box>
+          {lines.length > 0 && (
+            <Box data-testid="profile-info" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, border: '1px solid #E2E8F0' }}>
+              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+                <VerifiedUserRounded sx={{ color }} />
+                <Typography sx={{ fontWeight: 800 }}>Profil & Équipements Validés</Typography>
+              </Box>
+              {lines.map((l) => (
+                <Typography key={l} dir="auto" sx={{ fontSize: 14, color: '#334155' }}>{`• ${l}`}</Typography>
+              ))}
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Typography data-testid="services-heading" sx={{ fontWeight: 800, fontSize: 16 }}>
+              {`Services proposés (${theme.subServices.length})`}
+            </Typography>
+            <Box sx={{ px: 1.25, py: 0.5, borderRadius: 3, bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 700 }}>
+              Auto-filtrage actif
+            </Box>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+            Activez uniquement les prestations que vous êtes en mesure d'assurer immédiatement. Vous ne recevrez aucune mission pour un service désactivé.
+          </Typography>
+          {theme.subServices.map((s) => {
+            const on = themes.isServiceEnabled(s.key);
+            // One sub-service of the sector always stays on: the service reads "none" as "all".
+            const locked = on && enabledCount === 1;
+            const SubIcon = sectorIcon(s.icon);
+            return (
+              <Box
+                key={s.key}
+                data-testid={`sub-service-${s.key}`}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: '#FFFFFF', borderRadius: 3, border: `1px solid ${on ? color : '#E2E8F0'}` }}
+              >
+                <SubIcon sx={{ color: on ? color : '#94A3B8' }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, color: on ? '#0F172A' : '#64748B' }}>{s.label}</Typography>
+                  <Typography sx={{ fontSize: 12, color: '#64748B' }}>{s.description}</Typography>
+                  {locked && (
+                    <Typography data-testid="last-service-note" sx={{ fontSize: 12, color: '#B45309', mt: 0.5 }}>
+                      Au moins un service doit rester actif.
+                    </Typography>
+                  )}
+                </Box>
+                <Switch
+                  checked={on}
+                  disabled={locked}
+                  slotProps={{ input: { 'aria-label': s.label } }}
+                  onChange={(_, checked) => void themes.toggleService(s.key, checked)}
+                  sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: color } }}
+                />
+              </Box>
+            );
+          })}
+          <ButtonBase
+            data-testid="documents-tile"
+            onClick={openDocuments}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, bgcolor: '#FFFFFF', borderRadius: 3, border: '1px solid #E2E8F0', textAlign: 'start', justifyContent: 'flex-start' }}
+          >
+            <FolderRounded sx={{ color }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 800 }}>Mes Documents Professionnels</Typography>
+              <Typography sx={{ fontSize: 12, color: '#64748B' }}>RNE, Patente, Assurance, Permis — Envoyer ou mettre à jour (PDF / Photo)</Typography>
+            </Box>
+            <ArrowForwardIosRounded fontSize="small" sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </ButtonBase>
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 export default ProviderServicesSettingsPage;

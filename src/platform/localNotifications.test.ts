@@ -144,7 +144,10 @@ describe('responses', () => {
     fromWorker({ type: RESPONSE_MESSAGE, action: null, payload: 't8' });
     fromWorker({ type: 'something-else', action: 'accept_trip', payload: 't9' });
     expect(first).not.toHaveBeenCalled();
-    expect(second.mock.calls).toEqual([[{ actionId: 'accept_trip', payload: 't7' }], [{ actionId: null, payload: 't8' }]]);
+    expect(second.mock.calls).toEqual([
+      [{ actionId: 'accept_trip', payload: 't7' }],
+      [{ actionId: null, payload: 't8' }],
+    ]);
   });
 
   it('keeps a tap that arrives before any initialisation for the first callback', () => {

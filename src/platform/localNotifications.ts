@@ -185,7 +185,13 @@ export class LocalNotifications {
   }
 
   /** Keeps `onResponse` as the one response callback (replacing the previous one) and collects taps that opened this window. */
-  initialize({ defaultIcon, onResponse }: { defaultIcon?: string; onResponse: (r: NotificationResponse) => void }): void {
+  initialize({
+    defaultIcon,
+    onResponse,
+  }: {
+    defaultIcon?: string;
+    onResponse: (r: NotificationResponse) => void;
+  }): void {
     if (defaultIcon !== undefined) this.defaultIcon = defaultIcon;
     this.callback = onResponse;
     this.listen();

@@ -75,6 +75,8 @@ let serviceLooksOff = false;
 export function setGeolocationBackendForTests(b: GeolocationBackend | null): void {
   backend = b ?? browserBackend;
   serviceLooksOff = false;
+  readChain = Promise.resolve();
+  sharedReads.clear();
 }
 
 function toPosition(p: GeolocationPosition): GeoPosition {
@@ -95,7 +97,12 @@ function noteFailure(e: LocationError): void {
   if (e.code === 2) serviceLooksOff = true;
 }
 
-function readOnce(options: PositionOptions): Promise<GeoPosition> {
+/** Native reads run one at a time: overlapping requests can leave the browser answering none of them. */
+let readChain: Promise<unknown> = Promise.resolve();
+/** Identical requests waiting or under way share one answer. */
+const sharedReads = new Map<string, Promise<GeoPosition>>();
+
+function nativeRead(options: PositionOptions): Promise<GeoPosition> {
   const geo = backend.geolocation;
   if (!geo) return Promise.reject(new LocationError(2, 'Geolocation is not available in this browser'));
   return new Promise<GeoPosition>((resolve, reject) => {
@@ -112,6 +119,23 @@ function readOnce(options: PositionOptions): Promise<GeoPosition> {
       options,
     );
   });
+}
+
+function readOnce(options: PositionOptions): Promise<GeoPosition> {
+  const key = JSON.stringify([options.enableHighAccuracy ?? false, options.timeout ?? null, options.maximumAge ?? 0]);
+  const shared = sharedReads.get(key);
+  if (shared) return shared;
+  const run = readChain.then(
+    () => nativeRead(options),
+    () => nativeRead(options),
+  );
+  readChain = run.catch(() => undefined);
+  sharedReads.set(key, run);
+  const forget = () => {
+    if (sharedReads.get(key) === run) sharedReads.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
 }
 
 /** Whether positions can come at all: a browser with geolocation whose last read found a source. */

@@ -380,7 +380,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             }}
           >
             <AccountBalanceWalletRounded sx={{ fontSize: 15, color: '#FDE047' }} />
-            <Typography data-testid="home-earnings" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
+            <Typography data-testid="home-earnings" dir="ltr" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
               {earningsText({
                 canViewEarnings: ApiService.canViewEarnings,
                 partnerRole: ApiService.partnerRole,
@@ -388,7 +388,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               })}
             </Typography>
             <Box sx={{ bgcolor: 'rgba(255,255,255,0.22)', borderRadius: 2, px: 0.75 }}>
-              <Typography data-testid="home-missions" sx={{ color: '#fff', fontSize: 11, fontWeight: 700 }}>
+              <Typography data-testid="home-missions" dir="ltr" sx={{ color: '#fff', fontSize: 11, fontWeight: 700 }}>
                 {`${home.completedTrips} missions`}
               </Typography>
             </Box>

@@ -3,7 +3,9 @@ import { Preferences } from '../../platform/preferences';
 import { ApiService } from '../api/ApiService';
 import { setAcceptLanguage } from '../api/transport';
 import { log, warn } from '../../platform/logger';
-import { translations, type LanguageCode } from './translations';
+import { texts as frenchTexts } from './texts/fr';
+import type { LanguageCode } from './translations';
+import { loadRtlStyles } from './rtlStyles';
 
 export type { LanguageCode } from './translations';
 
@@ -19,6 +21,40 @@ export type TranslationRow = readonly [key: string, fr: string, ar: string, en: 
 
 const registered: Record<LanguageCode, Record<string, string>> = { fr: {}, ar: {}, en: {} };
 
+type Table = Readonly<Record<string, string>>;
+
+/**
+ * The built-in tables loaded so far. French is built in (the language before any is loaded, and
+ * what a lookup falls back to while another table is on its way); Arabic and English load when
+ * chosen, so the first screen carries one language's texts besides it at most.
+ */
+const tables: Partial<Record<LanguageCode, Table>> = { fr: frenchTexts };
+const tableLoads: Partial<Record<LanguageCode, Promise<void>>> = {};
+const tableLoaders: Record<LanguageCode, () => Promise<{ texts: Table }>> = {
+  fr: () => Promise.resolve({ texts: frenchTexts }),
+  ar: () => import('./texts/ar'),
+  en: () => import('./texts/en'),
+};
+
+/** The table a language reads from: its own, or English for a code the app does not know. */
+function tableCode(code: string): LanguageCode {
+  return isLanguageCode(code) ? code : 'en';
+}
+
+function loadTable(code: LanguageCode): Promise<void> {
+  if (tables[code]) return Promise.resolve();
+  return (tableLoads[code] ??= tableLoaders[code]().then(
+    ({ texts }) => {
+      tables[code] = texts;
+    },
+    (e: unknown) => {
+      // offline before the app was stored: the French texts stand in, and the next change retries
+      delete tableLoads[code];
+      warn(`⚠️ Textes "${code}" indisponibles:`, e);
+    },
+  ));
+}
+
 /**
  * Adds a subsystem's own texts to the table. Each subsystem registers its rows from its own module,
  * so they load with its screens instead of with the first screen. A key of the built-in table or
@@ -26,7 +62,7 @@ const registered: Record<LanguageCode, Record<string, string>> = { fr: {}, ar: {
  */
 export function registerTranslations(rows: readonly TranslationRow[]): void {
   for (const [key, fr, ar, en] of rows) {
-    const known = Object.hasOwn(translations.fr, key) || Object.hasOwn(registered.fr, key);
+    const known = Object.hasOwn(frenchTexts, key) || Object.hasOwn(registered.fr, key);
     if (known && (registered.fr[key] !== fr || registered.ar[key] !== ar || registered.en[key] !== en))
       throw new Error(`duplicate translation key: ${key}`);
     registered.fr[key] = fr;
@@ -69,11 +105,26 @@ export class LocalizationService {
     return this._currentLanguage;
   }
 
-  private setLanguage(code: string): void {
-    if (code === this._currentLanguage) return;
+  /**
+   * Switches at once; subscribers hear of it once the language's texts (and, for Arabic, the
+   * mirrored styles) are loaded, so a screen drawn for the change draws it in its own texts.
+   */
+  private async setLanguage(code: string): Promise<void> {
+    const ready = () => Promise.all([loadTable(tableCode(code)), code === 'ar' ? loadRtlStyles() : undefined]);
+    if (code === this._currentLanguage) {
+      // the same language asked again while its texts are still on the way: wait for them
+      await ready();
+      return;
+    }
     this._currentLanguage = code;
     setAcceptLanguage(code);
+    await ready();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Fetches a language's texts ahead of a change to it (the language screens do, when shown). */
+  async preloadLanguage(code: string): Promise<void> {
+    await Promise.all([loadTable(tableCode(code)), code === 'ar' ? loadRtlStyles() : undefined]);
   }
 
   get isRTL(): boolean {
@@ -90,12 +141,15 @@ export class LocalizationService {
   }
 
   translate(key: string): string {
-    const map = isLanguageCode(this._currentLanguage) ? translations[this._currentLanguage] : undefined;
+    const map = isLanguageCode(this._currentLanguage) ? tables[this._currentLanguage] : undefined;
     if (map && Object.hasOwn(map, key)) return map[key];
     const extra = isLanguageCode(this._currentLanguage) ? registered[this._currentLanguage] : undefined;
     if (extra && Object.hasOwn(extra, key)) return extra[key];
-    if (Object.hasOwn(translations.en, key)) return translations.en[key];
+    const english = tables.en;
+    if (english && Object.hasOwn(english, key)) return english[key];
     if (Object.hasOwn(registered.en, key)) return registered.en[key];
+    // a table still on its way: the built-in French text rather than the bare key
+    if (Object.hasOwn(frenchTexts, key)) return frenchTexts[key];
     return key;
   }
 
@@ -111,15 +165,15 @@ export class LocalizationService {
   async loadLanguage(): Promise<void> {
     try {
       await Preferences.open();
-      this.setLanguage(Preferences.getString(LANGUAGE_KEY) ?? 'ar');
+      await this.setLanguage(Preferences.getString(LANGUAGE_KEY) ?? 'ar');
     } catch (e) {
-      this.setLanguage('ar');
       warn('⚠️ Erreur lors de la lecture de la langue depuis les préférences:', e);
+      await this.setLanguage('ar');
     }
   }
 
   async changeLanguage(code: string): Promise<void> {
-    this.setLanguage(code);
+    await this.setLanguage(code);
     try {
       await Preferences.setString(LANGUAGE_KEY, code);
     } catch (e) {
@@ -151,7 +205,7 @@ export class LocalizationService {
       const language = data.language;
       if (typeof language !== 'string') throw new TypeError(`language is not a text: ${JSON.stringify(language)}`);
       if (!isLanguageCode(language)) return;
-      this.setLanguage(language);
+      await this.setLanguage(language);
       try {
         await Preferences.setString(LANGUAGE_KEY, language);
       } catch (e) {

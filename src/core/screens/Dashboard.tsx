@@ -340,7 +340,7 @@ export function Dashboard() {
       log(`Dashboard initial - Nombre de services incomplets: ${getIncompleteServicesCount()}`),
     );
     return () => clearInterval(badgeTimer);
-  }, []);
+  }, [isShown]);
 
   // network return
   useEffect(

@@ -167,7 +167,12 @@ export function LanguageSelectionScreen() {
                 type="button"
                 aria-pressed={isSelected}
                 data-testid={`language-option-${option.code}`}
-                onClick={() => !saving.current && setSelectedLanguage(option.code)}
+                onClick={() => {
+                  if (saving.current) return;
+                  setSelectedLanguage(option.code);
+                  // its texts load while the driver reaches for "continue"
+                  void LocalizationService.instance.preloadLanguage(option.code);
+                }}
                 sx={{
                   height: 70,
                   width: '100%',

@@ -8,7 +8,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
-import './texts';
 
 const BLUE = '#1565C0';
 

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import { navigatorKey } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
-import './texts';
 
 /*
  * Sizes follow the screen width; in landscape they are also held to the height, so the column

@@ -19,9 +19,9 @@ import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUploadOutlined';
-import DeleteIcon from '@mui/icons-material/DeleteOutline';
+import DeleteIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import ErrorIcon from '@mui/icons-material/ErrorOutline';
+import ErrorIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FileIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import HourglassIcon from '@mui/icons-material/HourglassTop';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -110,6 +110,7 @@ const GREEN = '#10B981';
 const BLUE = '#2563EB';
 const RED = '#DC2626';
 const DARK = '#0F172A';
+const PULL_TO_REFRESH_PX = 80;
 
 const emptyPayload: DossierPayload = {
   template: {},
@@ -234,6 +235,8 @@ export function DossierScreen(_props: DossierScreenProps) {
   /** Fields the provider changed since their values were last saved: a reload keeps them. */
   const editedRef = useRef(new Set<string>());
   const dir = LocalizationService.instance.textDirection;
+  /** Where a pull-to-refresh began, when the list was at its top. */
+  const pullStart = useRef<number | null>(null);
 
   const setValues = (next: Values) => {
     valuesRef.current = next;
@@ -252,7 +255,9 @@ export function DossierScreen(_props: DossierScreenProps) {
       const texts = { ...local.texts };
       for (const f of p.fields) {
         const id = textOf(f.id);
-        if (isTextLikeField(f) || !Object.hasOwn(texts, id)) texts[id] = textOf(formData[id]);
+        // Unknown types are plain text inputs too: their text is made once, when first seen.
+        const plain = !isUploadField(f) && fieldType(f) !== 'checkbox' && fieldType(f) !== 'select';
+        if (isTextLikeField(f) || (plain && !Object.hasOwn(texts, id))) texts[id] = textOf(formData[id]);
       }
       if (editedRef.current.size > 0)
         for (const id of editedRef.current) if (Object.hasOwn(local.texts, id)) texts[id] = local.texts[id];
@@ -290,7 +295,9 @@ export function DossierScreen(_props: DossierScreenProps) {
     else void loadDossierData();
   };
 
-  const handlers = useRef({
+  // The realtime callbacks are bound once; they reach this render's functions through this ref.
+  const handlers = useRef({ onAccountActivated, onStatus: (_p: unknown) => {}, onReviewed: () => {} });
+  handlers.current = {
     onAccountActivated,
     onStatus: (payload: unknown) => {
       if (!isShown()) return;
@@ -300,15 +307,6 @@ export function DossierScreen(_props: DossierScreenProps) {
     onReviewed: () => {
       if (isShown()) void loadDossierData();
     },
-  });
-  handlers.current.onAccountActivated = onAccountActivated;
-  handlers.current.onStatus = (payload: unknown) => {
-    if (!isShown()) return;
-    if (onStatusUpdate(payload) === 'activate') void onAccountActivated();
-    else void loadDossierData();
-  };
-  handlers.current.onReviewed = () => {
-    if (isShown()) void loadDossierData();
   };
 
   useEffect(() => {
@@ -1052,7 +1050,19 @@ export function DossierScreen(_props: DossierScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        onTouchStart={(e) => {
+          pullStart.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+        }}
+        onTouchEnd={(e) => {
+          const start = pullStart.current;
+          pullStart.current = null;
+          const end = e.changedTouches[0]?.clientY;
+          if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX && !isLoading)
+            void loadDossierData();
+        }}
+      >
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 4 }}>{body}</Box>
       </Box>
     </Box>

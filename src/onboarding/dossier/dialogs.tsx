@@ -35,7 +35,7 @@ function DialogFrame({ children, testId, width = 400 }: { children: ReactNode; t
     <Box
       dir={LocalizationService.instance.textDirection}
       data-testid={testId}
-      sx={{ p: 3, width: `min(88vw, ${width}px)`, boxSizing: 'border-box', ...frenchTextSx }}
+      sx={{ p: 3, width: `min(calc(100vw - 64px), ${width}px)`, boxSizing: 'border-box', ...frenchTextSx }}
     >
       {children}
     </Box>
@@ -392,7 +392,7 @@ export function ImageViewerDialog({ label, fullUrl, authorization, onOpenExterna
     <Box
       dir={LocalizationService.instance.textDirection}
       data-testid="image-viewer"
-      sx={{ width: 'min(94vw, 720px)', ...frenchTextSx }}
+      sx={{ width: 'min(calc(100vw - 64px), 720px)', ...frenchTextSx }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: '1px solid #E2E8F0' }}>
         <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
@@ -426,7 +426,10 @@ export function ImageViewerDialog({ label, fullUrl, authorization, onOpenExterna
           ) : null}
           {src ? (
             <TransformWrapper>
-              <TransformComponent wrapperStyle={{ width: '100%', maxHeight: '65vh' }}>
+              <TransformComponent
+                wrapperStyle={{ width: '100%', maxHeight: '65vh' }}
+                contentStyle={{ width: '100%', justifyContent: 'center' }}
+              >
                 <img
                   src={src}
                   alt={label}

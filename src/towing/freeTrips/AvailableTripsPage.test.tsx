@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../core/api/ApiException';
 import { ApiService } from '../../core/api/ApiService';
 import { navigatorKey } from '../../core/navigation/navigator';
@@ -12,8 +12,8 @@ const trips = [
   { id: 't2', pickUpAddress: 'Ariana' },
 ];
 
-let list: ReturnType<typeof vi.spyOn>;
-let accept: ReturnType<typeof vi.spyOn>;
+let list: MockInstance<typeof ApiService.getAvailableTrips>;
+let accept: MockInstance<typeof ApiService.acceptTrip>;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -67,7 +67,7 @@ describe('claim', () => {
     claim(1);
     const buttons = screen.getAllByTestId('free-trip-claim');
     expect([buttons[0].hasAttribute('disabled'), buttons[1].hasAttribute('disabled')]).toEqual([false, true]);
-    await act(async () => finish({ id: 't2' }));
+    await act(() => Promise.resolve(finish({ id: 't2' })));
     await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).toEqual(['page', 'NewTripPage']));
     expect(accept).toHaveBeenCalledWith('t2');
     expect(screen.getByTestId('snack-bar').textContent).toContain('Mission prise en charge avec succès');
@@ -79,7 +79,7 @@ describe('claim', () => {
     await openPage();
     claim(0);
     act(() => void navigatorKey.pop());
-    await act(async () => finish({ id: 't1' }));
+    await act(() => Promise.resolve(finish({ id: 't1' })));
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['page']);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
@@ -91,7 +91,7 @@ describe('list', () => {
     act(() => SocketService._dispatch('trip_claimed', { tripId: 't1' }));
     expect(cards()).toEqual(['t2']);
     list.mockResolvedValueOnce([{ id: 't3' }]);
-    await act(async () => SocketService._dispatch('trip_available', {}));
+    await act(() => Promise.resolve(SocketService._dispatch('trip_available', {})));
     await waitFor(() => expect(cards()).toEqual(['t3']));
     expect(screen.queryByTestId('free-trips-loading')).toBeNull();
   });

@@ -93,6 +93,8 @@ function TripCard({
   const plate = asText(entry.carRegistration);
   const description = asText(entry.damageDescription);
   const chip = serviceChip(entry);
+  // French texts in the Arabic layout keep their own direction but start on the page's side
+  const align = LocalizationService.instance.textDirection === 'rtl' ? 'right' : 'left';
   return (
     <Box
       data-testid="free-trip-card"
@@ -159,7 +161,7 @@ function TripCard({
           <LocationOn sx={{ color: '#22C55E', fontSize: 20 }} />
           <Box sx={{ minWidth: 0 }}>
             <Caption>PRISE EN CHARGE</Caption>
-            <Typography dir="auto" sx={{ color: '#F1F5F9', fontSize: 14 }}>
+            <Typography dir="auto" sx={{ textAlign: align, color: '#F1F5F9', fontSize: 14 }}>
               {pickup ?? 'Lieu de prise en charge'}
             </Typography>
           </Box>
@@ -169,7 +171,7 @@ function TripCard({
           <Box sx={{ minWidth: 0 }}>
             <Caption>DESTINATION</Caption>
             {dropoff ? (
-              <Typography dir="auto" sx={{ color: '#F1F5F9', fontSize: 14 }}>
+              <Typography dir="auto" sx={{ textAlign: align, color: '#F1F5F9', fontSize: 14 }}>
                 {dropoff}
               </Typography>
             ) : (
@@ -182,7 +184,7 @@ function TripCard({
         <Divider sx={{ borderColor: withOpacity('#FFFFFF', 0.1), my: 1.25 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <DirectionsCar sx={{ color: '#CBD5E1', fontSize: 20 }} />
-          <Typography dir="auto" noWrap sx={{ color: '#E2E8F0', fontSize: 14, flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" noWrap sx={{ textAlign: align, color: '#E2E8F0', fontSize: 14, flex: 1, minWidth: 0 }}>
             {vehicleText(entry)}
           </Typography>
           {plate ? (
@@ -225,6 +227,7 @@ function TripCard({
           <Typography
             dir="auto"
             sx={{
+              textAlign: align,
               mt: 0.75,
               fontSize: 13,
               color: '#CBD5E1',
@@ -468,7 +471,12 @@ export function AvailableTripsPage() {
         <IconButton aria-label="Retour" onClick={() => navigatorKey.handleBack()} sx={{ color: '#FFFFFF' }}>
           <BackArrow />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          dir="auto"
+          noWrap
+          sx={{ flex: 1, fontSize: 18, fontWeight: 600, minWidth: 0, textAlign: dir === 'rtl' ? 'right' : 'left' }}
+        >
           {`Missions ${theme.title}`}
         </Typography>
         <Tooltip title="Actualiser">

@@ -91,6 +91,8 @@ export function _safeParseCoord(value: unknown): number {
 /** Latitude clamped to -90..90, longitude wrapped into -180..180, as a map position does. */
 export function mapPosition(latitude: number, longitude: number): LatLngPosition {
   const lat = Math.max(-90, Math.min(90, latitude));
+  // a longitude already in range stays exactly as given (the arithmetic below would round it)
+  if (longitude >= -180 && longitude <= 180) return { latitude: lat, longitude };
   let lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
   if (lng === -180 && longitude > 0) lng = 180;
   return { latitude: lat, longitude: lng };

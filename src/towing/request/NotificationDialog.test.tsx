@@ -34,13 +34,16 @@ describe('request dialog', () => {
   it('names the service of a category, and a beneficiary without a name as "Personne désignée"', async () => {
     await renderHost();
     act(() =>
-      openRequestDialog(new TripDetails({ tripID: 't1', problemCategory: 'pneus', bookingFor: 'other' }), () => undefined),
+      openRequestDialog(
+        new TripDetails({ tripID: 't1', problemCategory: 'pneus', bookingFor: 'other' }),
+        () => undefined,
+      ),
     );
     expect(text('request-title')).toBe('🛞 PNEUMATIQUES & CREVAISON');
     expect(text('request-for-other')).toContain('Bénéficiaire sur place : Personne désignée');
   });
 
-  it('without a category shows the sector theme\'s new-request title', async () => {
+  it("without a category shows the sector theme's new-request title", async () => {
     await renderHost();
     act(() => openRequestDialog(new TripDetails({ tripID: 't1' }), () => undefined));
     expect(text('request-title')).toBe('NOUVELLE MISSION DE REMORQUAGE');
@@ -58,7 +61,7 @@ describe('request dialog', () => {
     fireEvent.click(screen.getByTestId('request-decline'));
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['page', 'LoadingDialog']);
-    await act(async () => finish());
+    await act(() => Promise.resolve(finish()));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['page']);
     expect(onClosed).toHaveBeenCalledOnce();

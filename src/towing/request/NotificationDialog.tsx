@@ -94,6 +94,8 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
   const theme = ProviderThemeService.instance.getThemeForSector();
   const trip = tripDetails;
   const direction = LocalizationService.instance.textDirection;
+  // French texts in the Arabic layout keep their own direction but start on the page's side
+  const align = direction === 'rtl' ? 'right' : 'left';
   const title = trip.problemCategory
     ? `${trip.serviceIcon} ${trip.serviceTitle.toUpperCase()}`
     : theme.newRequestTitle.toUpperCase();
@@ -152,12 +154,20 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
 
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.6)', mt: 1.5 }} />
       <Row icon={<LocationOn sx={{ color: '#4CAF50', fontSize: 22 }} />}>
-        <Typography data-testid="request-pickup" dir="auto" sx={{ color: '#BDBDBD', fontSize: 18, ...lines(2) }}>
+        <Typography
+          data-testid="request-pickup"
+          dir="auto"
+          sx={{ textAlign: align, color: '#BDBDBD', fontSize: 18, ...lines(2) }}
+        >
           {trip.pickUpAddress}
         </Typography>
       </Row>
       <Row icon={<Flag sx={{ color: '#F44336', fontSize: 22 }} />}>
-        <Typography data-testid="request-dropoff" dir="auto" sx={{ color: '#BDBDBD', fontSize: 18, ...lines(2) }}>
+        <Typography
+          data-testid="request-dropoff"
+          dir="auto"
+          sx={{ textAlign: align, color: '#BDBDBD', fontSize: 18, ...lines(2) }}
+        >
           {trip.dropOffAddress}
         </Typography>
       </Row>
@@ -167,10 +177,10 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           <Box sx={{ display: 'flex', gap: 1 }}>
             <LocationOn sx={{ fontSize: 18, color: '#D97706' }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
+              <Typography dir="auto" sx={{ textAlign: align, fontSize: 11, fontWeight: 700, color: '#92400E' }}>
                 EMPLACEMENT / ACCÈS VÉHICULE :
               </Typography>
-              <Typography dir="auto" sx={{ fontSize: 13, color: '#78350F' }}>
+              <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#78350F' }}>
                 {location}
               </Typography>
             </Box>
@@ -180,19 +190,21 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
 
       {trip.isForOther ? (
         <InfoBox fill="#FFF7ED" border="#F97316" testId="request-for-other">
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#C2410C' }}>MISSION POUR AUTRUI</Typography>
-          <Typography dir="auto" sx={{ fontSize: 13, color: '#7C2D12' }}>
+          <Typography dir="auto" sx={{ textAlign: align, fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
+            MISSION POUR AUTRUI
+          </Typography>
+          <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
             {'Bénéficiaire sur place : '}
             {trip.beneficiaryName || 'Personne désignée'}
           </Typography>
           {trip.beneficiaryPhone ? (
-            <Typography dir="auto" sx={{ fontSize: 13, color: '#7C2D12' }}>
+            <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
               {'Tél bénéficiaire : '}
               {trip.beneficiaryPhone}
             </Typography>
           ) : null}
           {trip.beneficiaryNotes ? (
-            <Typography dir="auto" sx={{ fontSize: 13, color: '#7C2D12' }}>
+            <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
               {'Notes : '}
               <Box component="span" sx={{ fontStyle: 'italic' }}>
                 {trip.beneficiaryNotes}
@@ -213,14 +225,14 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           <Box sx={{ display: 'flex', gap: 1 }}>
             <CarCrash sx={{ fontSize: 18, color: '#DC2626' }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
+              <Typography dir="auto" sx={{ textAlign: align, fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
                 POINTS D&apos;IMPACT DÉCLARÉS :
               </Typography>
-              <Typography dir="auto" sx={{ fontSize: 13, color: '#7F1D1D' }}>
+              <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7F1D1D' }}>
                 {trip.damageLocation}
               </Typography>
               {trip.damageDescription ? (
-                <Typography dir="auto" sx={{ fontSize: 12, color: '#7F1D1D' }}>
+                <Typography dir="auto" sx={{ textAlign: align, fontSize: 12, color: '#7F1D1D' }}>
                   {'Précision : '}
                   <Box component="span" sx={{ fontStyle: 'italic' }}>
                     {trip.damageDescription}
@@ -234,7 +246,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
 
       {showVehicle ? (
         <Row icon={<DirectionsCar sx={{ color: '#FFFFFF', fontSize: 22 }} />}>
-          <Typography data-testid="request-vehicle" dir="auto" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography data-testid="request-vehicle" dir="auto" sx={{ textAlign: align, fontSize: 18, fontWeight: 700 }}>
             {vehicle}
           </Typography>
           {plate ? (

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../core/api/ApiException';
 import { ApiService } from '../../core/api/ApiService';
 import { TripDetails } from '../../core/models/TripDetails';
@@ -41,10 +41,10 @@ function open(trip = new TripDetails({ tripID: 't7', userName: 'Sami' })) {
   return { host, state };
 }
 
-let getTrip: ReturnType<typeof vi.spyOn>;
-let accept: ReturnType<typeof vi.spyOn>;
-let decline: ReturnType<typeof vi.spyOn>;
-let profile: ReturnType<typeof vi.spyOn>;
+let getTrip: MockInstance<typeof ApiService.getTripById>;
+let accept: MockInstance<typeof ApiService.acceptTrip>;
+let decline: MockInstance<typeof ApiService.declineTrip>;
+let profile: MockInstance<typeof ApiService.updateProfile>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });

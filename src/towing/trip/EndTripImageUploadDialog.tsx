@@ -112,7 +112,7 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
     <Box
       data-testid="end-trip-dialog"
       dir={LocalizationService.instance.textDirection}
-      sx={{ width: 'min(92vw, 400px)', p: 2.5, boxSizing: 'border-box' }}
+      sx={{ width: 'min(calc(100vw - 64px), 400px)', p: 2.5, boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
         <UploadFile sx={{ color: PRIMARY }} />

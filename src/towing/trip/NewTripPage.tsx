@@ -34,7 +34,7 @@ import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
 import { CommonMethods } from '../../core/utils/CommonMethods';
 import { PhoneUtils } from '../../core/utils/PhoneUtils';
 import { openExternal } from '../../platform/launcher';
-import { getPositionStream, type GeoPosition } from '../../platform/location';
+import { getCurrentPosition, getPositionStream, type GeoPosition } from '../../platform/location';
 import { decodePolyline } from '../../platform/polyline';
 import { keepScreenOn, type WakeLockHold } from '../../platform/wakeLock';
 import { log } from '../../platform/logger';
@@ -95,8 +95,10 @@ function ClientCancelledAlert() {
           data-testid="trip-cancelled-ok"
           onClick={() => {
             close();
-            // back to the dashboard that lay under the trip, with its state
-            navigatorKey.popUntil(() => false);
+            // back to the dashboard that lay under the trip, with its state (screens of the start-up
+            // may still lie under that dashboard: they are not where the driver was)
+            const underDashboard = navigatorKey.routes.some((r) => r.name === 'Dashboard');
+            navigatorKey.popUntil((r) => underDashboard && r.name === 'Dashboard');
           }}
         >
           {tr('ok')}
@@ -113,9 +115,9 @@ function DestinationChangeDialog({ address }: { address: string }) {
       <Typography sx={{ fontWeight: 700, color: '#EA580C', fontSize: 19, mb: 1.5 }}>
         Changement de destination
       </Typography>
-      <Typography>Le client a modifié la destination du trajet :</Typography>
+      <Typography dir="auto">Le client a modifié la destination du trajet :</Typography>
       <Typography dir="auto" sx={{ fontWeight: 600, my: 1 }}>{`Nouvelle destination: ${address}`}</Typography>
-      <Typography>Voulez-vous accepter ces modifications ?</Typography>
+      <Typography dir="auto">Voulez-vous accepter ces modifications ?</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button sx={{ color: '#DC2626' }} onClick={() => close(false)} data-testid="destination-no">
           Non
@@ -393,6 +395,18 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           onFix,
           () => undefined,
         );
+        // A browser gives a second watcher of the same page nothing until the device moves while
+        // the home page's stream already runs: the position the app already holds (or else one
+        // fresh reading) stands in for that first fix.
+        const held = currentDriverPosition.get();
+        if (held) onFix(held);
+        else
+          getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 }).then(
+            (p) => {
+              if (lastAcceptedPoint.current.latitude === 0) onFix(p);
+            },
+            (e: unknown) => log(`⚠️ Première position indisponible: ${String(e)}`),
+          );
       } catch (e) {
         tracking.current = false;
         log(`❌ Suivi de position indisponible: ${String(e)}`);
@@ -653,7 +667,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
         {trip.requestSource === 'admin_phone' ? (
           <Box sx={{ ...boxSx, bgcolor: 'rgba(37, 99, 235, 0.25)', justifyContent: 'center', alignItems: 'center' }}>
             <HeadsetMic sx={{ color: '#93C5FD', fontSize: 18 }} />
-            <Typography sx={{ color: '#93C5FD', fontWeight: 700, fontSize: 13, textAlign: 'center' }}>
+            <Typography dir="auto" sx={{ color: '#93C5FD', fontWeight: 700, fontSize: 13, textAlign: 'center' }}>
               Mission transmise par l'équipe Brenvo
             </Typography>
           </Box>
@@ -698,7 +712,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <HeadsetMic sx={{ fontSize: 14, color: '#34D399' }} />
-                <Typography sx={{ color: '#34D399', fontSize: 13 }}>
+                <Typography dir="auto" sx={{ color: '#34D399', fontSize: 13 }}>
                   Brenvo : <bdi>{writtenPhone(PhoneUtils.toE164())}</bdi>
                 </Typography>
               </Box>
@@ -741,12 +755,14 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
             >
               <PersonPinCircle sx={{ color: '#FB923C' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ color: '#FB923C', fontWeight: 700, fontSize: 11 }}>MISSION POUR AUTRUI</Typography>
+                <Typography dir="auto" sx={{ color: '#FB923C', fontWeight: 700, fontSize: 11 }}>
+                  MISSION POUR AUTRUI
+                </Typography>
                 <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
                   {`Bénéficiaire : ${trip.beneficiaryName || 'Personne sur place'}`}
                 </Typography>
                 {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
-                  <Typography sx={{ fontSize: 12 }}>
+                  <Typography dir="auto" sx={{ fontSize: 12 }}>
                     Tél : <bdi>{trip.beneficiaryPhone}</bdi>
                   </Typography>
                 ) : null}
@@ -811,7 +827,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           <Box sx={{ ...boxSx, bgcolor: '#FEF3C7' }}>
             <LocationOn sx={{ color: '#B45309' }} />
             <Box>
-              <Typography sx={{ color: '#92400E', fontWeight: 700, fontSize: 12 }}>
+              <Typography dir="auto" sx={{ color: '#92400E', fontWeight: 700, fontSize: 12 }}>
                 EMPLACEMENT / ACCÈS VÉHICULE :
               </Typography>
               <Typography dir="auto" sx={{ color: '#1F2937', fontWeight: 700, fontSize: 14 }}>
@@ -849,7 +865,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           <Box sx={{ ...boxSx, bgcolor: 'rgba(127, 29, 29, 0.6)' }}>
             <CarCrash sx={{ color: '#FCA5A5' }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ color: '#FCA5A5', fontWeight: 700, fontSize: 11.5 }}>
+              <Typography dir="auto" sx={{ color: '#FCA5A5', fontWeight: 700, fontSize: 11.5 }}>
                 POINTS D'IMPACT DÉCLARÉS
               </Typography>
               <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
@@ -870,18 +886,20 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
         >
           <Shield sx={{ color: '#2563EB' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: '#0F172A', fontWeight: 700, fontSize: 13 }}>Espace OTP & QR Mission</Typography>
+            <Typography dir="auto" sx={{ color: '#0F172A', fontWeight: 700, fontSize: 13 }}>
+              Espace OTP & QR Mission
+            </Typography>
             {view.codeValidated ? (
-              <Typography sx={{ color: '#16A34A', fontWeight: 600, fontSize: 11 }}>
+              <Typography dir="auto" sx={{ color: '#16A34A', fontWeight: 600, fontSize: 11 }}>
                 Mission en cours • Code validé ✓
               </Typography>
             ) : (
-              <Typography sx={{ color: '#64748B', fontSize: 11 }}>
+              <Typography dir="auto" sx={{ color: '#64748B', fontSize: 11 }}>
                 Validation requise pour débuter l'intervention
               </Typography>
             )}
           </Box>
-          {status !== 'ontrip' ? (
+          {!view.codeValidated ? (
             <Button
               size="small"
               variant="contained"
@@ -894,7 +912,21 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           ) : null}
         </Box>
 
-        <Box sx={{ display: 'flex', gap: 1.25 }}>
+        {/* the two actions stay in view while the sheet scrolls */}
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1.25,
+            position: 'sticky',
+            bottom: -18,
+            mx: -3,
+            mb: -2.25,
+            px: 3,
+            pt: 1,
+            pb: 2.25,
+            bgcolor: '#121212',
+          }}
+        >
           <Button
             onClick={onCancelButton}
             startIcon={<Cancel />}

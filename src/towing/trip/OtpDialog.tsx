@@ -111,7 +111,7 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
       data-testid="otp-dialog"
       dir={LocalizationService.instance.textDirection}
       sx={{
-        width: 'min(92vw, 420px)',
+        width: 'min(calc(100vw - 64px), 420px)',
         maxHeight: '86vh',
         overflowY: 'auto',
         p: 2.5,
@@ -124,8 +124,10 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
           <VerifiedUser sx={{ color: '#1D4ED8' }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Espace Sécurisé OTP</Typography>
-          <Typography sx={{ color: '#6B7280', fontSize: 12 }}>{`Mission : ${theme.title}`}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 16 }}>
+            Espace Sécurisé OTP
+          </Typography>
+          <Typography dir="auto" sx={{ color: '#6B7280', fontSize: 12 }}>{`Mission : ${theme.title}`}</Typography>
         </Box>
       </Box>
       {trip.requestSource === 'admin_phone' ? (
@@ -142,12 +144,12 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
           }}
         >
           <HeadsetMic sx={{ color: '#1D4ED8', fontSize: 18 }} />
-          <Typography sx={{ fontSize: 12, color: '#1E3A8A' }}>
+          <Typography dir="auto" sx={{ fontSize: 12, color: '#1E3A8A' }}>
             Mission transmise par la centrale Brenvo. Si besoin, contactez le dispatching.
           </Typography>
         </Box>
       ) : null}
-      <Typography sx={{ fontSize: 12.5, color: '#374151', mb: 1.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 12.5, color: '#374151', mb: 1.5 }}>
         Demandez au client son code de validation à 4 lettres (ex. : aBzK) affiché dans son application Brenvo :
       </Typography>
       <Box sx={{ bgcolor: '#F9FAFB', border: '1px solid #D1D5DB', borderRadius: 2, px: 1, py: 0.5 }}>
@@ -202,7 +204,7 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
           <Box sx={{ bgcolor: '#EFF6FF', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <QrCodeScanner sx={{ color: '#1D4ED8' }} />
-              <Typography sx={{ fontWeight: 700, fontSize: 12, color: '#1D4ED8' }}>
+              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 12, color: '#1D4ED8' }}>
                 Validation instantanée par QR Code
               </Typography>
             </Box>
@@ -256,8 +258,10 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
       >
         <Phone sx={{ color: '#B45309' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 13 }}>Client sans code ? Déblocage Superviseur</Typography>
-          <Typography sx={{ fontSize: 12, color: '#92400E' }}>
+          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
+            Client sans code ? Déblocage Superviseur
+          </Typography>
+          <Typography dir="auto" sx={{ fontSize: 12, color: '#92400E' }}>
             Appeler la centrale Brenvo : <bdi>{writtenPhone(dispatchNumber)}</bdi>
           </Typography>
         </Box>

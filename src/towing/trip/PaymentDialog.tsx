@@ -32,7 +32,7 @@ export function PaymentDialog({ amountText, hideAmount, onDone }: PaymentDialogP
         bgcolor: 'rgba(0, 0, 0, 0.54)',
         borderRadius: 2,
         p: 0.75,
-        width: 'min(90vw, 380px)',
+        width: 'min(calc(100vw - 64px), 380px)',
         boxSizing: 'border-box',
       }}
     >
@@ -46,7 +46,9 @@ export function PaymentDialog({ amountText, hideAmount, onDone }: PaymentDialogP
           gap: 2,
         }}
       >
-        <Typography sx={{ color: '#9E9E9E', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>{title}</Typography>
+        <Typography dir="auto" sx={{ color: '#9E9E9E', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+          {title}
+        </Typography>
         <Divider sx={{ borderColor: '#616161' }} />
         <Typography
           data-testid="payment-amount"

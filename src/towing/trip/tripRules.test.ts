@@ -31,7 +31,7 @@ describe('status table', () => {
     ['accepted', 'En route', 'Arrivé sur le lieu de panne', towing.primaryColor, 'pin', false],
     ['arrived', 'Sur place', 'Véhicule pris en charge', towing.secondaryColor, 'play', false],
     ['ontrip', 'En cours', 'Remorquage terminé', '#10B981', 'stop', true],
-    ['ended', 'En cours', undefined, undefined, 'stop', false],
+    ['ended', 'En cours', undefined, undefined, 'stop', true],
     ['whatever', 'En cours', undefined, undefined, 'stop', false],
   ])('%s → chip %s, label %s', (status, chip, title, color, icon, validated) => {
     expect(statusView(status, towing)).toEqual({

@@ -49,6 +49,9 @@ export function statusView(status: string, theme: ProviderSectorTheme): StatusVi
         icon: 'stop',
         codeValidated: true,
       };
+    case 'ended':
+      // the page's own status once the server has ended the trip: the start code is long validated
+      return { chip: 'En cours', icon: 'stop', codeValidated: true };
     default:
       return { chip: 'En cours', icon: 'stop', codeValidated: false };
   }
@@ -145,7 +148,9 @@ export function hasPoint(p: LatLngPosition | null | undefined): p is LatLngPosit
 /** Latitude clamped to [-90, 90], longitude brought into [-180, 180). */
 export function normalisePosition(p: LatLngPosition): LatLngPosition {
   const latitude = Math.min(90, Math.max(-90, p.latitude));
-  const longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
+  // only what lies outside is wrapped, so an ordinary longitude keeps its exact value
+  const inside = p.longitude >= -180 && p.longitude < 180;
+  const longitude = inside ? p.longitude : ((((p.longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude };
 }
 

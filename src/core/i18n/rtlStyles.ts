@@ -1,11 +1,11 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { prefixer } from 'stylis';
-import { log } from '../platform/logger';
+import { log } from '../../platform/logger';
 
 /**
  * The style caches of the two directions. The right-to-left one mirrors every rule through the
- * stylis RTL plugin, which only Arabic needs: it loads when Arabic is first chosen (start-up waits
- * for it when the saved language is Arabic).
+ * stylis RTL plugin, which only Arabic needs: it loads with the Arabic texts, when Arabic is chosen
+ * (or is the saved language at start-up).
  */
 const ltr = createCache({ key: 'mui', prepend: true });
 let rtl: EmotionCache | undefined;

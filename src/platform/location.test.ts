@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClockForTests } from './clock';
+import {
+  checkPermission,
+  distanceBetween,
+  getCurrentPosition,
+  getLastKnownPosition,
+  getPositionStream,
+  isLocationServiceEnabled,
+  setGeolocationBackendForTests,
+  type GeoPosition,
+} from './location';
+
+type Ok = (p: GeolocationPosition) => void;
+type Fail = (e: { code: number; message: string }) => void;
+
+/** A scripted browser geolocation: each read takes the next answer; the watch is fed by hand. */
+function fakeGeo(permission: PermissionState | undefined = 'granted') {
+  const answers: (GeoPosition | number)[] = [];
+  let watch: { ok: Ok; fail: Fail } | null = null;
+  const asPosition = (p: GeoPosition) =>
+    ({ coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 5 }, timestamp: p.timestamp }) as GeolocationPosition;
+  const geo = {
+    getCurrentPosition(ok: Ok, fail: Fail) {
+      const a = answers.shift() ?? 3;
+      queueMicrotask(() => (typeof a === 'number' ? fail({ code: a, message: `code ${a}` }) : ok(asPosition(a))));
+    },
+    watchPosition(ok: Ok, fail: Fail) {
+      watch = { ok, fail };
+      return 1;
+    },
+    clearWatch() {
+      watch = null;
+    },
+  };
+  setGeolocationBackendForTests({
+    geolocation: geo as unknown as Geolocation,
+    queryPermission: () => Promise.resolve(permission),
+  });
+  return {
+    answers,
+    fix: (lat: number, lng: number) => watch?.ok(asPosition({ latitude: lat, longitude: lng, timestamp: 0 })),
+    fail: (code: number) => watch?.fail({ code, message: `code ${code}` }),
+    get watching() {
+      return watch !== null;
+    },
+  };
+}
+
+let now = 0;
+beforeEach(() => {
+  now = 1_000_000;
+  setClockForTests(() => now);
+});
+afterEach(() => {
+  setGeolocationBackendForTests(null);
+  setClockForTests(null);
+});
+
+/** Metres north of 36.8 N expressed in degrees of latitude. */
+const north = (m: number) => 36.8 + m / 111_319.49;
+
+describe('position stream', () => {
+  it('delivers a fix only 5 m and 4 s after the last one delivered', () => {
+    const g = fakeGeo();
+    const got: number[] = [];
+    const sub = getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, (p) =>
+      got.push(Math.round((p.latitude - 36.8) * 111_319.49)),
+    );
+    const steps: [number, number][] = [
+      [0, 0], // first fix: delivered
+      [1000, 6], // far enough, too soon
+      [4000, 3], // late enough, too close
+      [4000, 6], // both: delivered
+      [8000, 9], // 3 m from the last delivered: dropped
+      [9000, 12], // 6 m and 5 s: delivered
+    ];
+    for (const [t, m] of steps) {
+      now = 1_000_000 + t;
+      g.fix(north(m), 10.18);
+    }
+    expect(got).toEqual([0, 6, 12]);
+    sub.cancel();
+    expect(g.watching).toBe(false);
+    g.fix(north(100), 10.18);
+    expect(got).toHaveLength(3);
+  });
+
+  it('reports an unavailable position and keeps streaming', () => {
+    const g = fakeGeo();
+    const errors: number[] = [];
+    const got: GeoPosition[] = [];
+    getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, (p) => got.push(p), (e) => errors.push(e.code));
+    g.fail(2);
+    g.fix(36.8, 10.18);
+    expect([errors, got.length, g.watching]).toEqual([[2], 1, true]);
+  });
+});
+
+describe('single reads and checks', () => {
+  it('gives no last known position on a time-out, and marks the service off after code 2 until a fix', async () => {
+    const g = fakeGeo();
+    g.answers.push(3, 2, { latitude: 1, longitude: 2, timestamp: 5 });
+    expect(await getLastKnownPosition()).toBeNull();
+    await expect(getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 })).rejects.toMatchObject({ code: 2 });
+    expect(await isLocationServiceEnabled()).toBe(false);
+    expect(await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 10 })).toMatchObject({ latitude: 1, longitude: 2 });
+    expect(await isLocationServiceEnabled()).toBe(true);
+  });
+
+  it('shares one browser read among identical requests made together', async () => {
+    const g = fakeGeo();
+    g.answers.push({ latitude: 3, longitude: 4, timestamp: 1 });
+    const [a, b] = await Promise.all([
+      getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 }),
+      getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 }),
+    ]);
+    expect([a.latitude, b.latitude, g.answers.length]).toEqual([3, 3, 0]);
+  });
+
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    [undefined, 'unableToDetermine'],
+  ] as const)('permission %s reads as %s', async (state, expected) => {
+    fakeGeo(state);
+    expect(await checkPermission()).toBe(expected);
+  });
+
+  it('measures distances in metres', () => {
+    expect(distanceBetween(36.8065, 10.1815, 36.8065, 10.1815)).toBe(0);
+    expect(distanceBetween(36.8065, 10.1815, 36.8488, 10.2078) / 1000).toBeCloseTo(5.2, 1);
+    expect(distanceBetween(0, 0, 0, 1)).toBeCloseTo(111_319.49, 0);
+  });
+});
