@@ -116,17 +116,27 @@ test('in Arabic, an employee without the pricing right sees the company price; d
   expect((await sandbox.getTrip(tripId)).declinedBy).toEqual([driver.id]);
 });
 
-test('the dialog closes itself after 20 ticks without any call', async ({ page, sandbox }) => {
+test('each dialog closes itself 20 ticks after its own opening, without any call; a repeated request is dropped', async ({
+  page,
+  sandbox,
+}) => {
   await page.clock.install();
   const driver = await onlineDriver(page, sandbox, 'fr');
-  const { tripId } = await dispatchTo(sandbox, driver.email);
-  const d = dialog(page);
-  await expect(d).toBeVisible();
+  const dialogs = page.locator('[data-route="NotificationDialog"]');
+  const first = await dispatchTo(sandbox, driver.email);
+  await expect(dialog(page)).toBeVisible();
+  // the same request again while its dialog is open is dropped
+  await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: first.tripId } });
   await page.clock.runFor(5_000);
-  await expect(d).toHaveAttribute('data-countdown', '15');
+  await expect(dialogs.first().getByTestId('request-dialog')).toHaveAttribute('data-countdown', '15');
+  // a later request arrives after the repeated one on the same channel, so two dialogs mean it was dropped
+  const second = await dispatchTo(sandbox, driver.email, { userName: 'Second client' });
+  await expect(dialogs).toHaveCount(2);
   await page.clock.runFor(15_000);
-  await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
-  expect(await putCalls(sandbox, driver.id, tripId)).toEqual([]);
+  await expect(dialogs).toHaveCount(1);
+  await page.clock.runFor(5_000);
+  await expect(dialogs).toHaveCount(0);
+  for (const t of [first, second]) expect(await putCalls(sandbox, driver.id, t.tripId)).toEqual([]);
 });
 
 test('a trip taken meanwhile is refused as already handled, without an accept', async ({ page, sandbox }) => {

@@ -135,6 +135,20 @@ test('the main road in French: route, live moves, arrival, wrong codes, the code
     .poll(() => putBodies(sandbox, `/api/trips/${tripId}/status`))
     .toEqual([{ status: 'arrived' }, { status: 'ontrip' }]);
 
+  // the server refuses "ended" once: no payment, and the end button starts the photos again
+  await sandbox.fault({
+    method: 'PUT',
+    path: '/api/trips/:id/status',
+    status: 500,
+    body: { success: false, message: 'panne' },
+  });
+  const first = await endWithPhotos(page);
+  await first.getByTestId('end-trip-upload').click();
+  await expect(first).toHaveCount(0);
+  await expect.poll(() => putBodies(sandbox, `/api/trips/${tripId}/status`)).toHaveLength(3);
+  await expect(routeOf(page, 'PaymentDialog')).toHaveCount(0);
+  expect((await sandbox.getTrip(tripId)).status).toBe('ontrip');
+
   const photos = await endWithPhotos(page);
   await shot(page, 'trip/trip-photos-fr');
   await photos.getByTestId('end-trip-upload').click();
@@ -234,8 +248,27 @@ test('in Arabic: a destination change refused then accepted, directions from the
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
 });
 
-test('the driver cancels with the reason, after saying no once', async ({ page, sandbox }) => {
+test('arrival with the server and both routing services down, then the driver cancels with the reason', async ({
+  page,
+  sandbox,
+}) => {
   const { tripId } = await acceptedTrip(page, sandbox, 'fr');
+  await sandbox.fault({
+    method: 'PUT',
+    path: '/api/trips/:id/status',
+    status: 503,
+    body: 'indisponible',
+    contentType: 'text/plain',
+  });
+  await sandbox.fault({ path: '/maps/api/directions/json', status: 500, body: 'panne', times: 20 });
+  await sandbox.fault({ path: '/route/v1/driving/:coords', status: 500, body: 'panne', times: 20 });
+  await tripPage(page).getByTestId('trip-status-button').click();
+  await expect(tripPage(page).getByTestId('trip-status-chip')).toHaveText('Sur place');
+  await expect(page.getByText('Failed to retrieve directions.')).toBeVisible({ timeout: 15_000 });
+  await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0);
+  expect((await sandbox.getTrip(tripId)).status).toBe('accepted');
+  await sandbox.clearFaults();
+
   await tripPage(page).getByTestId('trip-cancel').click();
   const confirm = routeOf(page, 'CancellationDialog');
   await expect(confirm).toContainText('Confirmation');

@@ -35,6 +35,8 @@ export interface FaultRequest {
   method?: string;
   /** Exact path ("/api/trips/t1/accept") or route pattern ("/api/trips/:id/accept"). */
   path: string;
+  /** Only calls whose query carries these values (e.g. one directions request among many). */
+  query?: Record<string, string>;
   status?: number;
   /** Raw body text; an object is sent as its JSON text. */
   body?: string | JsonObject;

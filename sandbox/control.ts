@@ -87,7 +87,8 @@ async function applyFault(ctx: Ctx, request: FastifyRequest, reply: FastifyReply
     (f) =>
       f.remaining > 0 &&
       (!f.method || f.method.toUpperCase() === request.method) &&
-      (f.path === urlPath || f.path === route),
+      (f.path === urlPath || f.path === route) &&
+      (!f.query || Object.entries(f.query).every(([k, v]) => queryOf(request)[k] === v)),
   );
   if (!rule) return false;
   rule.remaining -= 1;
@@ -367,6 +368,9 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
         const f = ctx.state.addFault({
           method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
           path: b.path,
+          query: isObject(b.query)
+            ? Object.fromEntries(Object.entries(b.query).map(([k, v]) => [k, String(v)]))
+            : undefined,
           status: num(b.status),
           body: typeof b.body === 'string' ? b.body : b.body === undefined ? undefined : JSON.stringify(b.body),
           contentType: typeof b.contentType === 'string' ? b.contentType : undefined,

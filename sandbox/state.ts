@@ -115,6 +115,8 @@ export interface FaultRule {
   id: number;
   method?: string;
   path: string;
+  /** Query parameters the call must carry with these values (the directions requests share one path). */
+  query?: Record<string, string>;
   status?: number;
   body?: string;
   contentType?: string;

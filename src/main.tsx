@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleMasking, log, warn } from './platform/logger';
 import { Preferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/swClient';
-import { requestLocationPermissionOnce } from './platform/location';
 import { ApiService } from './core/api/ApiService';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
+import { afterFirstContentPainted } from './core/navigation/routeBody';
 import { beginStartup, pushFirstRoute, type StartupRun } from './core/screens/appStartup';
 import { createSessionRevokedCallback } from './app/sessionRevokedCallback';
 import { initializeNotifications, setupFirebaseMessaging } from './app/startupServices';
@@ -24,6 +24,7 @@ function loadEnvFile(): Promise<void> {
  * `AppInitializationScreen` takes over (a session refresh on a slow network).
  */
 const FIRST_SCREEN_WAIT_MS = 400;
+const SERVICES_LATEST_START_MS = 3000;
 
 async function main(): Promise<void> {
   // 1. bind to the platform: from here on, nothing token-like reaches the console in clear
@@ -94,8 +95,16 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // 8. the rest, without holding up the first screen
-  void _initServicesAsync();
+  // 8. the rest, without holding up the first screen: it starts once that screen is painted (or
+  // after a while, should no screen ever show)
+  let servicesStarted = false;
+  const startServices = () => {
+    if (servicesStarted) return;
+    servicesStarted = true;
+    void _initServicesAsync();
+  };
+  afterFirstContentPainted(startServices);
+  setTimeout(startServices, SERVICES_LATEST_START_MS);
 }
 
 async function _initServicesAsync(): Promise<void> {
@@ -110,6 +119,8 @@ async function _initServicesAsync(): Promise<void> {
     log(`⚠️ setupFirebaseMessaging error: ${String(e)}`);
   }
   try {
+    // the location layer is not part of the first screen's code
+    const { requestLocationPermissionOnce } = await import('./platform/location');
     await requestLocationPermissionOnce();
   } catch (e) {
     log(`⚠️ Location permission request error: ${String(e)}`);

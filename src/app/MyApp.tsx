@@ -9,7 +9,7 @@ import { NavigatorHost } from './NavigatorHost';
 import { Screens } from './routes';
 import { loadRtlStyles, rtlStylesReady, styleCacheFor, subscribeRtlStyles } from '../core/i18n/rtlStyles';
 import { createAppTheme, loadToolkitTexts, toolkitTextsLoaded, type AppLanguage } from './theme';
-import { whenFirstContentShown } from '../core/navigation/routeBody';
+import { afterFirstContentPainted } from '../core/navigation/routeBody';
 
 const subscribeLanguage = (l: () => void) => LocalizationService.instance.subscribe(l);
 const languageSnapshot = () => LocalizationService.instance.getSnapshot();
@@ -32,7 +32,7 @@ export function MyApp() {
   const [withToolkitTexts, setWithToolkitTexts] = useState(toolkitTextsLoaded);
   useEffect(() => {
     let live = true;
-    whenFirstContentShown(() => {
+    afterFirstContentPainted(() => {
       loadToolkitTexts().then(
         () => live && setWithToolkitTexts(true),
         () => undefined,

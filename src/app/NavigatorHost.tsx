@@ -2,19 +2,17 @@ import { lazy, memo, Suspense, useEffect, useLayoutEffect, useSyncExternalStore 
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, type Route } from '../core/navigation/navigator';
-import { fadeIn, RouteBody, useRouteHandle, whenFirstContentShown } from '../core/navigation/routeBody';
+import { afterFirstContentPainted, fadeIn, RouteBody, useRouteHandle } from '../core/navigation/routeBody';
 
-// Dialogs, sheets and the snack bar load after the first screen has drawn, so the first screen
+// Dialogs, sheets and the snack bar load after the first screen has been painted, so the first screen
 // carries none of their code.
 const loadModalLayer = () => import('./ModalLayer');
 const loadSnackHost = () => import('./SnackHost');
 const ModalLayer = lazy(loadModalLayer);
 const SnackHost = lazy(loadSnackHost);
-whenFirstContentShown(() => {
-  setTimeout(() => {
-    void loadModalLayer().catch(() => undefined);
-    void loadSnackHost().catch(() => undefined);
-  }, 0);
+afterFirstContentPainted(() => {
+  void loadModalLayer().catch(() => undefined);
+  void loadSnackHost().catch(() => undefined);
 });
 
 const BASE_Z = 1000;

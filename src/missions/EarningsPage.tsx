@@ -23,7 +23,13 @@ import { useProfileRebuild } from './useProfileRebuild';
 import './texts';
 
 const BLUE = '#2563EB';
-const START: EarningsFigures = { totalAmount: '0', todayAmount: '0', weekAmount: '0', monthAmount: '0', completedCount: '0' };
+const START: EarningsFigures = {
+  totalAmount: '0',
+  todayAmount: '0',
+  weekAmount: '0',
+  monthAmount: '0',
+  completedCount: '0',
+};
 const PERIODS: readonly EarningsPeriod[] = ['day', 'week', 'month', 'all'];
 
 function _getPeriodText(period: EarningsPeriod): string {
@@ -62,12 +68,22 @@ export function EarningsPage() {
   if (!ApiService.canViewEarnings) return <RestrictedEarningsView dir={dir} />;
 
   const amount =
-    period === 'day' ? figures.todayAmount : period === 'week' ? figures.weekAmount : period === 'month' ? figures.monthAmount : figures.totalAmount;
+    period === 'day'
+      ? figures.todayAmount
+      : period === 'week'
+        ? figures.weekAmount
+        : period === 'month'
+          ? figures.monthAmount
+          : figures.totalAmount;
   const dinar = tr('currency_dinar');
   const recent = trips.length === 0 ? [] : recentTrips(trips, period, clock.now());
 
   return (
-    <Box data-testid="earnings-page" dir={dir} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box
+      data-testid="earnings-page"
+      dir={dir}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+    >
       <PullToRefresh onRefresh={_loadTripsData} color={BLUE} testId="earnings-scroll">
         <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
@@ -83,14 +99,31 @@ export function EarningsPage() {
                 data-testid={`period-${p}`}
                 aria-pressed={p === period}
                 onClick={() => setPeriod(p)}
-                sx={{ flex: 1, py: 1, borderRadius: 2.5, bgcolor: p === period ? BLUE : 'transparent', color: p === period ? '#FFFFFF' : '#64748B', fontWeight: p === period ? 800 : 500 }}
+                sx={{
+                  flex: 1,
+                  py: 1,
+                  borderRadius: 2.5,
+                  bgcolor: p === period ? BLUE : 'transparent',
+                  color: p === period ? '#FFFFFF' : '#64748B',
+                  fontWeight: p === period ? 800 : 500,
+                }}
               >
                 {tr(p)}
               </ButtonBase>
             ))}
           </Box>
-          <Box sx={{ borderRadius: 4, p: 2.5, color: '#FFFFFF', background: 'linear-gradient(to bottom right, #2563EB, #1E40AF)' }}>
-            <Typography data-testid="earnings-title" sx={{ opacity: 0.9 }}>{`${tr('earnings_for')} ${_getPeriodText(period)}`}</Typography>
+          <Box
+            sx={{
+              borderRadius: 4,
+              p: 2.5,
+              color: '#FFFFFF',
+              background: 'linear-gradient(to bottom right, #2563EB, #1E40AF)',
+            }}
+          >
+            <Typography
+              data-testid="earnings-title"
+              sx={{ opacity: 0.9 }}
+            >{`${tr('earnings_for')} ${_getPeriodText(period)}`}</Typography>
             {loading ? (
               <CircularProgress size={32} sx={{ color: '#FFFFFF', mt: 1 }} />
             ) : (
@@ -98,7 +131,9 @@ export function EarningsPage() {
                 <Typography data-testid="earnings-amount" sx={{ fontSize: 34, fontWeight: 800 }}>
                   <bdi>{`${amount} ${dinar}`}</bdi>
                 </Typography>
-                <Typography sx={{ fontSize: 12, opacity: 0.85 }}>{`${tr('last_update')}: ${formatLocal(clock.now(), 'dd MMM yyyy')}`}</Typography>
+                <Typography
+                  sx={{ fontSize: 12, opacity: 0.85 }}
+                >{`${tr('last_update')}: ${formatLocal(clock.now(), 'dd MMM yyyy')}`}</Typography>
               </>
             )}
           </Box>
@@ -128,12 +163,29 @@ export function EarningsPage() {
           )}
           <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{tr('statistics')}</Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>
-            <StatisticItem testId="stat-completed" icon={CheckCircleRounded} color="#10B981" label={tr('completed_courses')} value={figures.completedCount} />
+            <StatisticItem
+              testId="stat-completed"
+              icon={CheckCircleRounded}
+              color="#10B981"
+              label={tr('completed_courses')}
+              value={figures.completedCount}
+            />
             <StatisticItem icon={StarRounded} color="#F59E0B" label={tr('average_rating')} value="4.8" />
             <StatisticItem icon={ThumbUpRounded} color={BLUE} label={tr('acceptance_rate')} value="95%" />
           </Box>
           {error !== '' && (
-            <Box data-testid="earnings-error" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: '#B91C1C' }}>
+            <Box
+              data-testid="earnings-error"
+              sx={{
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: '#FEE2E2',
+                color: '#B91C1C',
+              }}
+            >
               <ErrorOutlineRounded />
               <Typography sx={{ fontSize: 14 }}>{error}</Typography>
             </Box>
@@ -158,7 +210,11 @@ function EarningsCard({ label, value, testId }: { label: string; value: string; 
 function TripItem({ trip }: { trip: JsonObject }) {
   const missing = trip.createdAt === undefined || trip.createdAt === null;
   const parsed = parseDateTime(trip.createdAt);
-  const date = missing ? formatLocal(clock.now(), 'dd MMM yyyy, HH:mm') : parsed ? formatLocal(parsed.ms, 'dd MMM yyyy, HH:mm') : tr('unknown_date');
+  const date = missing
+    ? formatLocal(clock.now(), 'dd MMM yyyy, HH:mm')
+    : parsed
+      ? formatLocal(parsed.ms, 'dd MMM yyyy, HH:mm')
+      : tr('unknown_date');
   const amount = ApiService.canViewPricing ? `${asText(trip.fareAmount) ?? '0'} ${tr('currency_dinar')}` : 'Société';
   return (
     <Box data-testid="recent-trip" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
@@ -187,7 +243,19 @@ function TripItem({ trip }: { trip: JsonObject }) {
   );
 }
 
-function StatisticItem({ icon: Icon, color, label, value, testId }: { icon: SvgIconComponent; color: string; label: string; value: string; testId?: string }) {
+function StatisticItem({
+  icon: Icon,
+  color,
+  label,
+  value,
+  testId,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  label: string;
+  value: string;
+  testId?: string;
+}) {
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.25, textAlign: 'center' }}>
       <Icon sx={{ color }} />
@@ -201,13 +269,30 @@ function StatisticItem({ icon: Icon, color, label, value, testId }: { icon: SvgI
 
 function RestrictedEarningsView({ dir }: { dir: string }) {
   return (
-    <Box data-testid="earnings-restricted" dir={dir} sx={{ minHeight: '100%', bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}>
-      <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#DBEAFE', display: 'grid', placeItems: 'center' }}>
+    <Box
+      data-testid="earnings-restricted"
+      dir={dir}
+      sx={{
+        minHeight: '100%',
+        bgcolor: '#F5F5F5',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 4,
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#DBEAFE', display: 'grid', placeItems: 'center' }}
+      >
         <LockRounded sx={{ fontSize: 44, color: BLUE }} />
       </Box>
       <Typography sx={{ fontSize: 22, fontWeight: 800 }}>Chiffre d'Affaires & Revenus</Typography>
       <Typography sx={{ color: '#475569' }}>
-        En tant que chauffeur employé, la gestion des encaissements, tarifs et du chiffre d'affaires est centralisée auprès de votre société partenaire.
+        En tant que chauffeur employé, la gestion des encaissements, tarifs et du chiffre d'affaires est centralisée
+        auprès de votre société partenaire.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#FFFFFF', borderRadius: 3, px: 2, py: 1.25 }}>
         <ShieldRounded sx={{ color: BLUE }} />

@@ -106,14 +106,32 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
         <SmallChip text={text(m, 'reference', 'GRG-REF')} color={COLOR} />
         {case1 ? (
-          <SmallChip text="Cas 1 : Client ➔ Garage" color="#2563EB" icon={<ArrowForwardRounded sx={{ fontSize: 14 }} />} />
+          <SmallChip
+            text="Cas 1 : Client ➔ Garage"
+            color="#2563EB"
+            icon={<ArrowForwardRounded sx={{ fontSize: 14 }} />}
+          />
         ) : (
-          <SmallChip text="Cas 2 : Garage ➔ Client" color="#7C3AED" icon={<HomeRepairServiceRounded sx={{ fontSize: 14 }} />} />
+          <SmallChip
+            text="Cas 2 : Garage ➔ Client"
+            color="#7C3AED"
+            icon={<HomeRepairServiceRounded sx={{ fontSize: 14 }} />}
+          />
         )}
         {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: COLOR, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            bgcolor: COLOR,
+            color: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <CarRepairRounded />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -186,7 +204,10 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
             color="error"
             sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
             onClick={() =>
-              void board.runAction(id, () => ApiService.refuseGarageRequest(id), { message: 'Mission refusée.', color: REFUSED_GREY })
+              void board.runAction(id, () => ApiService.refuseGarageRequest(id), {
+                message: 'Mission refusée.',
+                color: REFUSED_GREY,
+              })
             }
           >
             Refuser
@@ -208,7 +229,12 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         </Box>
       ) : tab === 1 ? (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" startIcon={<MapRounded />} sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }} onClick={() => gps(departure)}>
+          <Button
+            variant="outlined"
+            startIcon={<MapRounded />}
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
+            onClick={() => gps(departure)}
+          >
             GPS Départ
           </Button>
           <Button
@@ -223,19 +249,38 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
       ) : tab === 2 ? (
         asText(m.status) === 'en_route' ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Button variant="contained" startIcon={<LockRounded />} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#7C3AED' }} onClick={() => step('vehicle_loaded')}>
+            <Button
+              variant="contained"
+              startIcon={<LockRounded />}
+              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#7C3AED' }}
+              onClick={() => step('vehicle_loaded')}
+            >
               Confirmer la prise en charge (Chargé)
             </Button>
-            <Button variant="outlined" sx={{ textTransform: 'none', fontWeight: 700, color: '#2563EB', borderColor: '#2563EB' }} onClick={() => gps(departure)}>
+            <Button
+              variant="outlined"
+              sx={{ textTransform: 'none', fontWeight: 700, color: '#2563EB', borderColor: '#2563EB' }}
+              onClick={() => gps(departure)}
+            >
               Naviguer vers le point de prise en charge
             </Button>
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Button variant="contained" startIcon={<CheckRounded />} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#10B981' }} onClick={() => step('completed')}>
+            <Button
+              variant="contained"
+              startIcon={<CheckRounded />}
+              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#10B981' }}
+              onClick={() => step('completed')}
+            >
               Terminer la mission (Véhicule livré)
             </Button>
-            <Button variant="outlined" color="error" sx={{ textTransform: 'none', fontWeight: 700 }} onClick={() => gps(destination)}>
+            <Button
+              variant="outlined"
+              color="error"
+              sx={{ textTransform: 'none', fontWeight: 700 }}
+              onClick={() => gps(destination)}
+            >
               Naviguer vers la destination finale
             </Button>
           </Box>

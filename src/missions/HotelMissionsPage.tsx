@@ -120,7 +120,17 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
         {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: COLOR, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            bgcolor: COLOR,
+            color: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <HotelRounded />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -140,7 +150,9 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569', flexWrap: 'wrap' }}>
         <AccessTimeRounded fontSize="small" />
-        <Typography sx={{ fontSize: 13, flex: 1 }}>{formatMissionDate(m.pickupDateTime, 'Dès que possible')}</Typography>
+        <Typography sx={{ fontSize: 13, flex: 1 }}>
+          {formatMissionDate(m.pickupDateTime, 'Dès que possible')}
+        </Typography>
         <PeopleRounded fontSize="small" />
         <Typography sx={{ fontSize: 13 }}>{`${asText(m.passengersCount) ?? '1'} pax`}</Typography>
         <LuggageRounded fontSize="small" />

@@ -85,9 +85,28 @@ export function ProviderServicesSettingsPage() {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box
             data-testid="sector-banner"
-            sx={{ borderRadius: 4, p: 2.5, background: gradientCss(theme.gradient), boxShadow: `0 8px 20px ${alpha(color, 0.3)}`, display: 'flex', gap: 2, alignItems: 'center', color: '#FFFFFF' }}
+            sx={{
+              borderRadius: 4,
+              p: 2.5,
+              background: gradientCss(theme.gradient),
+              boxShadow: `0 8px 20px ${alpha(color, 0.3)}`,
+              display: 'flex',
+              gap: 2,
+              alignItems: 'center',
+              color: '#FFFFFF',
+            }}
           >
-            <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+            <Box
+              sx={{
+                width: 56,
+                height: 56,
+                borderRadius: '50%',
+                bgcolor: '#FFFFFF',
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+              }}
+            >
               <Icon sx={{ color, fontSize: 30 }} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
@@ -97,7 +116,10 @@ export function ProviderServicesSettingsPage() {
             </Box>
           </Box>
           {lines.length > 0 && (
-            <Box data-testid="profile-info" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, border: '1px solid #E2E8F0' }}>
+            <Box
+              data-testid="profile-info"
+              sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, border: '1px solid #E2E8F0' }}
+            >
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
                 <VerifiedUserRounded sx={{ color }} />
                 <Typography sx={{ fontWeight: 800 }}>Profil & Équipements Validés</Typography>
@@ -111,12 +133,23 @@ export function ProviderServicesSettingsPage() {
             <Typography data-testid="services-heading" sx={{ fontWeight: 800, fontSize: 16 }}>
               {`Services proposés (${theme.subServices.length})`}
             </Typography>
-            <Box sx={{ px: 1.25, py: 0.5, borderRadius: 3, bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 700 }}>
+            <Box
+              sx={{
+                px: 1.25,
+                py: 0.5,
+                borderRadius: 3,
+                bgcolor: alpha(color, 0.12),
+                color,
+                fontSize: 12,
+                fontWeight: 700,
+              }}
+            >
               Auto-filtrage actif
             </Box>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#64748B' }}>
-            Activez uniquement les prestations que vous êtes en mesure d'assurer immédiatement. Vous ne recevrez aucune mission pour un service désactivé.
+            Activez uniquement les prestations que vous êtes en mesure d'assurer immédiatement. Vous ne recevrez aucune
+            mission pour un service désactivé.
           </Typography>
           {theme.subServices.map((s) => {
             const on = themes.isServiceEnabled(s.key);
@@ -127,7 +160,15 @@ export function ProviderServicesSettingsPage() {
               <Box
                 key={s.key}
                 data-testid={`sub-service-${s.key}`}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: '#FFFFFF', borderRadius: 3, border: `1px solid ${on ? color : '#E2E8F0'}` }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  p: 1.5,
+                  bgcolor: '#FFFFFF',
+                  borderRadius: 3,
+                  border: `1px solid ${on ? color : '#E2E8F0'}`,
+                }}
               >
                 <SubIcon sx={{ color: on ? color : '#94A3B8' }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -144,7 +185,10 @@ export function ProviderServicesSettingsPage() {
                   disabled={locked}
                   slotProps={{ input: { 'aria-label': s.label } }}
                   onChange={(_, checked) => void themes.toggleService(s.key, checked)}
-                  sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: color } }}
+                  sx={{
+                    '& .MuiSwitch-switchBase.Mui-checked': { color },
+                    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: color },
+                  }}
                 />
               </Box>
             );
@@ -152,14 +196,29 @@ export function ProviderServicesSettingsPage() {
           <ButtonBase
             data-testid="documents-tile"
             onClick={openDocuments}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, bgcolor: '#FFFFFF', borderRadius: 3, border: '1px solid #E2E8F0', textAlign: 'start', justifyContent: 'flex-start' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 2,
+              bgcolor: '#FFFFFF',
+              borderRadius: 3,
+              border: '1px solid #E2E8F0',
+              textAlign: 'start',
+              justifyContent: 'flex-start',
+            }}
           >
             <FolderRounded sx={{ color }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 800 }}>Mes Documents Professionnels</Typography>
-              <Typography sx={{ fontSize: 12, color: '#64748B' }}>RNE, Patente, Assurance, Permis — Envoyer ou mettre à jour (PDF / Photo)</Typography>
+              <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+                RNE, Patente, Assurance, Permis — Envoyer ou mettre à jour (PDF / Photo)
+              </Typography>
             </Box>
-            <ArrowForwardIosRounded fontSize="small" sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+            <ArrowForwardIosRounded
+              fontSize="small"
+              sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+            />
           </ButtonBase>
         </Box>
       )}

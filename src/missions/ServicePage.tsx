@@ -68,16 +68,42 @@ interface TileSpec {
 }
 
 const TILES: Record<HubTileKey, TileSpec> = {
-  towing: { title: 'Missions Remorquage', subtitle: 'Pannes & Accidents 24/7', icon: LocalShippingRounded, color: '#2563EB', from: '#EFF6FF', to: '#DBEAFE' },
-  hotel: { title: 'Missions Hôtels', subtitle: 'Transport Clients & VIP', icon: HotelRounded, color: '#E11D48', from: '#FFF1F2', to: '#FFE4E6' },
-  garage: { title: 'Missions Garages', subtitle: 'Aller & Retour 2-Way', icon: BuildRounded, color: '#D97706', from: '#FFFBEB', to: '#FEF3C7' },
-  rental: { title: 'Espace Location', subtitle: 'Véhicules de remplacement', icon: CarRentalRounded, color: '#059669', from: '#ECFDF5', to: '#D1FAE5' },
+  towing: {
+    title: 'Missions Remorquage',
+    subtitle: 'Pannes & Accidents 24/7',
+    icon: LocalShippingRounded,
+    color: '#2563EB',
+    from: '#EFF6FF',
+    to: '#DBEAFE',
+  },
+  hotel: {
+    title: 'Missions Hôtels',
+    subtitle: 'Transport Clients & VIP',
+    icon: HotelRounded,
+    color: '#E11D48',
+    from: '#FFF1F2',
+    to: '#FFE4E6',
+  },
+  garage: {
+    title: 'Missions Garages',
+    subtitle: 'Aller & Retour 2-Way',
+    icon: BuildRounded,
+    color: '#D97706',
+    from: '#FFFBEB',
+    to: '#FEF3C7',
+  },
+  rental: {
+    title: 'Espace Location',
+    subtitle: 'Véhicules de remplacement',
+    icon: CarRentalRounded,
+    color: '#059669',
+    from: '#ECFDF5',
+    to: '#D1FAE5',
+  },
 };
 
 type ListState =
-  | { kind: 'loading' }
-  | { kind: 'error'; text: string }
-  | { kind: 'records'; records: IncompleteService[] };
+  { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'records'; records: IncompleteService[] };
 
 /** The services hub (the dashboard's Missions tab). */
 export function ServicePage() {
@@ -159,8 +185,16 @@ export function ServicePage() {
   };
 
   return (
-    <Box data-testid="service-page" dir={dir} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}>
+    <Box
+      data-testid="service-page"
+      dir={dir}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 40 }} />
           <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
@@ -187,28 +221,60 @@ export function ServicePage() {
           {list.kind === 'loading' ? (
             <LoadingAnimation testId="services-loading" />
           ) : list.kind === 'error' ? (
-            <Box data-testid="services-error" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Box
+              data-testid="services-error"
+              sx={{
+                textAlign: 'center',
+                py: 4,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
               <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF4444' }} />
               <Typography sx={{ fontWeight: 800 }}>{tr('loading_error')}</Typography>
               <Typography data-testid="services-error-text" sx={{ color: '#64748B' }}>
                 {list.text}
               </Typography>
-              <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void fetchIncompleteServices()} sx={{ textTransform: 'none' }}>
+              <Button
+                variant="contained"
+                startIcon={<RefreshRounded />}
+                onClick={() => void fetchIncompleteServices()}
+                sx={{ textTransform: 'none' }}
+              >
                 {tr('retry')}
               </Button>
             </Box>
           ) : records.length === 0 ? (
-            <Box data-testid="services-empty" sx={{ textAlign: 'center', py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Box
+              data-testid="services-empty"
+              sx={{
+                textAlign: 'center',
+                py: 4,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
               <CheckCircleOutlineRounded sx={{ fontSize: 56, color: '#10B981' }} />
               <Typography sx={{ fontWeight: 800 }}>Toutes vos missions en cours sont à jour !</Typography>
               <Typography sx={{ color: '#64748B', fontSize: 14 }}>
-                Sélectionnez l'un des 4 espaces ci-dessus (Remorquage, Hôtel, Garage, Location) pour consulter et accepter de nouvelles missions disponibles.
+                Sélectionnez l'un des 4 espaces ci-dessus (Remorquage, Hôtel, Garage, Location) pour consulter et
+                accepter de nouvelles missions disponibles.
               </Typography>
             </Box>
           ) : (
             <Box key={run} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {records.map((s, i) => (
-                <ServiceCard key={`${s.tripID}-${i}`} service={s} index={i} count={records.length} onOpen={() => void continueService(s)} />
+                <ServiceCard
+                  key={`${s.tripID}-${i}`}
+                  service={s}
+                  index={i}
+                  count={records.length}
+                  onOpen={() => void continueService(s)}
+                />
               ))}
             </Box>
           )}
@@ -230,16 +296,35 @@ function ServicesHub({ services }: { services: readonly string[] }) {
     else void navigatorKey.showModalBottomSheet(<RentalSheet />, { name: 'RentalSheet' });
   };
   return (
-    <Box data-testid="services-hub" sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 2, border: `1px solid ${alpha(theme.primaryColor, 0.2)}` }}>
+    <Box
+      data-testid="services-hub"
+      sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 2, border: `1px solid ${alpha(theme.primaryColor, 0.2)}` }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color: theme.primaryColor }} />
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 13, color: theme.primaryColor, letterSpacing: 0.5 }} noWrap>
+        <Typography
+          sx={{ flex: 1, fontWeight: 800, fontSize: 13, color: theme.primaryColor, letterSpacing: 0.5 }}
+          noWrap
+        >
           {theme.bannerTitle}
         </Typography>
         <ButtonBase
           data-testid="manage-services"
-          onClick={() => void navigatorKey.push(<Screens.ProviderServicesSettingsPage />, { name: 'ProviderServicesSettingsPage' })}
-          sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: alpha(theme.primaryColor, 0.1), color: theme.primaryColor, fontSize: 12, fontWeight: 700 }}
+          onClick={() =>
+            void navigatorKey.push(<Screens.ProviderServicesSettingsPage />, { name: 'ProviderServicesSettingsPage' })
+          }
+          sx={{
+            display: 'flex',
+            gap: 0.5,
+            alignItems: 'center',
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 4,
+            bgcolor: alpha(theme.primaryColor, 0.1),
+            color: theme.primaryColor,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
         >
           <TuneRounded sx={{ fontSize: 16 }} />
           Gérer services
@@ -263,10 +348,30 @@ function HubTile({ tileKey, onOpen }: { tileKey: HubTileKey; onOpen: () => void 
     <ButtonBase
       data-testid={`hub-tile-${tileKey}`}
       onClick={onOpen}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', p: 1.5, borderRadius: 3, background: `linear-gradient(to bottom right, ${t.from}, ${t.to})` }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'start',
+        p: 1.5,
+        borderRadius: 3,
+        background: `linear-gradient(to bottom right, ${t.from}, ${t.to})`,
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: 2, bgcolor: t.color, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: 2,
+            bgcolor: t.color,
+            color: '#FFFFFF',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <Icon fontSize="small" />
         </Box>
         <ArrowForwardRounded sx={{ color: t.color, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
@@ -277,9 +382,20 @@ function HubTile({ tileKey, onOpen }: { tileKey: HubTileKey; onOpen: () => void 
   );
 }
 
-function ServiceCard({ service: s, index, count, onOpen }: { service: IncompleteService; index: number; count: number; onOpen: () => void }) {
+function ServiceCard({
+  service: s,
+  index,
+  count,
+  onOpen,
+}: {
+  service: IncompleteService;
+  index: number;
+  count: number;
+  onOpen: () => void;
+}) {
   const color = statusColor(s.status);
-  const StatusIcon = s.status === 'accepted' ? CheckCircleRounded : s.status === 'arrived' ? LocationOnRounded : DirectionsCarRounded;
+  const StatusIcon =
+    s.status === 'accepted' ? CheckCircleRounded : s.status === 'arrived' ? LocationOnRounded : DirectionsCarRounded;
   const accident = s.accidentType === 'accident';
   // Card i of n plays in its own slice of the 500 ms run, as the list's entry.
   const begin = (index / count) * 0.8;
@@ -304,7 +420,10 @@ function ServiceCard({ service: s, index, count, onOpen }: { service: Incomplete
           <Chip color={color} icon={<StatusIcon sx={{ fontSize: 14 }} />}>
             <span data-testid="service-status">{getStatusText(s.status)}</span>
           </Chip>
-          <Chip color={accident ? '#DC2626' : '#64748B'} icon={accident ? <CarCrashRounded sx={{ fontSize: 14 }} /> : <RepairRounded sx={{ fontSize: 14 }} />}>
+          <Chip
+            color={accident ? '#DC2626' : '#64748B'}
+            icon={accident ? <CarCrashRounded sx={{ fontSize: 14 }} /> : <RepairRounded sx={{ fontSize: 14 }} />}
+          >
             {accident ? tr('accident') : tr('breakdown')}
           </Chip>
           <Typography dir="ltr" sx={{ marginInlineStart: 'auto', fontSize: 12, color: '#64748B' }}>
@@ -330,14 +449,30 @@ function ServiceCard({ service: s, index, count, onOpen }: { service: Incomplete
           </Box>
         </Box>
       </Box>
-      <Box sx={{ py: 1, textAlign: 'center', bgcolor: alpha(color, 0.1), color, fontWeight: 800, fontSize: 14 }}>{tr('continue_service')}</Box>
+      <Box sx={{ py: 1, textAlign: 'center', bgcolor: alpha(color, 0.1), color, fontWeight: 800, fontSize: 14 }}>
+        {tr('continue_service')}
+      </Box>
     </ButtonBase>
   );
 }
 
 function Chip({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 700 }}>
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        bgcolor: alpha(color, 0.12),
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+      }}
+    >
       {icon}
       {children}
     </Box>
@@ -348,7 +483,14 @@ function SearchDialog() {
   const { close } = useRoute();
   const [id, setId] = useState('');
   return (
-    <Box data-testid="search-dialog" component="form" onSubmit={(e) => { e.preventDefault(); close(id); }}>
+    <Box
+      data-testid="search-dialog"
+      component="form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(id);
+      }}
+    >
       <DialogTitle>{tr('search_service')}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>{tr('enter_service_id')}</Typography>
@@ -379,7 +521,18 @@ function RentalSheet() {
     if (link && (await canOpen(link))) await openExternal(link);
   };
   return (
-    <Box data-testid="rental-sheet" sx={{ p: 3, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 2, borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
+    <Box
+      data-testid="rental-sheet"
+      sx={{
+        p: 3,
+        pt: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+      }}
+    >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', alignSelf: 'center' }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <CarRentalRounded sx={{ fontSize: 36, color: '#059669' }} />

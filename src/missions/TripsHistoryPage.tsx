@@ -87,8 +87,16 @@ export function TripsHistoryPage() {
   const canPrice = ApiService.canViewPricing;
 
   return (
-    <Box data-testid="history-page" dir={LocalizationService.instance.textDirection} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}>
+    <Box
+      data-testid="history-page"
+      dir={LocalizationService.instance.textDirection}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
@@ -102,7 +110,19 @@ export function TripsHistoryPage() {
         </Toolbar>
       </AppBar>
       {!allowed ? (
-        <Box data-testid="history-locked" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 4, textAlign: 'center' }}>
+        <Box
+          data-testid="history-locked"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            p: 4,
+            textAlign: 'center',
+          }}
+        >
           <LockRounded sx={{ fontSize: 56, color: AMBER }} />
           <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Historique restreint par votre société</Typography>
           <Typography sx={{ color: '#64748B' }}>
@@ -112,15 +132,41 @@ export function TripsHistoryPage() {
       ) : (
         <>
           <Box sx={{ p: 2, pb: 1 }}>
-            <Box sx={{ borderRadius: 4, p: 2, color: '#FFFFFF', background: 'linear-gradient(to bottom right, #1E293B, #0F172A)', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box
+              sx={{
+                borderRadius: 4,
+                p: 2,
+                color: '#FFFFFF',
+                background: 'linear-gradient(to bottom right, #1E293B, #0F172A)',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+              }}
+            >
               <AccountBalanceWalletRounded sx={{ color: GREEN, fontSize: 34 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{canEarn ? 'Gains réalisés (terminés)' : 'Missions Société'}</Typography>
-                <Typography data-testid="history-total" dir="ltr" sx={{ fontSize: 24, fontWeight: 800, textAlign: 'start' }}>
+                <Typography sx={{ fontSize: 13, opacity: 0.8 }}>
+                  {canEarn ? 'Gains réalisés (terminés)' : 'Missions Société'}
+                </Typography>
+                <Typography
+                  data-testid="history-total"
+                  dir="ltr"
+                  sx={{ fontSize: 24, fontWeight: 800, textAlign: 'start' }}
+                >
                   {canEarn ? `${_totalEarnings(shown).toFixed(2)} TND` : `${shown.length} mission(s)`}
                 </Typography>
               </Box>
-              <Box data-testid="history-count" sx={{ px: 1.25, py: 0.5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.12)', fontSize: 12, fontWeight: 700 }}>
+              <Box
+                data-testid="history-count"
+                sx={{
+                  px: 1.25,
+                  py: 0.5,
+                  borderRadius: 3,
+                  bgcolor: 'rgba(255,255,255,0.12)',
+                  fontSize: 12,
+                  fontWeight: 700,
+                }}
+              >
                 {`${shown.length} mission(s)`}
               </Box>
             </Box>
@@ -135,7 +181,20 @@ export function TripsHistoryPage() {
                   data-testid={`sector-chip-${c.id}`}
                   aria-pressed={on}
                   onClick={() => setSector(c.id)}
-                  sx={{ flexShrink: 0, display: 'flex', gap: 0.75, alignItems: 'center', px: 1.5, py: 0.75, borderRadius: 5, bgcolor: on ? c.color : '#FFFFFF', border: `1px solid ${on ? c.color : '#E2E8F0'}`, color: on ? '#FFFFFF' : '#1E293B', fontWeight: 700, fontSize: 13 }}
+                  sx={{
+                    flexShrink: 0,
+                    display: 'flex',
+                    gap: 0.75,
+                    alignItems: 'center',
+                    px: 1.5,
+                    py: 0.75,
+                    borderRadius: 5,
+                    bgcolor: on ? c.color : '#FFFFFF',
+                    border: `1px solid ${on ? c.color : '#E2E8F0'}`,
+                    color: on ? '#FFFFFF' : '#1E293B',
+                    fontWeight: 700,
+                    fontSize: 13,
+                  }}
                 >
                   <Icon sx={{ fontSize: 18, color: on ? '#FFFFFF' : c.color }} />
                   {c.label}
@@ -148,7 +207,18 @@ export function TripsHistoryPage() {
               <CircularProgress sx={{ color: '#2563EB' }} />
             </Box>
           ) : shown.length === 0 ? (
-            <Box data-testid="history-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#94A3B8' }}>
+            <Box
+              data-testid="history-empty"
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+                color: '#94A3B8',
+              }}
+            >
               <ListAltRounded sx={{ fontSize: 56 }} />
               <Typography sx={{ color: '#64748B' }}>Aucune mission dans cette catégorie</Typography>
             </Box>
@@ -171,18 +241,39 @@ function MissionCard({ mission: m, canPrice }: { mission: HistoryMission; canPri
   const finished = isShownFinished(m);
   const plate = asText(m.vehiclePlate);
   return (
-    <Box data-testid="history-mission" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.75, border: '1px solid #E2E8F0', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      data-testid="history-mission"
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        p: 1.75,
+        border: '1px solid #E2E8F0',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LocalShippingRounded sx={{ color: '#2563EB' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography dir="auto" sx={{ fontWeight: 800 }}>{asText(m.serviceLabel) ?? 'Mission Brenvo'}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 800 }}>
+            {asText(m.serviceLabel) ?? 'Mission Brenvo'}
+          </Typography>
           <Typography dir="ltr" sx={{ fontSize: 12, color: '#64748B', fontFamily: 'monospace', textAlign: 'start' }}>
             {asText(m.referenceNumber) ?? ''}
           </Typography>
         </Box>
         <Box
           data-testid="history-status"
-          sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, fontWeight: 700, color: finished ? GREEN : '#2196F3', bgcolor: finished ? 'rgba(16,185,129,0.12)' : 'rgba(33,150,243,0.12)' }}
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 2,
+            fontSize: 12,
+            fontWeight: 700,
+            color: finished ? GREEN : '#2196F3',
+            bgcolor: finished ? 'rgba(16,185,129,0.12)' : 'rgba(33,150,243,0.12)',
+          }}
         >
           {finished ? 'Terminée' : 'En cours'}
         </Box>
@@ -196,13 +287,25 @@ function MissionCard({ mission: m, canPrice }: { mission: HistoryMission; canPri
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <LocationOnRounded fontSize="small" sx={{ color: '#64748B' }} />
-        <Typography dir="auto" sx={{ fontSize: 13, color: '#475569', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          dir="auto"
+          sx={{
+            fontSize: 13,
+            color: '#475569',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {asText(m.pickupAddress) ?? '—'}
         </Typography>
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography dir="ltr" sx={{ fontSize: 12, color: '#64748B' }}>{formatInOwnZone(m.date)}</Typography>
+        <Typography dir="ltr" sx={{ fontSize: 12, color: '#64748B' }}>
+          {formatInOwnZone(m.date)}
+        </Typography>
         <Typography data-testid="history-gain" dir="ltr" sx={{ fontSize: 13, fontWeight: 800, color: GREEN }}>
           {canPrice ? gainText(m) : 'Mission Société'}
         </Typography>

@@ -70,7 +70,17 @@ export function TripsPage() {
         </Typography>
         <Typography sx={{ color: '#64748B' }}>{tr('service_overview')}</Typography>
       </Box>
-      <Box sx={{ borderRadius: 4, p: 2.5, color: '#FFFFFF', background: 'linear-gradient(to bottom right, #2563EB, #1D4ED8)', display: 'flex', gap: 2, alignItems: 'center' }}>
+      <Box
+        sx={{
+          borderRadius: 4,
+          p: 2.5,
+          color: '#FFFFFF',
+          background: 'linear-gradient(to bottom right, #2563EB, #1D4ED8)',
+          display: 'flex',
+          gap: 2,
+          alignItems: 'center',
+        }}
+      >
         <LocalTaxiRounded sx={{ fontSize: 40 }} />
         <Box>
           <Typography sx={{ opacity: 0.9 }}>{tr('total_services_completed')}</Typography>
@@ -86,7 +96,17 @@ export function TripsPage() {
       <ButtonBase
         data-testid="history-card"
         onClick={openHistory}
-        sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, borderRadius: 3, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', textAlign: 'start', justifyContent: 'flex-start' }}
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          p: 2,
+          borderRadius: 3,
+          bgcolor: '#FFFFFF',
+          border: '1px solid #E2E8F0',
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+        }}
       >
         <HistoryRounded sx={{ color: '#2563EB', fontSize: 32 }} />
         <Box sx={{ flex: 1 }}>
@@ -95,7 +115,10 @@ export function TripsPage() {
             {allowed ? tr('view_all_completed_services') : 'Accès restreint par votre société'}
           </Typography>
         </Box>
-        <ArrowForwardIosRounded fontSize="small" sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+        <ArrowForwardIosRounded
+          fontSize="small"
+          sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+        />
       </ButtonBase>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
@@ -106,9 +129,30 @@ export function TripsPage() {
   );
 }
 
-function StatCard({ icon: Icon, color, label, value }: { icon: SvgIconComponent; color: string; label: string; value: string }) {
+function StatCard({
+  icon: Icon,
+  color,
+  label,
+  value,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  label: string;
+  value: string;
+}) {
   return (
-    <Box sx={{ aspectRatio: '1.5', bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5, border: '1px solid #E2E8F0', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+    <Box
+      sx={{
+        aspectRatio: '1.5',
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        p: 1.5,
+        border: '1px solid #E2E8F0',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
       <Icon sx={{ color }} />
       <Typography sx={{ fontSize: 13, color: '#64748B' }}>{label}</Typography>
       <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>

@@ -20,10 +20,26 @@ describe('earnings by period', () => {
       ],
       ['100.50', '10.00', '30.50', '60.50', '4'],
     ],
-    ['23:59:59.5 yesterday counts as today', [{ fareAmount: 5, createdAt: local(2025, 5, 14, 23, 59, 59, 500) }], ['5.00', '5.00', '5.00', '5.00', '1']],
-    ['a future trip counts everywhere', [{ fareAmount: 7, createdAt: local(2025, 6, 2) }], ['7.00', '7.00', '7.00', '7.00', '1']],
-    ['missing, bad and non-text dates count as now', [{ fareAmount: 1 }, { fareAmount: 2, createdAt: 'hier' }, { fareAmount: 3, createdAt: 12 }], ['6.00', '6.00', '6.00', '6.00', '3']],
-    ['no fare: skipped; a decimal comma adds 0 but counts', [{ createdAt: local(2025, 5, 15) }, { fareAmount: null }, { fareAmount: '12,5' }], ['0.00', '0.00', '0.00', '0.00', '1']],
+    [
+      '23:59:59.5 yesterday counts as today',
+      [{ fareAmount: 5, createdAt: local(2025, 5, 14, 23, 59, 59, 500) }],
+      ['5.00', '5.00', '5.00', '5.00', '1'],
+    ],
+    [
+      'a future trip counts everywhere',
+      [{ fareAmount: 7, createdAt: local(2025, 6, 2) }],
+      ['7.00', '7.00', '7.00', '7.00', '1'],
+    ],
+    [
+      'missing, bad and non-text dates count as now',
+      [{ fareAmount: 1 }, { fareAmount: 2, createdAt: 'hier' }, { fareAmount: 3, createdAt: 12 }],
+      ['6.00', '6.00', '6.00', '6.00', '3'],
+    ],
+    [
+      'no fare: skipped; a decimal comma adds 0 but counts',
+      [{ createdAt: local(2025, 5, 15) }, { fareAmount: null }, { fareAmount: '12,5' }],
+      ['0.00', '0.00', '0.00', '0.00', '1'],
+    ],
   ])('%s', (_, trips, [total, today, week, month, count]) => {
     expect(_calculateEarningsByPeriod(trips, NOW)).toEqual({
       totalAmount: total,
@@ -36,14 +52,22 @@ describe('earnings by period', () => {
 
   it('a zoned time on the first day of the period counts by its UTC date', () => {
     // 23:30 UTC on Sunday 8 June is 00:30 on Monday 9 June in Tunis: inside the week either way.
-    expect(_calculateEarningsByPeriod([{ fareAmount: 4, createdAt: '2025-06-08T23:30:00Z' }], NOW).weekAmount).toBe('4.00');
+    expect(_calculateEarningsByPeriod([{ fareAmount: 4, createdAt: '2025-06-08T23:30:00Z' }], NOW).weekAmount).toBe(
+      '4.00',
+    );
     // 22:30 UTC on 8 June is 23:30 local on Sunday: outside the week.
-    expect(_calculateEarningsByPeriod([{ fareAmount: 4, createdAt: '2025-06-08T22:30:00Z' }], NOW).weekAmount).toBe('0.00');
+    expect(_calculateEarningsByPeriod([{ fareAmount: 4, createdAt: '2025-06-08T22:30:00Z' }], NOW).weekAmount).toBe(
+      '0.00',
+    );
   });
 });
 
 describe('recent trips', () => {
-  const week = Array.from({ length: 7 }, (_, i) => ({ id: `w${i}`, fareAmount: i, createdAt: local(2025, 5, 9 + i, 9) }));
+  const week = Array.from({ length: 7 }, (_, i) => ({
+    id: `w${i}`,
+    fareAmount: i,
+    createdAt: local(2025, 5, 9 + i, 9),
+  }));
 
   it('shows the five newest of the week', () => {
     expect(recentTrips(week, 'week', NOW).map((t) => t.id)).toEqual(['w6', 'w5', 'w4', 'w3', 'w2']);

@@ -93,7 +93,8 @@ export function _calculateEarningsByPeriod(trips: readonly JsonObject[], now: nu
 /** The trips of a period, newest first, at most five. */
 export function recentTrips(trips: readonly JsonObject[], period: EarningsPeriod, now: number): JsonObject[] {
   const starts = periodStarts(now);
-  const start = period === 'day' ? starts.today : period === 'week' ? starts.week : period === 'month' ? starts.month : null;
+  const start =
+    period === 'day' ? starts.today : period === 'week' ? starts.week : period === 'month' ? starts.month : null;
   const chosen = start
     ? trips.filter((trip) => {
         const t = listTime(trip, now);

@@ -37,14 +37,16 @@ describe('company employee restrictions', () => {
   it('an open history locks at its next rebuild, and its reload makes no call', async () => {
     await renderHost();
     const { history } = permits({ earnings: false, pricing: false });
-    const get = vi.spyOn(ApiService, 'get').mockResolvedValue({ success: true, missions: [{ sector: 'pneus', status: 'completed', fareDriver: 40 }] });
+    const get = vi
+      .spyOn(ApiService, 'get')
+      .mockResolvedValue({ success: true, missions: [{ sector: 'pneus', status: 'completed', fareDriver: 40 }] });
     vi.spyOn(ApiService, 'isLoggedIn', 'get').mockReturnValue(true);
     act(() => void navigatorKey.push(<TripsHistoryPage />, { name: 'TripsHistoryPage' }));
     expect((await screen.findByTestId('history-gain')).textContent).toBe('Mission Société');
     expect(screen.getByTestId('history-total').textContent).toBe('1 mission(s)');
     history.mockReturnValue(false);
-    await act(async () => screen.getByTestId('history-refresh').click());
-    expect(screen.getByTestId('history-locked').textContent).toContain('Historique restreint par votre société');
+    act(() => screen.getByTestId('history-refresh').click());
+    expect((await screen.findByTestId('history-locked')).textContent).toContain('Historique restreint par votre société');
     expect(get).toHaveBeenCalledTimes(1);
   });
 
@@ -53,7 +55,9 @@ describe('company employee restrictions', () => {
     permits({ earnings: false });
     const trips = vi.spyOn(ApiService, 'getMyTrips').mockResolvedValue([{ fareAmount: 10 }]);
     act(() => void navigatorKey.push(<EarningsPage />, { name: 'EarningsPage' }));
-    expect((await screen.findByTestId('earnings-restricted')).textContent).toContain('Compte employé géré par votre société');
+    expect((await screen.findByTestId('earnings-restricted')).textContent).toContain(
+      'Compte employé géré par votre société',
+    );
     expect(screen.queryByTestId('earnings-amount')).toBeNull();
     expect(trips).toHaveBeenCalledWith({ status: 'ended' });
   });

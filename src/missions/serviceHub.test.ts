@@ -46,9 +46,18 @@ describe('unfinished services', () => {
 describe('hub tiles', () => {
   it.each([
     [['towing'], [['towing']]],
-    [['garage', 'towing', 'hotel', 'rental'], [['towing', 'hotel'], ['garage', 'rental']]],
+    [
+      ['garage', 'towing', 'hotel', 'rental'],
+      [
+        ['towing', 'hotel'],
+        ['garage', 'rental'],
+      ],
+    ],
     [['rental'], [['rental']]],
-    [['hotel', 'garage'], [['hotel'], ['garage']]],
+    [
+      ['hotel', 'garage'],
+      [['hotel'], ['garage']],
+    ],
     [['lavage'], []],
   ])('%j gives rows %j', (enabled, rows) => {
     expect(hubRows(enabled)).toEqual(rows);

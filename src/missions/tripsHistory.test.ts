@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../core/api/ApiService';
 import { ApiException } from '../core/api/ApiException';
-import { _deduceSector, _filteredMissions, _totalEarnings, fetchHistory, gainText, isShownFinished, missionFromTrip } from './tripsHistory';
+import {
+  _deduceSector,
+  _filteredMissions,
+  _totalEarnings,
+  fetchHistory,
+  gainText,
+  isShownFinished,
+  missionFromTrip,
+} from './tripsHistory';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,11 +30,29 @@ describe('sector of a trip', () => {
 
 describe('history built from trips', () => {
   it.each([
-    [{ id: 'abcdef123', status: 'ended', fareAmountDriver: 40, fareAmount: 50 }, { referenceNumber: 'BR-ABCDEF', status: 'completed', fareDriver: 40 }],
-    [{ id: 'ab12', status: 'accepted', fareAmount: '35.5' }, { referenceNumber: 'BR-AB12', status: 'accepted', fareDriver: 35.5 }],
+    [
+      { id: 'abcdef123', status: 'ended', fareAmountDriver: 40, fareAmount: 50 },
+      { referenceNumber: 'BR-ABCDEF', status: 'completed', fareDriver: 40 },
+    ],
+    [
+      { id: 'ab12', status: 'accepted', fareAmount: '35.5' },
+      { referenceNumber: 'BR-AB12', status: 'accepted', fareDriver: 35.5 },
+    ],
     [{}, { referenceNumber: 'BR-', status: 'in_progress', fareDriver: 0, pickupAddress: 'Point d\u2019enlèvement' }],
-    [{ id: 'z', damageDescription: 'crevaison' }, { sector: 'pneus', serviceLabel: 'Mission d\u2019assistance' }],
-    [{ id: 'y', userName: 'Amel', carRegistration: '123 TU 45', pickUpAddress: 'Ariana' }, { sector: 'remorquage', serviceLabel: 'Remorquage Dépanneuse', clientName: 'Amel', vehiclePlate: '123 TU 45', pickupAddress: 'Ariana' }],
+    [
+      { id: 'z', damageDescription: 'crevaison' },
+      { sector: 'pneus', serviceLabel: 'Mission d\u2019assistance' },
+    ],
+    [
+      { id: 'y', userName: 'Amel', carRegistration: '123 TU 45', pickUpAddress: 'Ariana' },
+      {
+        sector: 'remorquage',
+        serviceLabel: 'Remorquage Dépanneuse',
+        clientName: 'Amel',
+        vehiclePlate: '123 TU 45',
+        pickupAddress: 'Ariana',
+      },
+    ],
   ])('%j', (trip, expected) => {
     expect(missionFromTrip(trip)).toMatchObject(expected);
   });

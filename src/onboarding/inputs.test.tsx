@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { navigatorKey } from '../core/navigation/navigator';
@@ -6,6 +7,20 @@ import { CountryPhoneInputField } from './CountryPhoneInputField';
 import { TunisianLicensePlateField } from './TunisianLicensePlateField';
 
 afterEach(resetHost);
+
+/** A caller holding the phone text as the screens do. */
+function PhoneHolder({ onChange }: { onChange: (v: string) => void }) {
+  const [value, setValue] = useState('');
+  return (
+    <CountryPhoneInputField
+      value={value}
+      onChange={(v) => {
+        setValue(v);
+        onChange(v);
+      }}
+    />
+  );
+}
 
 async function show(element: React.ReactNode) {
   await renderHost();
@@ -25,7 +40,7 @@ describe('CountryPhoneInputField', () => {
 
   it('filters typing to twelve digits, gives "" without digits, and re-dials on a country change', async () => {
     const onChange = vi.fn();
-    await show(<CountryPhoneInputField value="" onChange={onChange} />);
+    await show(<PhoneHolder onChange={onChange} />);
     const local = await screen.findByTestId('phone-local');
     fireEvent.change(local, { target: { value: '+216 20-12a3456 99999' } });
     expect(local).toHaveProperty('value', '216201234569');

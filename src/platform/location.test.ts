@@ -15,11 +15,14 @@ type Ok = (p: GeolocationPosition) => void;
 type Fail = (e: { code: number; message: string }) => void;
 
 /** A scripted browser geolocation: each read takes the next answer; the watch is fed by hand. */
-function fakeGeo(permission: PermissionState | undefined = 'granted') {
+function fakeGeo(permission: PermissionState | 'unqueryable' = 'granted') {
   const answers: (GeoPosition | number)[] = [];
   let watch: { ok: Ok; fail: Fail } | null = null;
   const asPosition = (p: GeoPosition) =>
-    ({ coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 5 }, timestamp: p.timestamp }) as GeolocationPosition;
+    ({
+      coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 5 },
+      timestamp: p.timestamp,
+    }) as GeolocationPosition;
   const geo = {
     getCurrentPosition(ok: Ok, fail: Fail) {
       const a = answers.shift() ?? 3;
@@ -35,7 +38,7 @@ function fakeGeo(permission: PermissionState | undefined = 'granted') {
   };
   setGeolocationBackendForTests({
     geolocation: geo as unknown as Geolocation,
-    queryPermission: () => Promise.resolve(permission),
+    queryPermission: () => Promise.resolve(permission === 'unqueryable' ? undefined : permission),
   });
   return {
     answers,
@@ -90,7 +93,11 @@ describe('position stream', () => {
     const g = fakeGeo();
     const errors: number[] = [];
     const got: GeoPosition[] = [];
-    getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, (p) => got.push(p), (e) => errors.push(e.code));
+    getPositionStream(
+      { accuracy: 'high', distanceFilter: 5, intervalMs: 4000 },
+      (p) => got.push(p),
+      (e) => errors.push(e.code),
+    );
     g.fail(2);
     g.fix(36.8, 10.18);
     expect([errors, got.length, g.watching]).toEqual([[2], 1, true]);
@@ -104,7 +111,10 @@ describe('single reads and checks', () => {
     expect(await getLastKnownPosition()).toBeNull();
     await expect(getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 })).rejects.toMatchObject({ code: 2 });
     expect(await isLocationServiceEnabled()).toBe(false);
-    expect(await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 10 })).toMatchObject({ latitude: 1, longitude: 2 });
+    expect(await getCurrentPosition({ accuracy: 'medium', timeLimitMs: 10 })).toMatchObject({
+      latitude: 1,
+      longitude: 2,
+    });
     expect(await isLocationServiceEnabled()).toBe(true);
   });
 
@@ -122,7 +132,7 @@ describe('single reads and checks', () => {
     ['granted', 'whileInUse'],
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
-    [undefined, 'unableToDetermine'],
+    ['unqueryable', 'unableToDetermine'],
   ] as const)('permission %s reads as %s', async (state, expected) => {
     fakeGeo(state);
     expect(await checkPermission()).toBe(expected);
@@ -130,7 +140,7 @@ describe('single reads and checks', () => {
 
   it('measures distances in metres', () => {
     expect(distanceBetween(36.8065, 10.1815, 36.8065, 10.1815)).toBe(0);
-    expect(distanceBetween(36.8065, 10.1815, 36.8488, 10.2078) / 1000).toBeCloseTo(5.2, 1);
+    expect(distanceBetween(36.8065, 10.1815, 36.8488, 10.2078) / 1000).toBeCloseTo(5.26, 1);
     expect(distanceBetween(0, 0, 0, 1)).toBeCloseTo(111_319.49, 0);
   });
 });

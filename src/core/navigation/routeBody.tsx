@@ -16,6 +16,25 @@ export function whenFirstContentShown(fn: () => void): void {
   else onFirstContent.add(fn);
 }
 
+/**
+ * Runs `fn` once the first route's content has been painted: for work the first screen does not
+ * need (dialog layers, background services), so that it neither delays that paint nor competes
+ * with it for the network.
+ */
+export function afterFirstContentPainted(fn: () => void): void {
+  whenFirstContentShown(() => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    requestAnimationFrame(() => setTimeout(run, 0));
+    // a hidden tab paints no frames
+    setTimeout(run, 500);
+  });
+}
+
 /** Marks the moment a route's content (not its loading fallback) is on screen. */
 function RouteReady() {
   useEffect(() => {

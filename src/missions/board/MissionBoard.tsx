@@ -19,7 +19,13 @@ import { useRoute, navigatorKey } from '../../core/navigation/navigator';
 import { canOpen, openExternal } from '../../platform/launcher';
 import { mapSearchUrl, telLink } from '../formats';
 import { PullToRefresh } from '../PullToRefresh';
-import { _filterMissions, missionId, type BoardStatuses, type MissionBoardState, type MissionRequest } from './missionBoard';
+import {
+  _filterMissions,
+  missionId,
+  type BoardStatuses,
+  type MissionBoardState,
+  type MissionRequest,
+} from './missionBoard';
 
 const TAB_LABELS = ['Nouvelles', 'Acceptées', 'En cours', 'Historique'];
 
@@ -36,7 +42,17 @@ export interface MissionBoardProps {
 }
 
 /** The board: title bar, four counted tabs, and the selected tab's cards or its empty panel. */
-export function MissionBoard({ testId, color, title, icon: Icon, emptyIcon: EmptyIcon, emptyTexts, statuses, board, renderCard }: MissionBoardProps) {
+export function MissionBoard({
+  testId,
+  color,
+  title,
+  icon: Icon,
+  emptyIcon: EmptyIcon,
+  emptyTexts,
+  statuses,
+  board,
+  renderCard,
+}: MissionBoardProps) {
   const { close } = useRoute();
   const lists = [0, 1, 2, 3].map((t) => _filterMissions(board.missions, t, statuses));
   const refresh = () => board.loadMissions();
@@ -48,13 +64,27 @@ export function MissionBoard({ testId, color, title, icon: Icon, emptyIcon: Empt
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
           </IconButton>
-          <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: alpha('#FFFFFF', 0.2), display: 'grid', placeItems: 'center' }}>
+          <Box
+            sx={{
+              width: 34,
+              height: 34,
+              borderRadius: '50%',
+              bgcolor: alpha('#FFFFFF', 0.2),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <Icon fontSize="small" />
           </Box>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }} noWrap>
             {title}
           </Typography>
-          <IconButton color="inherit" aria-label="Actualiser" data-testid="board-refresh" onClick={() => void refresh()}>
+          <IconButton
+            color="inherit"
+            aria-label="Actualiser"
+            data-testid="board-refresh"
+            onClick={() => void refresh()}
+          >
             <RefreshRounded />
           </IconButton>
         </Toolbar>
@@ -83,12 +113,26 @@ export function MissionBoard({ testId, color, title, icon: Icon, emptyIcon: Empt
       ) : (
         <PullToRefresh key={board.tab} onRefresh={refresh} color={color} testId={`board-list-${board.tab}`}>
           {current.length === 0 ? (
-            <Box sx={{ pt: '25vh', px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+            <Box
+              sx={{
+                pt: '25vh',
+                px: 3,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 2,
+                textAlign: 'center',
+              }}
+            >
               <EmptyIcon sx={{ fontSize: 64, color: '#CBD5E1' }} />
               <Typography data-testid="board-empty" sx={{ color: '#64748B' }}>
                 {emptyTexts[board.tab]}
               </Typography>
-              <Button startIcon={<RefreshRounded />} sx={{ color, textTransform: 'none', fontWeight: 700 }} onClick={() => void refresh()}>
+              <Button
+                startIcon={<RefreshRounded />}
+                sx={{ color, textTransform: 'none', fontWeight: 700 }}
+                onClick={() => void refresh()}
+              >
                 Actualiser
               </Button>
             </Box>
@@ -110,7 +154,17 @@ export function MissionBoard({ testId, color, title, icon: Icon, emptyIcon: Empt
 /** A white card frame. */
 export function MissionCard({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, boxShadow: '0 2px 10px rgba(15,23,42,0.06)', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        p: 2,
+        boxShadow: '0 2px 10px rgba(15,23,42,0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
       {children}
     </Box>
   );
@@ -120,7 +174,18 @@ export function SmallChip({ text, color, icon }: { text: string; color: string; 
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: alpha(color, 0.1), color, fontSize: 12, fontWeight: 700 }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        bgcolor: alpha(color, 0.1),
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+      }}
     >
       {icon}
       <bdi>{text}</bdi>
@@ -158,13 +223,23 @@ export function AddressBox({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}>
+          {label}
+        </Typography>
         <Typography dir="auto" sx={{ fontSize: 14, color: '#0F172A' }}>
           {address}
         </Typography>
       </Box>
       <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} onClick={onOpen} sx={{ bgcolor: end ? '#EF4444' : '#10B981', color: '#FFFFFF', '&:hover': { bgcolor: end ? '#DC2626' : '#059669' } }}>
+        <IconButton
+          aria-label={tooltip}
+          onClick={onOpen}
+          sx={{
+            bgcolor: end ? '#EF4444' : '#10B981',
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: end ? '#DC2626' : '#059669' },
+          }}
+        >
           {icon}
         </IconButton>
       </Tooltip>
@@ -172,11 +247,23 @@ export function AddressBox({
   );
 }
 
-export function PhoneButton({ number, tooltip, color }: { number: string | undefined; tooltip: string; color: string }) {
+export function PhoneButton({
+  number,
+  tooltip,
+  color,
+}: {
+  number: string | undefined;
+  tooltip: string;
+  color: string;
+}) {
   if (number === undefined) return null;
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={() => void _callPhone(number)} sx={{ bgcolor: alpha(color, 0.12), color }}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={() => void _callPhone(number)}
+        sx={{ bgcolor: alpha(color, 0.12), color }}
+      >
         <PhoneRounded fontSize="small" />
       </IconButton>
     </Tooltip>
@@ -215,7 +302,18 @@ export async function _openGps(address: string, errorPrefix: string, onCannotOpe
 
 export function SuccessBanner({ text: label }: { text: string }) {
   return (
-    <Box data-testid="mission-done" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: '#DCFCE7', color: '#166534' }}>
+    <Box
+      data-testid="mission-done"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.25,
+        borderRadius: 2,
+        bgcolor: '#DCFCE7',
+        color: '#166534',
+      }}
+    >
       <CheckCircleRounded fontSize="small" />
       <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{label}</Typography>
     </Box>
@@ -226,8 +324,9 @@ export function SuccessBanner({ text: label }: { text: string }) {
 export function ClosedBanner({ status }: { status: string }) {
   return (
     <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9', color: '#475569' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{status === 'rejected' ? 'Mission rejetée' : 'Mission annulée'}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+        {status === 'rejected' ? 'Mission rejetée' : 'Mission annulée'}
+      </Typography>
     </Box>
   );
 }
-

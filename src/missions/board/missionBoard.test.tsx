@@ -95,7 +95,10 @@ describe('the board state', () => {
     const mine = vi.fn().mockResolvedValue([]);
     const available = vi
       .fn()
-      .mockResolvedValueOnce([{ id: 'a', status: 'new' }, { id: 'b', status: 'new' }])
+      .mockResolvedValueOnce([
+        { id: 'a', status: 'new' },
+        { id: 'b', status: 'new' },
+      ])
       .mockImplementationOnce(() => new Promise((r) => (release = r)));
     const src = source(available, mine);
     const { result } = renderHook(() => useMissionBoard(src));

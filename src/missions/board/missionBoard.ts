@@ -157,7 +157,11 @@ export function useMissionBoard(source: BoardSource): MissionBoardState {
         if (outcome.tab !== undefined) setTab(outcome.tab);
       } catch (error) {
         if (isShown())
-          navigatorKey.showSnackBar({ message: `Erreur : ${String(error)}`, backgroundColor: ERROR_RED, duration: SNACK_MS });
+          navigatorKey.showSnackBar({
+            message: `Erreur : ${String(error)}`,
+            backgroundColor: ERROR_RED,
+            duration: SNACK_MS,
+          });
       } finally {
         if (isShown())
           setBusy((s) => {

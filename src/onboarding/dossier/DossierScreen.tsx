@@ -259,8 +259,6 @@ export function DossierScreen(_props: DossierScreenProps) {
         const plain = !isUploadField(f) && fieldType(f) !== 'checkbox' && fieldType(f) !== 'select';
         if (isTextLikeField(f) || (plain && !Object.hasOwn(texts, id))) texts[id] = textOf(formData[id]);
       }
-      if (editedRef.current.size > 0)
-        for (const id of editedRef.current) if (Object.hasOwn(local.texts, id)) texts[id] = local.texts[id];
       setDossier(p);
       setValues({ formData, texts });
       if (driverStatus(p.driver) === 'active' && ['approved', 'exempted'].includes(dossierStatus(p.driver)))

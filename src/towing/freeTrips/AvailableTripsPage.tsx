@@ -94,7 +94,8 @@ function TripCard({
   const description = asText(entry.damageDescription);
   const chip = serviceChip(entry);
   // French texts in the Arabic layout keep their own direction but start on the page's side
-  const align = LocalizationService.instance.textDirection === 'rtl' ? 'right' : 'left';
+  // (written "left": the layout's right-to-left style pass mirrors it in Arabic)
+  const align = 'left';
   return (
     <Box
       data-testid="free-trip-card"
@@ -475,7 +476,7 @@ export function AvailableTripsPage() {
           component="h1"
           dir="auto"
           noWrap
-          sx={{ flex: 1, fontSize: 18, fontWeight: 600, minWidth: 0, textAlign: dir === 'rtl' ? 'right' : 'left' }}
+          sx={{ flex: 1, fontSize: 18, fontWeight: 600, minWidth: 0, textAlign: 'left' }}
         >
           {`Missions ${theme.title}`}
         </Typography>

@@ -508,7 +508,7 @@ export class HomePageState {
       this.pushSystem = system;
       await system.initializeSystem();
       await system.generateDeviceRegistrationToken();
-      if (this.shown()) system.startListeningForNewNotification();
+      if (this.shown()) system.startListeningForNewNotification({ isMounted: () => this.shown() });
       const token = await PushMessaging.getToken();
       if (token && ApiService.driverId) {
         log('✅ Jeton push obtenu, envoi au backend');

@@ -31,14 +31,7 @@ describe('trip id of an event', () => {
 describe('bookkeeping of open dialogs', () => {
   const T = 1_800_000_000_000;
   it('keeps only well-formed entries younger than 300 000 ms', () => {
-    const entries = new Set([
-      `A:${T - 299_999}`,
-      `B:${T - 300_000}`,
-      'C',
-      `D:${T}:extra`,
-      'E:soon',
-      `F:${T}`,
-    ]);
+    const entries = new Set([`A:${T - 299_999}`, `B:${T - 300_000}`, 'C', `D:${T}:extra`, 'E:soon', `F:${T}`]);
     cleanupOldProcessedTrips(entries, T);
     expect([...entries]).toEqual([`A:${T - 299_999}`, `F:${T}`]);
   });
@@ -70,12 +63,24 @@ describe('trip read from the server', () => {
   });
 
   it.each([
-    [{ pickUpLatitude: '36.8', pickUpLat: 99, pickUpLongitude: 10.1 }, { latitude: 36.8, longitude: 10.1 }],
-    [{ pickUpLat: '36.7', pickUpLng: '10.2' }, { latitude: 36.7, longitude: 10.2 }],
+    [
+      { pickUpLatitude: '36.8', pickUpLat: 99, pickUpLongitude: 10.1 },
+      { latitude: 36.8, longitude: 10.1 },
+    ],
+    [
+      { pickUpLat: '36.7', pickUpLng: '10.2' },
+      { latitude: 36.7, longitude: 10.2 },
+    ],
     [{ pickUpLatLng: { latitude: 35.5, longitude: '11.1' } }, { latitude: 35.5, longitude: 11.1 }],
     // the object counts only for a coordinate whose flat keys are both missing
-    [{ pickUpLat: 1, pickUpLatLng: { latitude: 35.5, longitude: 11.1 } }, { latitude: 1, longitude: 11.1 }],
-    [{ pickUpLatitude: 95, pickUpLongitude: 190 }, { latitude: 90, longitude: -170 }],
+    [
+      { pickUpLat: 1, pickUpLatLng: { latitude: 35.5, longitude: 11.1 } },
+      { latitude: 1, longitude: 11.1 },
+    ],
+    [
+      { pickUpLatitude: 95, pickUpLongitude: 190 },
+      { latitude: 90, longitude: -170 },
+    ],
     [{}, { latitude: 0, longitude: 0 }],
   ])('pick-up of %j', (trip, expected) => {
     expect(buildHomeTripDetails('t1', trip).pickUpLatLng).toEqual(expected);

@@ -62,7 +62,7 @@ function availabilityOf(reply: { data?: unknown }, { strict }: { strict: boolean
   const v = (data as Record<string, unknown>).isAvailable;
   if (v === undefined || v === null) return false;
   if (typeof v !== 'boolean') {
-    if (strict) throw new TypeError(`"isAvailable" n'est pas un booléen (${String(v)})`);
+    if (strict) throw new TypeError(`"isAvailable" n'est pas un booléen (${JSON.stringify(v)})`);
     return false;
   }
   return v;
@@ -88,7 +88,7 @@ export class PushNotificationSystem {
   initializeSystem(): Promise<void> {
     if (cleanupTimer) clearInterval(cleanupTimer);
     cleanupTimer = setInterval(() => this._cleanup(), CLEANUP_INTERVAL_MS);
-    log('✅ Système de gestion d\u2019état initialisé avec nettoyage automatique'.replace('\u2019', "'"));
+    log("✅ Système de gestion d'état initialisé avec nettoyage automatique");
     return Promise.resolve();
   }
 
@@ -209,7 +209,7 @@ export class PushNotificationSystem {
         log('Failed to get device token.');
         return null;
       }
-      log('🔑 Jeton push de l\'appareil obtenu');
+      log("🔑 Jeton push de l'appareil obtenu");
       if (ApiService.isLoggedIn) await ApiService.updateFcmToken(token);
       await PushMessaging.subscribeToTopic('drivers');
       await PushMessaging.subscribeToTopic('users');
@@ -259,9 +259,7 @@ export class PushNotificationSystem {
         if (context.isMounted()) await this.retrieveTripRequestInfo(tripId, context);
         return;
       }
-      log(
-        `🚫 Trip ${tripId} ignoré - État: ${stateText(tripStates.get(tripId))} ou déjà accepté dans Firebase`,
-      );
+      log(`🚫 Trip ${tripId} ignoré - État: ${stateText(tripStates.get(tripId))} ou déjà accepté dans Firebase`);
     } catch (e) {
       log(`Error handling initial message: ${errorText(e)}`);
     }
@@ -369,10 +367,7 @@ export class PushNotificationSystem {
       const status = asText(trip.status) ?? 'null';
       if (status !== 'new') {
         log(`🚫 ARRÊT - Trip status is ${status}, not showing notification`);
-        this._setTripState(
-          tripId,
-          status === 'accepted' ? TripProcessingState.accepted : TripProcessingState.declined,
-        );
+        this._setTripState(tripId, status === 'accepted' ? TripProcessingState.accepted : TripProcessingState.declined);
         return;
       }
       // a sound the browser refuses (no tap yet) must not cost the driver the request

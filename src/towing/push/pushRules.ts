@@ -17,6 +17,10 @@ export const PUSH_LIFETIME_MS = 20_000;
  */
 const TRIP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+export function isPlainTripId(id: string): boolean {
+  return TRIP_ID.test(id);
+}
+
 /** The trip a push names ("tripID"), or undefined when it names none or an id of another shape. */
 export function tripIdOfPush(message: PushMessage): string | undefined {
   const id = message.data.tripID;

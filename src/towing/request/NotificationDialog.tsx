@@ -95,7 +95,8 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
   const trip = tripDetails;
   const direction = LocalizationService.instance.textDirection;
   // French texts in the Arabic layout keep their own direction but start on the page's side
-  const align = direction === 'rtl' ? 'right' : 'left';
+  // (written "left": the layout's right-to-left style pass mirrors it in Arabic)
+  const align = 'left';
   const title = trip.problemCategory
     ? `${trip.serviceIcon} ${trip.serviceTitle.toUpperCase()}`
     : theme.newRequestTitle.toUpperCase();

@@ -23,7 +23,8 @@ beforeEach(async () => {
 });
 
 const ids = (list: readonly WazeTrafficIncident[]) => list.map((i) => i.id);
-const banner = async (userPosition?: typeof TUNIS) => (await WazeTrafficService.getRelevantAlertForBanner({ userPosition }))?.id;
+const banner = async (userPosition?: typeof TUNIS) =>
+  (await WazeTrafficService.getRelevantAlertForBanner({ userPosition }))?.id;
 
 describe('traffic banner and list', () => {
   it('offers the first unread incident, in built-in order without a position and by distance with one', async () => {

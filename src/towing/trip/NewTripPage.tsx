@@ -960,7 +960,11 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               '&:hover': { bgcolor: buttonColor, opacity: 0.92 },
             }}
           >
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              dir="auto"
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
               {buttonTitle}
             </Box>
           </Button>

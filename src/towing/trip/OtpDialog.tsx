@@ -220,6 +220,7 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
                 autoComplete: 'off',
                 spellCheck: false,
                 'aria-label': 'Code QR',
+                dir: 'ltr',
               }}
               sx={{ bgcolor: '#FFFFFF', border: '1px solid #2563EB', borderRadius: 1.5, px: 1, fontSize: 14 }}
             />

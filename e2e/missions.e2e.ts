@@ -1,0 +1,356 @@
+import type { Page } from '@playwright/test';
+import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+
+test.use({ timezoneId: 'Africa/Tunis' });
+
+async function openTab(page: Page, index: number) {
+  const dashboard = routeOf(page, 'Dashboard');
+  await dashboard.getByTestId(`tab-${index}`).click();
+  await expect(dashboard.getByTestId(`tab-${index}`)).toHaveAttribute('aria-selected', 'true');
+  return dashboard;
+}
+
+const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+const HOUR = 3_600_000;
+
+test('the services hub lists the unfinished jobs, resumes one on the trip page and finds a trip by id', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await seedDriver(sandbox, 'independent');
+  const [older, newer, ended] = await sandbox.seedTrips(driver.id, [
+    {
+      status: 'accepted',
+      createdAt: iso(3 * HOUR),
+      userName: 'Amel Trabelsi',
+      pickUpAddress: 'Lac 2, Tunis',
+      accidentType: 'accident',
+    },
+    { status: 'arrived', createdAt: iso(HOUR), userName: 'Karim Jaziri', pickUpAddress: 'Ariana Centre' },
+    { status: 'ended', createdAt: iso(2 * HOUR), userName: 'Sonia Ben Ali' },
+  ]);
+  await signInThroughUi(page, driver);
+  const hub = await openTab(page, 1);
+  const cards = hub.locator('[data-testid^="service-card-"]');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toHaveAttribute('data-testid', `service-card-${newer.id}`);
+  await expect(cards.nth(0).getByTestId('service-status')).toHaveText('Arrivé');
+  await expect(cards.nth(1)).toContainText('Accident');
+  await expect(hub.getByTestId('hub-tile-towing')).toBeVisible();
+  await expect(hub.getByTestId('missions-badge')).toHaveText('2');
+  await shot(page, 'missions/hub-fr');
+
+  // resumed at the server's step; a client cancellation returns here and the list reloads without it
+  await cards.nth(0).click();
+  const trip = routeOf(page, 'NewTripPage');
+  await expect(trip.getByTestId('trip-status-chip')).toContainText('Sur place');
+  await sandbox.patchTrip(newer.id, { status: 'cancelled', emit: 'trip_cancelled' });
+  await page.getByTestId('trip-cancelled-ok').click();
+  await expect(routeOf(page, 'NewTripPage')).toHaveCount(0);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.nth(0)).toHaveAttribute('data-testid', `service-card-${older.id}`);
+
+  // a finished trip found by its id: one grey card with its raw status, the badge says 1
+  await hub.getByTestId('hub-search').click();
+  await page.getByTestId('search-input').fill(ended.id);
+  await page.getByTestId('search-submit').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(`Service trouvé: ${ended.id} avec status ended`);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.nth(0).getByTestId('service-status')).toHaveText('ended');
+  await expect(hub.getByTestId('missions-badge')).toHaveText('1');
+
+  // an unknown id, typed with its blanks: the path stays one encoded segment
+  await hub.getByTestId('hub-search').click();
+  await page.getByTestId('search-input').fill('../driver-auth/me ');
+  await page.getByTestId('search-submit').click();
+  await expect(hub.getByTestId('services-error-text')).toHaveText('Service introuvable: ../driver-auth/me ');
+  const searched = await sandbox.calls({ method: 'GET' });
+  expect(searched.some((c) => c.path.includes('/api/trips/..%2Fdriver-auth%2Fme%20'))).toBe(true);
+  await shot(page, 'missions/hub-search-error-fr');
+});
+
+test('in Arabic the hub opens the rental sheet and the sub-service switches, which save and cannot all go off', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await seedDriver(sandbox, 'independent', {
+    services: ['towing', 'garage', 'rental', 'hotel'],
+    companyName: 'Dépannage Sami',
+    serviceRadiusKm: 25,
+  });
+  await signInThroughUi(page, driver, { lang: 'ar' });
+  const hub = await openTab(page, 1);
+  for (const tile of ['towing', 'hotel', 'garage', 'rental'])
+    await expect(hub.getByTestId(`hub-tile-${tile}`)).toBeVisible();
+  await expect(hub.getByTestId('services-empty')).toBeVisible();
+  await shot(page, 'missions/hub-ar');
+  await hub.getByTestId('hub-tile-rental').click();
+  await expect(page.getByTestId('rental-sheet')).toContainText('Espace Location Brenvo');
+  await shot(page, 'missions/rental-sheet-ar');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('rental-sheet')).toHaveCount(0);
+
+  await hub.getByTestId('manage-services').click();
+  const settings = routeOf(page, 'ProviderServicesSettingsPage');
+  await expect(settings.getByTestId('services-heading')).toHaveText('Services proposés (6)');
+  await expect(settings.getByTestId('profile-info')).toContainText('• Entreprise : Dépannage Sami');
+  await expect(settings.getByTestId('profile-info')).toContainText("• Rayon d'intervention : 25 km");
+  const keys = [
+    'remorquage_voiture',
+    'remorquage_utilitaire',
+    'remorquage_accident',
+    'remorquage_panne',
+    'remorquage_garage',
+    'treuillage',
+  ];
+  const toggle = (k: string) => settings.getByTestId(`sub-service-${k}`).getByRole('switch');
+  for (const k of keys) await expect(toggle(k)).toBeChecked();
+
+  await sandbox.clearCalls();
+  await toggle('treuillage').click();
+  await expect(toggle('treuillage')).not.toBeChecked();
+  await expect(toggle('remorquage_voiture')).toBeChecked();
+  await expect
+    .poll(async () => (await sandbox.getDriver(driver.id)).profile.services)
+    .toEqual(['towing', 'garage', 'rental', 'hotel', ...keys.slice(0, 5)]);
+  await toggle('treuillage').click();
+  await expect(toggle('treuillage')).toBeChecked();
+  await expect.poll(async () => await sandbox.callCount('PUT', '/api/driver-auth/services')).toBe(2);
+  await expect
+    .poll(async () => ((await sandbox.getDriver(driver.id)).profile.services as string[]).includes('treuillage'))
+    .toBe(true);
+
+  // down to one: that last one is locked on
+  for (const k of keys.slice(1)) await toggle(k).click();
+  await expect(toggle('remorquage_voiture')).toBeDisabled();
+  await expect(settings.getByTestId('last-service-note')).toBeVisible();
+  await shot(page, 'missions/settings-ar');
+});
+
+async function boardTab(board: ReturnType<typeof routeOf>, index: number, label: string) {
+  await expect(board.getByTestId(`board-tab-${index}`)).toHaveAttribute('aria-selected', 'true');
+  await expect(board.getByTestId(`board-tab-${index}`)).toContainText(label);
+}
+
+for (const lang of ['fr', 'ar'] as Lang[]) {
+  test(`a garage mission is taken and moved to its end, another refused (${lang})`, async ({ page, sandbox }) => {
+    const driver = await seedDriver(sandbox, 'independent', { services: ['towing', 'garage'] });
+    const taken = await sandbox.seedMission('garage', {
+      garageName: 'Garage Ennasr',
+      clientName: 'Mehdi',
+      clientPhone: '+216 22 333 444',
+      vehiclePlate: '200 TU 1234',
+      pickupAddress: 'Rue de Marseille, Tunis',
+      dropoffAddress: 'Garage Ennasr, Ariana',
+      quotedPrice: '85.5',
+      scheduledDateTime: '2025-03-05T13:30:00Z',
+      specialInstructions: 'Clés chez le gardien',
+    });
+    const refused = await sandbox.seedMission('garage', { garageName: 'Garage Sud', missionType: 'garage_to_client' });
+    await sandbox.seedMission(
+      'garage',
+      { garageName: 'Autre' },
+      { driverId: (await seedDriver(sandbox, 'independent')).id },
+    );
+    await signInThroughUi(page, driver, { lang });
+    const hub = await openTab(page, 1);
+    await hub.getByTestId('hub-tile-garage').click();
+    const board = routeOf(page, 'GarageMissionsPage');
+    await expect(board.getByTestId('board-tab-0')).toHaveText('Nouvelles (2)');
+    const card = board.getByTestId(`mission-${taken.id}`);
+    await expect(card).toContainText('85.5 DT');
+    await expect(card).toContainText('Cas 1 : Client ➔ Garage');
+    await expect(card).toContainText('05/03/2025 14:30');
+    await expect(card).toContainText('Client : Mehdi (+216 22 333 444)');
+    await expect(board.getByTestId(`mission-${refused.id}`)).toContainText('Cas 2 : Garage ➔ Client');
+    await shot(page, `missions/garage-new-${lang}`);
+
+    await board.getByTestId(`mission-${refused.id}`).getByRole('button', { name: 'Refuser' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('Mission refusée.');
+    await expect(board.getByTestId('board-tab-0')).toHaveText('Nouvelles (1)');
+    await boardTab(board, 0, 'Nouvelles');
+
+    await card.getByRole('button', { name: 'Accepter la mission' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('✅ Mission Garage acceptée avec succès !');
+    await boardTab(board, 1, 'Acceptées (1)');
+    await board.getByTestId(`mission-${taken.id}`).getByRole('button', { name: 'Démarrer' }).click();
+    await boardTab(board, 2, 'En cours (1)');
+    await expect(page.getByTestId('snack-bar')).toHaveText('✅ Mission démarrée ! En route vers le véhicule.');
+    await board.getByRole('button', { name: 'Confirmer la prise en charge (Chargé)' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('✅ Prise en charge confirmée ! Véhicule arrimé.');
+    await shot(page, `missions/garage-loaded-${lang}`);
+    await board.getByRole('button', { name: 'Terminer la mission (Véhicule livré)' }).click();
+    await boardTab(board, 3, 'Historique (1)');
+    await expect(board.getByTestId(`mission-${taken.id}`)).toContainText(
+      'Mission de transport garage terminée avec succès',
+    );
+    await shot(page, `missions/garage-done-${lang}`);
+
+    const steps = (await sandbox.calls({ method: 'PATCH' })).map(
+      (c) => (c.body as { status?: string } | undefined)?.status,
+    );
+    expect(steps).toEqual(['en_route', 'vehicle_loaded', 'completed']);
+  });
+}
+
+test('a hotel mission is taken and completed; a failed step says why (ar)', async ({ page, sandbox }) => {
+  const driver = await seedDriver(sandbox, 'independent', { services: ['hotel'] });
+  const m = await sandbox.seedMission('hotel', {
+    status: 'quote_sent',
+    hotel: { name: 'Hôtel Laico', phone: '+216 71 000 000' },
+    contactName: 'Réception',
+    vehicleCategory: 'minibus',
+    exactPickupAddress: 'Aéroport Tunis-Carthage',
+    destinationAddress: 'Hôtel Laico, Tunis',
+    passengersCount: 6,
+  });
+  await signInThroughUi(page, driver, { lang: 'ar' });
+  const hub = await openTab(page, 1);
+  await expect(hub.getByTestId('hub-tile-towing')).toHaveCount(0);
+  await hub.getByTestId('hub-tile-hotel').click();
+  const board = routeOf(page, 'HotelMissionsPage');
+  const card = board.getByTestId(`mission-${m.id}`);
+  await expect(card).toContainText('Hôtel Laico');
+  await expect(card).toContainText('Minibus Touristique · Contact : Réception');
+  await expect(card).toContainText('6 pax');
+  await expect(card).toContainText('0 bag.');
+  await expect(card).toContainText('Dès que possible');
+  await expect(card).toContainText('Aéroport Tunis-Carthage');
+  await shot(page, 'missions/hotel-new-ar');
+  await card.getByRole('button', { name: 'Accepter la mission hôtelière' }).click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('✅ Mission hôtelière acceptée avec succès !');
+  await boardTab(board, 1, 'Acceptées (1)');
+
+  // the server refuses a step: red snack bar with the error, no tab change
+  await sandbox.fault({
+    method: 'PATCH',
+    path: '/api/hotels/driver/requests/:id/status',
+    status: 409,
+    body: { success: false, code: 'INVALID_TRANSITION', message: 'Passage impossible.' },
+  });
+  await card.getByRole('button', { name: 'Démarrer' }).click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Erreur : ApiException(409/INVALID_TRANSITION): Passage impossible.',
+  );
+  await boardTab(board, 1, 'Acceptées (1)');
+
+  await card.getByRole('button', { name: 'Démarrer' }).click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('✅ Mission démarrée !');
+  await boardTab(board, 2, 'En cours (1)');
+  await card.getByRole('button', { name: 'Terminer' }).click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('✅ Mission terminée. Félicitations !');
+  await boardTab(board, 3, 'Historique (1)');
+  await expect(card).toContainText('Mission terminée avec succès');
+  await shot(page, 'missions/hotel-done-ar');
+});
+
+for (const lang of ['fr', 'ar'] as Lang[]) {
+  test(`the trips tab counts the ended trips and the history filters by sector with its total (${lang})`, async ({
+    page,
+    sandbox,
+  }) => {
+    const driver = await seedDriver(sandbox, 'independent');
+    await sandbox.seedTrips(driver.id, [
+      {
+        status: 'ended',
+        fareAmount: 45.5,
+        createdAt: '2025-03-05T13:30:00Z',
+        userName: 'Amel',
+        carRegistration: '123 TU 45',
+        pickUpAddress: 'Lac 2',
+      },
+      { status: 'ended', fareAmount: 30, sector: 'batterie', createdAt: '2025-03-04T09:00:00Z' },
+      { status: 'accepted', fareAmount: 99, createdAt: '2025-03-06T09:00:00Z' },
+    ]);
+    await signInThroughUi(page, driver, { lang });
+    const tab = await openTab(page, 2);
+    await expect(tab.getByTestId('completed-count')).toHaveText('2');
+    await shot(page, `missions/trips-${lang}`);
+    await tab.getByTestId('history-card').click();
+    const history = routeOf(page, 'TripsHistoryPage');
+    await expect(history.getByTestId('history-mission')).toHaveCount(3);
+    await expect(history.getByTestId('history-total')).toHaveText('75.50 TND');
+    await expect(history.getByTestId('history-mission').first()).toContainText('En cours');
+    await expect(history.getByTestId('history-mission').nth(1)).toContainText('05/03/2025 13:30');
+    await expect(history.getByTestId('history-mission').nth(1)).toContainText('Amel [123 TU 45]');
+    await history.getByTestId('sector-chip-batterie').click();
+    await expect(history.getByTestId('history-mission')).toHaveCount(1);
+    await expect(history.getByTestId('history-total')).toHaveText('30.00 TND');
+    await expect(history.getByTestId('history-count')).toHaveText('1 mission(s)');
+    await shot(page, `missions/history-batterie-${lang}`);
+    await history.getByTestId('sector-chip-pneus').click();
+    await expect(history.getByText('Aucune mission dans cette catégorie')).toBeVisible();
+    await expect(history.getByTestId('history-total')).toHaveText('0.00 TND');
+
+    // the history service fails: the trips stand in, and the chosen sector stays
+    await history.getByTestId('sector-chip-remorquage').click();
+    await sandbox.fault({ method: 'GET', path: '/api/history/driver-history', status: 200, body: { success: false } });
+    await sandbox.clearCalls();
+    await history.getByTestId('history-refresh').click();
+    await expect.poll(async () => sandbox.callCount('GET', '/api/trips')).toBe(1);
+    await expect(history.getByTestId('sector-chip-remorquage')).toHaveAttribute('aria-pressed', 'true');
+    await expect(history.getByTestId('history-mission')).toHaveCount(3);
+    await expect(history.getByTestId('history-total')).toHaveText('75.50 TND');
+  });
+}
+
+test('earnings of today, this week, this month and in total from seeded trips', async ({ page, sandbox }) => {
+  // Wednesday 16 December 2026, 10:00 in Tunis
+  await page.clock.setFixedTime(new Date('2026-12-16T09:00:00Z'));
+  const driver = await seedDriver(sandbox, 'independent');
+  await sandbox.seedTrips(driver.id, [
+    {
+      status: 'ended',
+      fareAmount: 10,
+      createdAt: '2026-12-16T07:00:00Z',
+      pickUpAddress: 'Lac 2',
+      dropOffAddress: 'Ariana',
+    },
+    { status: 'ended', fareAmount: '20', createdAt: '2026-12-14T08:00:00Z' },
+    { status: 'ended', fareAmount: 30.5, createdAt: '2026-12-02T08:00:00Z' },
+    { status: 'ended', fareAmount: 40, createdAt: '2026-11-20T08:00:00Z' },
+    { status: 'ended', createdAt: '2026-12-16T06:00:00Z' },
+  ]);
+  await signInThroughUi(page, driver);
+  const tab = await openTab(page, 3);
+  await expect(tab.getByTestId('earnings-amount')).toHaveText('100.50 DT');
+  await expect(tab.getByTestId('stat-completed')).toHaveText('4');
+  await expect(tab.getByTestId('recent-trip')).toHaveCount(5);
+  for (const [period, amount, listed] of [
+    ['day', '10.00 DT', 2],
+    ['week', '30.00 DT', 3],
+    ['month', '60.50 DT', 4],
+    ['all', '100.50 DT', 5],
+  ] as const) {
+    await tab.getByTestId(`period-${period}`).click();
+    await expect(tab.getByTestId('earnings-amount')).toHaveText(amount);
+    await expect(tab.getByTestId('recent-trip')).toHaveCount(listed);
+  }
+  await expect(tab.getByTestId('earnings-today')).toHaveText('10.00 DT');
+  await expect(tab.getByTestId('earnings-week')).toHaveText('30.00 DT');
+  await shot(page, 'missions/earnings-fr');
+});
+
+test('a company employee without the earnings and history rights sees the restricted views', async ({
+  page,
+  sandbox,
+}) => {
+  const employee = await seedDriver(sandbox, 'employee', {
+    permissions: { canViewEarnings: false, canViewHistory: false },
+  });
+  await sandbox.seedTrips(employee.id, [{ status: 'ended', fareAmount: 80 }]);
+  await signInThroughUi(page, employee, { lang: 'ar' });
+  const earnings = await openTab(page, 3);
+  await expect(earnings.getByTestId('earnings-restricted')).toContainText("Chiffre d'Affaires & Revenus");
+  await expect(earnings.getByTestId('earnings-restricted')).toContainText('Compte employé géré par votre société');
+  await shot(page, 'missions/earnings-restricted-ar');
+  const trips = await openTab(page, 2);
+  await expect(trips.getByTestId('completed-count')).toHaveText('0');
+  await expect(trips.getByTestId('history-card-line')).toHaveText('Accès restreint par votre société');
+  await trips.getByTestId('history-card').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    "L'historique est restreint par votre responsable de société.",
+  );
+  await expect(routeOf(page, 'TripsHistoryPage')).toHaveCount(0);
+  await shot(page, 'missions/trips-restricted-ar');
+});
