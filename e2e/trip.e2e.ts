@@ -30,8 +30,7 @@ async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip
   await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
   const sent = await sandbox.dispatch({
     to: driver.email,
-    ...PICKUP,
-    trip: { otp: 'aBzK', qrData: 'BRENVO-QR-42', ...trip },
+    trip: { ...PICKUP, otp: 'aBzK', qrData: 'BRENVO-QR-42', ...trip },
   });
   const dialog = routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
   await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -138,7 +137,7 @@ test('the main road in French: route, live moves, arrival, wrong codes, the code
   // the server refuses "ended" once: no payment, and the end button starts the photos again
   await sandbox.fault({
     method: 'PUT',
-    path: '/api/trips/:id/status',
+    path: `/api/trips/${tripId}/status`,
     status: 500,
     body: { success: false, message: 'panne' },
   });
@@ -162,7 +161,7 @@ test('the main road in French: route, live moves, arrival, wrong codes, the code
   expect(server.status).toBe('ended');
   expect(server.image4).toMatch(/\/uploads\//);
   expect(server.image5).toMatch(/\/uploads\//);
-  expect(await sandbox.callCount('POST', '/api/tariffs/calculate')).toBe(0);
+  expect(await sandbox.calls({ method: 'POST', path: '/api/tariffs/calculate', driverId: driver.id })).toEqual([]);
 
   await payment.getByTestId('payment-button').click();
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
@@ -197,14 +196,14 @@ test('in Arabic: a destination change refused then accepted, directions from the
   await change.getByTestId('destination-no').click();
   await expect(trip.getByTestId('trip-dropoff')).toHaveText('Garage Central, La Marsa');
 
-  // Google finds no route: OSRM draws it
+  // Google finds no route to the new drop-off: OSRM draws it
   await sandbox.fault({
     path: '/maps/api/directions/json',
+    query: { destination: '35.8256,10.6084' },
     status: 200,
     body: { status: 'ZERO_RESULTS', routes: [] },
-    times: 5,
+    times: 50,
   });
-  await sandbox.clearCalls();
   await sandbox.changeDestination(tripId, {
     lat: 35.8256,
     lng: 10.6084,
@@ -219,7 +218,6 @@ test('in Arabic: a destination change refused then accepted, directions from the
   await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByText('Failed to retrieve directions.')).toHaveCount(0);
   await shot(page, 'trip/trip-destination-ar');
-  await sandbox.clearFaults();
 
   await trip.getByTestId('trip-open-otp').click();
   const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
@@ -252,22 +250,28 @@ test('arrival with the server and both routing services down, then the driver ca
   page,
   sandbox,
 }) => {
-  const { tripId } = await acceptedTrip(page, sandbox, 'fr');
+  // points written exactly in binary, so the routing requests' texts are known beforehand
+  const { tripId } = await acceptedTrip(page, sandbox, 'fr', {
+    pickUpLatitude: 36.75,
+    pickUpLongitude: 10.5,
+    dropOffLatitude: 36.875,
+    dropOffLongitude: 10.25,
+  });
   await sandbox.fault({
     method: 'PUT',
-    path: '/api/trips/:id/status',
+    path: `/api/trips/${tripId}/status`,
     status: 503,
     body: 'indisponible',
     contentType: 'text/plain',
   });
-  await sandbox.fault({ path: '/maps/api/directions/json', status: 500, body: 'panne', times: 20 });
-  await sandbox.fault({ path: '/route/v1/driving/:coords', status: 500, body: 'panne', times: 20 });
+  const pickupToDropOff = { origin: '36.75,10.5', destination: '36.875,10.25' };
+  await sandbox.fault({ path: '/maps/api/directions/json', query: pickupToDropOff, status: 500, body: 'panne' });
+  await sandbox.fault({ path: '/route/v1/driving/10.5,36.75;10.25,36.875', status: 500, body: 'panne' });
   await tripPage(page).getByTestId('trip-status-button').click();
   await expect(tripPage(page).getByTestId('trip-status-chip')).toHaveText('Sur place');
   await expect(page.getByText('Failed to retrieve directions.')).toBeVisible({ timeout: 15_000 });
   await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0);
   expect((await sandbox.getTrip(tripId)).status).toBe('accepted');
-  await sandbox.clearFaults();
 
   await tripPage(page).getByTestId('trip-cancel').click();
   const confirm = routeOf(page, 'CancellationDialog');

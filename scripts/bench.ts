@@ -120,10 +120,10 @@ interface Sample {
 }
 
 /**
- * Navigates and measures until `text` is on screen: the moment from navigation start, and the
- * scripts the page had loaded by then (their gzip size taken from the build folder).
+ * Navigates and measures until the sample's text is on screen: the moment from navigation start, and
+ * the scripts the page had loaded by then (their gzip size taken from the build folder).
  */
-async function measure(page: Page, context: BrowserContext, url: string, text: string, dist: string): Promise<Sample> {
+async function measure(page: Page, context: BrowserContext, url: string, dist: string): Promise<Sample> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
@@ -131,14 +131,12 @@ async function measure(page: Page, context: BrowserContext, url: string, text: s
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      (t) => {
-        const w = window as unknown as { __seenAt?: number };
-        if (w.__seenAt) return w.__seenAt;
-        if (document.body && document.body.innerText.includes(t)) w.__seenAt = performance.now();
-        return w.__seenAt ?? false;
+      () => (window as unknown as { __seenAt?: number }).__seenAt ?? false,
+      null,
+      {
+        polling: 100,
+        timeout: 60_000,
       },
-      text,
-      { polling: 'raf', timeout: 60_000 },
     );
     const seenAt = Number(await handle.jsonValue());
     const resources = await page.evaluate(
@@ -162,19 +160,32 @@ async function measure(page: Page, context: BrowserContext, url: string, text: s
   }
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(browser: Browser, text: string): Promise<BrowserContext> {
   // the service worker's precache would load every chunk alongside the first screen: leave it out
-  return browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'block' });
+  // The moment `text` enters the page, taken at the next frame (the one that paints it). A mutation
+  // observer reads no layout, so the probe costs the page next to nothing, unlike polling innerText.
+  await context.addInitScript((t: string) => {
+    const w = window as unknown as { __seenAt?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes(t)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.__seenAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return context;
 }
 
 async function sample(
   browser: Browser,
   label: string,
+  text: string,
   run: (page: Page, context: BrowserContext) => Promise<Sample>,
 ): Promise<Sample> {
   const samples: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(browser);
+    const context = await newContext(browser, text);
     try {
       samples.push(await run(await context.newPage(), context));
     } finally {
@@ -203,20 +214,25 @@ async function timings(): Promise<void> {
     console.log(
       `\nCold start to the first screen (Chromium, Pixel 7, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}; gzip JS that loaded before it):`,
     );
-    const form = await sample(browser, 'bare React + MUI sign-in form', (page, context) =>
-      measure(page, context, bare.url, 'Rester connecté', bareDir),
+    const form = await sample(browser, 'bare React + MUI sign-in form', 'Rester connecté', (page, context) =>
+      measure(page, context, bare.url, bareDir),
     );
-    const language = await sample(browser, 'language choice (first start)', (page, context) =>
-      measure(page, context, app.url, 'Choose Language', DIST),
+    const language = await sample(browser, 'language choice (first start)', 'Choose Language', (page, context) =>
+      measure(page, context, app.url, DIST),
     );
-    const signIn = await sample(browser, 'sign-in screen (returning driver)', async (page, context) => {
-      // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
-      await page.goto(app.url);
-      await page.getByTestId('language-option-fr').click();
-      await page.getByTestId('language-continue').click();
-      await page.getByTestId('welcome-page').waitFor();
-      return measure(page, context, app.url, 'Rester connecté', DIST);
-    });
+    const signIn = await sample(
+      browser,
+      'sign-in screen (returning driver)',
+      'Rester connecté',
+      async (page, context) => {
+        // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
+        await page.goto(app.url);
+        await page.getByTestId('language-option-fr').click();
+        await page.getByTestId('language-continue').click();
+        await page.getByTestId('welcome-page').waitFor();
+        return measure(page, context, app.url, DIST);
+      },
+    );
     for (const [label, s] of [
       ['language choice', language],
       ['sign-in screen', signIn],

@@ -14,13 +14,13 @@ import ThumbUpRounded from '@mui/icons-material/ThumbUpRounded';
 import { ApiService } from '../core/api/ApiService';
 import { asText, type JsonObject } from '../core/api/json';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
-import { useIsShown } from '../core/navigation/navigator';
 import { clock } from '../platform/clock';
 import { _calculateEarningsByPeriod, recentTrips, type EarningsFigures, type EarningsPeriod } from './earnings';
 import { formatLocal, parseDateTime } from './formats';
 import { PullToRefresh } from './PullToRefresh';
 import { useProfileRebuild } from './useProfileRebuild';
 import './texts';
+import { useShownCheck } from './useShownCheck';
 
 const BLUE = '#2563EB';
 const START: EarningsFigures = {
@@ -38,7 +38,7 @@ function _getPeriodText(period: EarningsPeriod): string {
 
 /** The earnings tab. */
 export function EarningsPage() {
-  const isShown = useIsShown();
+  const isShown = useShownCheck();
   useProfileRebuild();
   const [figures, setFigures] = useState<EarningsFigures>(START);
   const [loading, setLoading] = useState(true);

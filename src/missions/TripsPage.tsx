@@ -11,16 +11,17 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import { ApiService } from '../core/api/ApiService';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
-import { navigatorKey, useIsShown } from '../core/navigation/navigator';
+import { navigatorKey } from '../core/navigation/navigator';
 import { log } from '../platform/logger';
 import { TripsHistoryPage } from './TripsHistoryPage';
 import './texts';
+import { useShownCheck } from './useShownCheck';
 
 const AMBER = '#D97706';
 
 /** The trips summary (the dashboard's Trips tab). */
 export function TripsPage() {
-  const isShown = useIsShown();
+  const isShown = useShownCheck();
   const [count, setCount] = useState('0');
   const [loading, setLoading] = useState(true);
   const allowed = ApiService.canViewHistory;

@@ -46,7 +46,9 @@ describe('company employee restrictions', () => {
     expect(screen.getByTestId('history-total').textContent).toBe('1 mission(s)');
     history.mockReturnValue(false);
     act(() => screen.getByTestId('history-refresh').click());
-    expect((await screen.findByTestId('history-locked')).textContent).toContain('Historique restreint par votre société');
+    expect((await screen.findByTestId('history-locked')).textContent).toContain(
+      'Historique restreint par votre société',
+    );
     expect(get).toHaveBeenCalledTimes(1);
   });
 

@@ -159,7 +159,13 @@ function TextInput({ label, hint, icon, value, onChange, testId, type, inputMode
       sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } }}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { 'data-testid': testId, inputMode, autoComplete: type === 'password' ? 'new-password' : 'off' },
+        // the French hints read left to right in the Arabic layout too; typed Arabic turns the field around
+        htmlInput: {
+          'data-testid': testId,
+          inputMode,
+          dir: 'auto',
+          autoComplete: type === 'password' ? 'new-password' : 'off',
+        },
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,

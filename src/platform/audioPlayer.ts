@@ -55,6 +55,7 @@ export class AudioPlayer {
   /** Bumped by every play and stop, so a start that resolves after a later stop stays stopped. */
   private generation = 0;
   private _volume = 1;
+  private completeListener: (() => void) | null = null;
 
   get isPlaying(): boolean {
     return this.playing;
@@ -69,6 +70,7 @@ export class AudioPlayer {
       const el = factory();
       el.addEventListener('ended', () => {
         if (!el.loop && el.paused) this.playing = false;
+        if (!el.loop && this.el === el) this.completeListener?.();
       });
       // a pause event queued by an earlier stop may arrive after a new start: only a real pause counts
       el.addEventListener('pause', () => {
@@ -92,6 +94,28 @@ export class AudioPlayer {
     el.currentTime = 0;
     await el.play();
     if (generation === this.generation && !el.paused) this.playing = true;
+  }
+
+  /** Called each time a track (not looped) plays to its end; null removes it. */
+  onComplete(listener: (() => void) | null): void {
+    this.completeListener = listener;
+  }
+
+  /** Pauses; the next `play` starts its track again from the beginning. */
+  pause(): void {
+    this.generation++;
+    this.playing = false;
+    this.el?.pause();
+  }
+
+  /** Stops and lets go of the element and its source; the player makes a new element if played again. */
+  release(): void {
+    this.generation++;
+    this.playing = false;
+    this.completeListener = null;
+    const el = this.el;
+    this.el = null;
+    el?.pause();
   }
 
   setVolume(volume: number): void {

@@ -21,12 +21,12 @@ function listeners(name: string): number {
   return SocketService._listeners.get(name)?.length ?? 0;
 }
 
-let load: ReturnType<typeof vi.fn>;
+let load: ReturnType<typeof vi.fn<() => Promise<Record<string, unknown>>>>;
 
 beforeEach(async () => {
   vi.spyOn(SocketService, 'connect').mockImplementation(() => undefined);
-  load = vi.fn(async () => structuredClone(payload));
-  vi.spyOn(ApiService, 'getDriverFormActive').mockImplementation(load as () => Promise<Record<string, unknown>>);
+  load = vi.fn(() => Promise.resolve(structuredClone(payload) as Record<string, unknown>));
+  vi.spyOn(ApiService, 'getDriverFormActive').mockImplementation(load);
   await renderHost();
   act(() => void navigatorKey.push(<DossierScreen isOnboarding />, { name: 'DriverDocumentsScreen' }));
   await screen.findByTestId('field-f_city');
@@ -62,7 +62,7 @@ describe('DossierScreen realtime', () => {
       true,
     ],
   ])('"account_activated" when %s: activation dialog %s', async (_n, refresh, dialog) => {
-    vi.spyOn(ApiService, 'refreshDriverProfile').mockImplementation(refresh as () => Promise<Record<string, unknown>>);
+    vi.spyOn(ApiService, 'refreshDriverProfile').mockImplementation(refresh);
     act(() => SocketService._dispatch('account_activated', {}));
     if (dialog) {
       expect(await screen.findByTestId('activation-dialog')).toBeTruthy();

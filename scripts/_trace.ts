@@ -1,0 +1,25 @@
+import { chromium, devices } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { findChromium, chromiumArgs } from '../e2e/chromium';
+import { startSandbox } from '../sandbox/server';
+const app = await startSandbox({ port: 0, testMode: true, distDir: process.argv[2], quiet: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR', serviceWorkers: 'block' });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await browser.startTracing(page, { path: '/tmp/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'] });
+await page.goto(app.url, { waitUntil: 'commit' });
+await page.waitForFunction(() => document.body.innerText.includes('Choose Language'), null, { polling: 'raf' });
+await browser.stopTracing();
+const ev = (JSON.parse(readFileSync('/tmp/trace.json', 'utf8')).traceEvents as { name: string; ph: string; dur?: number; ts: number; tid: number; args?: { data?: { url?: string } } }[]);
+const main = ev.find((e) => e.name === 'TracingStartedInBrowser') ;
+const sums = new Map<string, number>();
+const tops = ev.filter((e) => e.ph === 'X' && e.dur && e.dur > 0);
+// only top-level tasks' children one level: sum by name
+for (const e of tops) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur!);
+console.log([...sums].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join('\n'));
+const big = tops.filter((e) => e.name === 'RunTask' && e.dur! > 40000).map((e) => `${((e.ts - tops[0].ts) / 1000).toFixed(0)} +${(e.dur! / 1000).toFixed(0)}`);
+console.log('long tasks', big.join(', '));
+void main;
+await browser.close(); await app.close();
