@@ -143,16 +143,12 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
     { status: 'ended', fareAmount: 10 },
     { status: 'completed', price: 3 },
   ]);
-  console.log('T0', Date.now() % 100000);
   await signInThroughUi(page, driver, { lang: 'ar' });
-  console.log('Ts', Date.now() % 100000);
   await expect(home(page).getByTestId('home-missions')).toHaveText('2 missions');
   await expect(home(page).getByTestId('home-earnings')).toHaveText('15.5 DT');
   await shot(page, 'home/home-offline-ar');
 
-  console.log('Ta', Date.now() % 100000);
   await goOnline(page, sandbox, driver.id);
-  console.log('Tb', Date.now() % 100000);
   await expect(home(page).getByTestId('availability-label')).toHaveText('قطع الاتصال');
   await shot(page, 'home/home-online-ar');
 
@@ -166,7 +162,6 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
     .toBe(1);
 
   // back on the network: the availability goes out again with the last position
-  console.log('Tc', Date.now() % 100000);
   const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
   await context.setOffline(true);
   await page.waitForTimeout(200);
@@ -175,14 +170,11 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
     .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).slice(before))
     .toContainEqual({ isAvailable: true, latitude: TUNIS.latitude, longitude: TUNIS.longitude });
 
-  page.on('console', (m) => { if (/GPS|Délai|fallback|exception/.test(m.text())) console.log('PAGE', Date.now() % 100000, m.text()); });
-  console.log('Td', Date.now() % 100000);
+  page.on('console', (m) => { if (m.text().startsWith('DBG')) console.log('PAGE', m.text()); });
   // the traffic screen from the header, laid out right to left
   await home(page).getByTestId('home-traffic').click();
   await expect(routeOf(page, 'TrafficInfoScreen').getByTestId('traffic-card')).toHaveCount(5);
-  console.log('T1', Date.now() % 100000);
   await shot(page, 'home/traffic-ar');
-  console.log('T2', Date.now() % 100000);
 });
 
 test('an account that is not active sees its banner and the account-status dialog instead of the confirmation, and nothing is sent', async ({

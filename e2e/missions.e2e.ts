@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
 
-test.use({ timezoneId: 'Africa/Tunis' });
+test.use({
+  timezoneId: 'Africa/Tunis',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 36.8065, longitude: 10.1815 },
+});
 
 async function openTab(page: Page, index: number) {
   const dashboard = routeOf(page, 'Dashboard');
@@ -65,7 +69,6 @@ test('the services hub lists the unfinished jobs, resumes one on the trip page a
   await page.getByTestId('search-submit').click();
   await expect(hub.getByTestId('services-error-text')).toHaveText('Service introuvable: ../driver-auth/me ');
   const searched = await sandbox.calls({ method: 'GET' });
-  console.log(JSON.stringify(searched.map((c) => c.path).filter((p) => p.includes('trips/'))));
   expect(searched.some((c) => c.path.includes('/api/trips/..%2Fdriver-auth%2Fme%20'))).toBe(true);
   await shot(page, 'missions/hub-search-error-fr');
 });
@@ -75,6 +78,7 @@ test('in Arabic the hub opens the rental sheet and the sub-service switches, whi
   sandbox,
 }) => {
   const driver = await seedDriver(sandbox, 'independent', {
+    language: 'ar',
     services: ['towing', 'garage', 'rental', 'hotel'],
     companyName: 'Dépannage Sami',
     serviceRadiusKm: 25,
@@ -107,7 +111,10 @@ test('in Arabic the hub opens the rental sheet and the sub-service switches, whi
   const toggle = (k: string) => settings.getByTestId(`sub-service-${k}`).getByRole('switch');
   for (const k of keys) await expect(toggle(k)).toBeChecked();
 
-  await sandbox.clearCalls();
+  const puts = async () =>
+    (await sandbox.calls({ method: 'PUT', path: '/api/driver-auth/services' })).filter((c) => c.driverId === driver.id)
+      .length;
+  const before = await puts();
   await toggle('treuillage').click();
   await expect(toggle('treuillage')).not.toBeChecked();
   await expect(toggle('remorquage_voiture')).toBeChecked();
@@ -116,7 +123,7 @@ test('in Arabic the hub opens the rental sheet and the sub-service switches, whi
     .toEqual(['towing', 'garage', 'rental', 'hotel', ...keys.slice(0, 5)]);
   await toggle('treuillage').click();
   await expect(toggle('treuillage')).toBeChecked();
-  await expect.poll(async () => await sandbox.callCount('PUT', '/api/driver-auth/services')).toBe(2);
+  await expect.poll(puts).toBe(before + 2);
   await expect
     .poll(async () => ((await sandbox.getDriver(driver.id)).profile.services as string[]).includes('treuillage'))
     .toBe(true);
@@ -135,7 +142,7 @@ async function boardTab(board: ReturnType<typeof routeOf>, index: number, label:
 
 for (const lang of ['fr', 'ar'] as Lang[]) {
   test(`a garage mission is taken and moved to its end, another refused (${lang})`, async ({ page, sandbox }) => {
-    const driver = await seedDriver(sandbox, 'independent', { services: ['towing', 'garage'] });
+    const driver = await seedDriver(sandbox, 'independent', { language: lang, services: ['towing', 'garage'] });
     const taken = await sandbox.seedMission('garage', {
       garageName: 'Garage Ennasr',
       clientName: 'Mehdi',
@@ -196,7 +203,7 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
 }
 
 test('a hotel mission is taken and completed; a failed step says why (ar)', async ({ page, sandbox }) => {
-  const driver = await seedDriver(sandbox, 'independent', { services: ['hotel'] });
+  const driver = await seedDriver(sandbox, 'independent', { language: 'ar', services: ['hotel'] });
   const m = await sandbox.seedMission('hotel', {
     status: 'quote_sent',
     hotel: { name: 'Hôtel Laico', phone: '+216 71 000 000' },
@@ -251,7 +258,7 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
     page,
     sandbox,
   }) => {
-    const driver = await seedDriver(sandbox, 'independent');
+    const driver = await seedDriver(sandbox, 'independent', { language: lang });
     await sandbox.seedTrips(driver.id, [
       {
         status: 'ended',
@@ -287,9 +294,16 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
     // the history service fails: the trips stand in, and the chosen sector stays
     await history.getByTestId('sector-chip-remorquage').click();
     await sandbox.fault({ method: 'GET', path: '/api/history/driver-history', status: 200, body: { success: false } });
-    await sandbox.clearCalls();
+    const tripsCalls = (await sandbox.calls({ method: 'GET', path: '/api/trips' })).filter(
+      (c) => c.driverId === driver.id,
+    ).length;
     await history.getByTestId('history-refresh').click();
-    await expect.poll(async () => sandbox.callCount('GET', '/api/trips')).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await sandbox.calls({ method: 'GET', path: '/api/trips' })).filter((c) => c.driverId === driver.id).length,
+      )
+      .toBeGreaterThan(tripsCalls);
     await expect(history.getByTestId('sector-chip-remorquage')).toHaveAttribute('aria-pressed', 'true');
     await expect(history.getByTestId('history-mission')).toHaveCount(3);
     await expect(history.getByTestId('history-total')).toHaveText('75.50 TND');
@@ -338,6 +352,7 @@ test('a company employee without the earnings and history rights sees the restri
   sandbox,
 }) => {
   const employee = await seedDriver(sandbox, 'employee', {
+    language: 'ar',
     permissions: { canViewEarnings: false, canViewHistory: false },
   });
   await sandbox.seedTrips(employee.id, [{ status: 'ended', fareAmount: 80 }]);

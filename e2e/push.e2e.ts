@@ -218,6 +218,7 @@ test('with the app closed a push raises the call-style notification, loud online
   await sandbox.fault({
     method: 'GET',
     path: '/api/driver-auth/me',
+    driverId: driver.id,
     status: 200,
     body: { success: true, data: { isAvailable: false } },
   });
@@ -232,7 +233,7 @@ test('with the app closed a push raises the call-style notification, loud online
 
   // a profile slower than 4 s: the stored flag (online) decides
   const slow = await newTrip(sandbox, driver, 'Ariana');
-  await sandbox.fault({ method: 'GET', path: '/api/driver-auth/me', delayMs: 6000 });
+  await sandbox.fault({ method: 'GET', path: '/api/driver-auth/me', driverId: driver.id, delayMs: 6000 });
   await channel.deliver(towingPush(slow, Date.now(), false));
   await expect
     .poll(async () => (await notificationsShown(context)).find((n) => n.tripId === slow), { timeout: 10_000 })

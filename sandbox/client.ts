@@ -46,6 +46,8 @@ export interface FaultRequest {
   drop?: boolean;
   /** How many matching calls it covers (default 1). */
   times?: number;
+  /** Only the calls of this driver. */
+  driverId?: string;
 }
 
 // The records the control API answers with are the stand-in's own types.

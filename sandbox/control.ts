@@ -88,7 +88,8 @@ async function applyFault(ctx: Ctx, request: FastifyRequest, reply: FastifyReply
       f.remaining > 0 &&
       (!f.method || f.method.toUpperCase() === request.method) &&
       (f.path === urlPath || f.path === route) &&
-      (!f.query || Object.entries(f.query).every(([k, v]) => queryOf(request)[k] === v)),
+      (!f.query || Object.entries(f.query).every(([k, v]) => queryOf(request)[k] === v)) &&
+      (!f.driverId || bearerSubject(request.headers.authorization) === f.driverId),
   );
   if (!rule) return false;
   rule.remaining -= 1;
@@ -371,6 +372,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
           query: isObject(b.query)
             ? Object.fromEntries(Object.entries(b.query).map(([k, v]) => [k, String(v)]))
             : undefined,
+          driverId: typeof b.driverId === 'string' ? b.driverId : undefined,
           status: num(b.status),
           body: typeof b.body === 'string' ? b.body : b.body === undefined ? undefined : JSON.stringify(b.body),
           contentType: typeof b.contentType === 'string' ? b.contentType : undefined,

@@ -117,6 +117,8 @@ export interface FaultRule {
   path: string;
   /** Query parameters the call must carry with these values (the directions requests share one path). */
   query?: Record<string, string>;
+  /** Only calls of this driver (bearer subject): tests running side by side keep their faults apart. */
+  driverId?: string;
   status?: number;
   body?: string;
   contentType?: string;

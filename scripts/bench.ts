@@ -177,21 +177,23 @@ async function newContext(browser: Browser, text: string): Promise<BrowserContex
   return context;
 }
 
-async function sample(
-  browser: Browser,
-  label: string,
-  text: string,
-  run: (page: Page, context: BrowserContext) => Promise<Sample>,
-): Promise<Sample> {
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(browser, text);
-    try {
-      samples.push(await run(await context.newPage(), context));
-    } finally {
-      await context.close();
-    }
+interface Scenario {
+  label: string;
+  text: string;
+  run: (page: Page, context: BrowserContext) => Promise<Sample>;
+}
+
+/** One cold start of a scenario, in a context of its own. */
+async function once(browser: Browser, scenario: Scenario): Promise<Sample> {
+  const context = await newContext(browser, scenario.text);
+  try {
+    return await scenario.run(await context.newPage(), context);
+  } finally {
+    await context.close();
   }
+}
+
+function report(label: string, samples: Sample[]): Sample {
   const s: Sample = {
     ms: median(samples.map((x) => x.ms)),
     jsGzip: median(samples.map((x) => x.jsGzip)),
@@ -214,25 +216,35 @@ async function timings(): Promise<void> {
     console.log(
       `\nCold start to the first screen (Chromium, Pixel 7, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}; gzip JS that loaded before it):`,
     );
-    const form = await sample(browser, 'bare React + MUI sign-in form', 'Rester connecté', (page, context) =>
-      measure(page, context, bare.url, bareDir),
-    );
-    const language = await sample(browser, 'language choice (first start)', 'Choose Language', (page, context) =>
-      measure(page, context, app.url, DIST),
-    );
-    const signIn = await sample(
-      browser,
-      'sign-in screen (returning driver)',
-      'Rester connecté',
-      async (page, context) => {
-        // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
-        await page.goto(app.url);
-        await page.getByTestId('language-option-fr').click();
-        await page.getByTestId('language-continue').click();
-        await page.getByTestId('welcome-page').waitFor();
-        return measure(page, context, app.url, DIST);
+    const scenarios: Scenario[] = [
+      {
+        label: 'bare React + MUI sign-in form',
+        text: 'Rester connecté',
+        run: (page, context) => measure(page, context, bare.url, bareDir),
       },
-    );
+      {
+        label: 'language choice (first start)',
+        text: 'Choose Language',
+        run: (page, context) => measure(page, context, app.url, DIST),
+      },
+      {
+        label: 'sign-in screen (returning driver)',
+        text: 'Rester connecté',
+        run: async (page, context) => {
+          // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
+          await page.goto(app.url);
+          await page.getByTestId('language-option-fr').click();
+          await page.getByTestId('language-continue').click();
+          await page.getByTestId('welcome-page').waitFor();
+          return measure(page, context, app.url, DIST);
+        },
+      },
+    ];
+    // the scenarios take turns, so that a busy machine slows all three alike
+    const runs: Sample[][] = scenarios.map(() => []);
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, scenario] of scenarios.entries()) runs[k].push(await once(browser, scenario));
+    const [form, language, signIn] = scenarios.map((scenario, k) => report(scenario.label, runs[k]));
     for (const [label, s] of [
       ['language choice', language],
       ['sign-in screen', signIn],

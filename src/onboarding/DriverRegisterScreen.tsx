@@ -54,7 +54,6 @@ import {
   type WizardState,
   type WizardTexts,
 } from './registerFlow';
-import { postRegistration } from './registerApi';
 import { frenchTextSx } from './frenchText';
 import { governorates, sectorTaxonomy, truckTypes, type Sector } from './taxonomy';
 
@@ -268,7 +267,7 @@ export function DriverRegisterScreen() {
     busy.current = true;
     const loading = showLoadingDialog('Création de votre compte professionnel...');
     try {
-      await postRegistration(buildRegistrationBody(state));
+      await ApiService.register(buildRegistrationBody(state));
       loading.close();
       if (isShown()) showSuccessDialog();
     } catch (error) {

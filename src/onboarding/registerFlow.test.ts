@@ -143,7 +143,7 @@ describe('validateStep', () => {
 });
 
 describe('buildRegistrationBody', () => {
-  it('sends the keys in order, trimmed, for an independent tow driver', () => {
+  it('sends the fields trimmed, for an independent tow driver', () => {
     const s = at(
       4,
       {
@@ -154,32 +154,11 @@ describe('buildRegistrationBody', () => {
       { email: ' sami@depannage.tn ', password: ' secret12 ', companyName: 'Ignored', fiscalNumber: '123' },
     );
     const body = buildRegistrationBody(s);
-    expect(Object.keys(body)).toEqual([
-      'email',
-      'password',
-      'firstName',
-      'lastName',
-      'phone',
-      'profileType',
-      'companyName',
-      'driverType',
-      'equipmentType',
-      'carModel',
-      'carNumber',
-      'primarySector',
-      'subCategories',
-      'specialties',
-      'supportedVehicles',
-      'equipmentDetails',
-      'governorate',
-      'delegation',
-      'detailedAddress',
-    ]);
     expect(body).toMatchObject({
       email: 'sami@depannage.tn',
       password: 'secret12',
-      lastName: '',
       companyName: 'Personnel',
+      fiscalNumber: null,
       driverType: 'Dépanneuse plateau basculant coulissant',
       equipmentType: 'A',
       subCategories: ['Chauffeur dépanneuse indépendant'],
@@ -206,6 +185,5 @@ describe('buildRegistrationBody', () => {
       equipmentDetails: { equipments: ['E'], truckType: null },
       primarySector: 'lavage',
     });
-    expect(Object.keys(body).slice(6, 9)).toEqual(['companyName', 'fiscalNumber', 'driverType']);
   });
 });

@@ -1,3 +1,4 @@
+import type { RegisterArgs } from '../core/api/ApiService';
 /**
  * What the registration wizard decides, apart from how it looks: the default selections, what a
  * change of sector resets, each step's checks and the body of the registration request.
@@ -129,23 +130,20 @@ export function validateStep(state: WizardState): string | null {
  * The registration request's body, keys in the service's order. The fiscal number, typed on step 1
  * by a company, travels as "fiscalNumber" right after the company name.
  */
-export function buildRegistrationBody(state: WizardState): Record<string, unknown> {
+export function buildRegistrationBody(state: WizardState): RegisterArgs {
   const t = state.texts;
   const company = state.profileType === 'company';
   const towing = state.selectedSector === 'remorquage';
-  const body: Record<string, unknown> = {
+  return {
     email: t.email.trim(),
     password: t.password.trim(),
     firstName: t.fullName.trim(),
-    lastName: '',
     phone: t.phone.trim(),
     profileType: state.profileType,
     companyName: company ? t.companyName.trim() : 'Personnel',
-  };
-  if (company) body.fiscalNumber = t.fiscalNumber.trim();
-  body.driverType = towing ? state.truckType : state.selectedMetier;
-  if (state.selectedEquipments.length > 0) body.equipmentType = state.selectedEquipments[0];
-  Object.assign(body, {
+    fiscalNumber: company ? t.fiscalNumber.trim() : null,
+    driverType: towing ? state.truckType : state.selectedMetier,
+    equipmentType: state.selectedEquipments.length > 0 ? state.selectedEquipments[0] : null,
     carModel: t.carModel.trim(),
     carNumber: t.plate.trim(),
     primarySector: state.selectedSector,
@@ -156,6 +154,5 @@ export function buildRegistrationBody(state: WizardState): Record<string, unknow
     governorate: state.selectedGovernorate,
     delegation: t.delegation.trim(),
     detailedAddress: t.address.trim(),
-  });
-  return body;
+  };
 }

@@ -105,6 +105,20 @@ describe('position stream', () => {
 });
 
 describe('single reads and checks', () => {
+  it('answers a fresh read from a running stream: its latest fix, else the next one', async () => {
+    const g = fakeGeo();
+    g.answers.push({ latitude: 9, longitude: 9, timestamp: 0 });
+    const sub = getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, () => undefined);
+    const pending = getCurrentPosition({ accuracy: 'medium', timeLimitMs: 4000 });
+    g.fix(36.81, 10.18);
+    expect((await pending).latitude).toBe(36.81);
+    g.fix(36.82, 10.18); // dropped by the stream's spacing, still the device's latest position
+    expect((await getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 })).latitude).toBe(36.82);
+    expect(g.answers).toHaveLength(1); // the browser was not asked
+    sub.cancel();
+    expect((await getCurrentPosition({ accuracy: 'high', timeLimitMs: 10 })).latitude).toBe(9);
+  });
+
   it('gives no last known position on a time-out, and marks the service off after code 2 until a fix', async () => {
     const g = fakeGeo();
     g.answers.push(3, 2, { latitude: 1, longitude: 2, timestamp: 5 });

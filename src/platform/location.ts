@@ -77,6 +77,9 @@ export function setGeolocationBackendForTests(b: GeolocationBackend | null): voi
   serviceLooksOff = false;
   readChain = Promise.resolve();
   sharedReads.clear();
+  runningStreams = 0;
+  streamFix = null;
+  streamWaiters.clear();
 }
 
 function toPosition(p: GeolocationPosition): GeoPosition {
@@ -121,7 +124,37 @@ function nativeRead(options: PositionOptions): Promise<GeoPosition> {
   });
 }
 
+/** Streams now running, and the latest fix any of them delivered (before filtering). */
+let runningStreams = 0;
+let streamFix: GeoPosition | null = null;
+const streamWaiters = new Set<(p: GeoPosition) => void>();
+
+/**
+ * While a stream runs, Chromium leaves a fresh one-off read unanswered until its time limit. The
+ * stream follows the device anyway, so a read is answered from it: its latest fix, or the next one.
+ */
+function readFromStream(options: PositionOptions): Promise<GeoPosition> {
+  if (streamFix) return Promise.resolve(streamFix);
+  const limit = options.timeout ?? Infinity;
+  return new Promise<GeoPosition>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waiter = (p: GeoPosition) => {
+      if (timer !== undefined) clearTimeout(timer);
+      streamWaiters.delete(waiter);
+      resolve(p);
+    };
+    streamWaiters.add(waiter);
+    if (Number.isFinite(limit)) {
+      timer = setTimeout(() => {
+        streamWaiters.delete(waiter);
+        reject(new LocationError(3, 'Timeout expired'));
+      }, limit);
+    }
+  });
+}
+
 function readOnce(options: PositionOptions): Promise<GeoPosition> {
+  if (runningStreams > 0 && options.maximumAge !== Infinity) return readFromStream(options);
   const key = JSON.stringify([options.enableHighAccuracy ?? false, options.timeout ?? null, options.maximumAge ?? 0]);
   const shared = sharedReads.get(key);
   if (shared) return shared;
@@ -211,11 +244,14 @@ export function getPositionStream(
   if (!geo) throw new LocationError(2, 'Geolocation is not available in this browser');
   let last: { p: GeoPosition; at: number } | null = null;
   let cancelled = false;
+  runningStreams++;
   const id = geo.watchPosition(
     (raw) => {
       if (cancelled) return;
       serviceLooksOff = false;
       const p = toPosition(raw);
+      streamFix = p;
+      for (const w of [...streamWaiters]) w(p);
       const now = clock.now();
       if (last) {
         const far =
@@ -239,6 +275,8 @@ export function getPositionStream(
       if (cancelled) return;
       cancelled = true;
       geo.clearWatch(id);
+      runningStreams--;
+      if (runningStreams === 0) streamFix = null;
     },
   };
 }

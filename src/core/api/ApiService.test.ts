@@ -723,6 +723,34 @@ describe('edge cases of the account operations', () => {
     await expect(standIn.client.login(email, 'secret12')).resolves.toMatchObject({ body: { success: true } });
   });
 
+  it("register sends a company's fiscal number right after its name", async () => {
+    await ApiService.register({
+      email: `co-${Date.now()}@brenvo.test`,
+      password: 'secret12',
+      firstName: 'Ali',
+      phone: '+21620000001',
+      profileType: 'company',
+      companyName: 'Lavage Pro',
+      fiscalNumber: '1234567/A',
+      driverType: 'petit',
+      equipmentType: null,
+      carModel: 'Isuzu',
+      carNumber: '1 TU 2',
+      primarySector: 'lavage',
+      subCategories: [],
+      specialties: [],
+      supportedVehicles: [],
+      equipmentDetails: {},
+      governorate: 'Tunis',
+      delegation: '',
+      detailedAddress: '',
+    });
+    logs.remember(ApiService.accessToken, ApiService.refreshToken);
+    const [call] = await standIn.client.calls({ path: '/api/driver-auth/register' });
+    expect(Object.keys(call.body as object).slice(6, 9)).toEqual(['companyName', 'fiscalNumber', 'driverType']);
+    expect(call.body).toMatchObject({ fiscalNumber: '1234567/A' });
+  });
+
   it('getDriverFormActive asks in the current language', async () => {
     await LocalizationService.instance.changeLanguage('ar');
     await ApiService.getDriverFormActive();

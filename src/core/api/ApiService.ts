@@ -80,6 +80,8 @@ export interface RegisterArgs {
   phone: string;
   profileType: string;
   companyName: string;
+  /** A company's tax identifier; sent only when given. */
+  fiscalNumber?: string | null;
   driverType: string;
   equipmentType?: string | null;
   carModel: string;
@@ -477,8 +479,9 @@ export class ApiService {
       phone: args.phone,
       profileType: args.profileType,
       companyName: args.companyName,
-      driverType: args.driverType,
     };
+    if (args.fiscalNumber !== undefined && args.fiscalNumber !== null) body.fiscalNumber = args.fiscalNumber;
+    body.driverType = args.driverType;
     if (args.equipmentType !== undefined && args.equipmentType !== null) body.equipmentType = args.equipmentType;
     Object.assign(body, {
       carModel: args.carModel,

@@ -4,12 +4,12 @@ import { setLocalNotificationsBackendForTests, type NotificationBackend } from '
 import { PushNotificationSystem } from '../push/PushNotificationSystem';
 import { audioPlayer } from './audioPlayer';
 import {
-  backgroundCallSpec,
+  backgroundCallSettings,
   notificationIdForTrip,
-  pushCallSpec,
-  startupForegroundSpec,
-  type TripNotificationSpec,
-} from './tripNotificationSpec';
+  pushCallSettings,
+  startupForegroundSettings,
+  type TripNotificationSettings,
+} from './tripNotificationTable';
 import {
   _checkExpirationAndHandleAction,
   handleTripDecline,
@@ -54,16 +54,24 @@ const tap = (action: string | null, payload: string) =>
   toWorkerListener?.({ type: 'notification-response', action, payload });
 
 describe('notification table', () => {
-  const row = (s: TripNotificationSpec) => [s.channelId, s.title, s.body, s.ticker, s.subText, s.ongoing, s.autoCancel];
+  const row = (s: TripNotificationSettings) => [
+    s.channelId,
+    s.title,
+    s.body,
+    s.ticker,
+    s.subText,
+    s.ongoing,
+    s.autoCancel,
+  ];
   it.each([
     [
       'background loud',
-      backgroundCallSpec('T', 'B', 't1', true),
+      backgroundCallSettings('T', 'B', 't1', true),
       ['call_channel', '🚨 T', 'ALERTE - B', 'Demande urgente de remorquage!', 'URGENT - Volume maximum', true, false],
     ],
     [
       'background silent',
-      backgroundCallSpec('T', 'B', 't1', false),
+      backgroundCallSettings('T', 'B', 't1', false),
       [
         'silent_channel',
         '📵 T (Hors ligne)',
@@ -76,7 +84,7 @@ describe('notification table', () => {
     ],
     [
       'push-system loud',
-      pushCallSpec('T', 'B', 't1', true),
+      pushCallSettings('T', 'B', 't1', true),
       [
         'call_channel',
         '🚨 T',
@@ -89,7 +97,7 @@ describe('notification table', () => {
     ],
     [
       'push-system silent',
-      pushCallSpec('T', 'B', 't1', false),
+      pushCallSettings('T', 'B', 't1', false),
       [
         'silent_channel',
         '📵 T (Silencieux)',
@@ -100,17 +108,17 @@ describe('notification table', () => {
         true,
       ],
     ],
-  ])('%s', (_name, spec, expected) => {
-    expect(row(spec)).toEqual(expected);
-    expect(spec.actions.map((a) => [a.id, a.title])).toEqual([
+  ])('%s', (_name, settings, expected) => {
+    expect(row(settings)).toEqual(expected);
+    expect(settings.actions.map((a) => [a.id, a.title])).toEqual([
       ['accept_trip', 'Accepter'],
       ['decline_trip', 'Refuser'],
     ]);
-    expect(spec.id).toBe(notificationIdForTrip('t1'));
+    expect(settings.id).toBe(notificationIdForTrip('t1'));
   });
 
   it('a foreground notification for an offline driver has no sound, vibration or full-screen intent', () => {
-    const s = startupForegroundSpec(5, 'T', 'B', 't1', false);
+    const s = startupForegroundSettings(5, 'T', 'B', 't1', false);
     expect([s.sound.on, s.vibration.on, s.fullScreenIntent]).toEqual([false, false, false]);
   });
 

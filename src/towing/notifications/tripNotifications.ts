@@ -17,18 +17,18 @@ import { NotificationSoundManager, playLoudAlertSound, stopLoudAlertSound } from
 import { audioPlayer } from './audioPlayer';
 import {
   ACCEPT_ACTION,
-  backgroundCallSpec,
+  backgroundCallSettings,
   DECLINE_ACTION,
   LAUNCHER_ICON,
   notificationIdForTrip,
-  pushCallSpec,
-  pushFallbackSpec,
+  pushCallSettings,
+  pushFallbackSettings,
   pushSystemChannels,
   startupChannels,
-  startupForegroundSpec,
+  startupForegroundSettings,
   toRequest,
-  type TripNotificationSpec,
-} from './tripNotificationSpec';
+  type TripNotificationSettings,
+} from './tripNotificationTable';
 
 /** A request older than this is no longer offered. */
 export const REQUEST_LIFETIME_MS = 20_000;
@@ -53,8 +53,8 @@ export function setNotificationTapHandler(handler: (tripId: string) => void): vo
   notificationTapHandler = handler;
 }
 
-async function show(spec: TripNotificationSpec): Promise<void> {
-  await localNotifications.show(toRequest(spec));
+async function show(settings: TripNotificationSettings): Promise<void> {
+  await localNotifications.show(toRequest(settings));
 }
 
 export function cancelTripNotification(tripId: string): Promise<void> {
@@ -165,7 +165,7 @@ export async function _showBackgroundNotificationWithConditionalSound(
   await initializeNotifications();
   const title = message.notification?.title || 'Nouvelle Demande de Remorquage';
   const body = message.notification?.body || 'Client en attente - Appuyez pour répondre';
-  await show(backgroundCallSpec(title, body, tripId, online));
+  await show(backgroundCallSettings(title, body, tripId, online));
 }
 
 /** The push intake's call-style notification; with sound, the loud alert rings first. */
@@ -176,7 +176,7 @@ export async function showCallStyleNotification(
   { shouldPlaySound = true }: { shouldPlaySound?: boolean } = {},
 ): Promise<void> {
   if (shouldPlaySound) await playLoudAlertSound();
-  await show(pushCallSpec(title, body, tripId, shouldPlaySound));
+  await show(pushCallSettings(title, body, tripId, shouldPlaySound));
 }
 
 /** Start-up's notification of a push while the app runs; the sound manager rings when in front and online. */
@@ -187,13 +187,13 @@ export async function showStartupForegroundNotification(
   tripId: string,
   online: boolean,
 ): Promise<void> {
-  await show(startupForegroundSpec(id, title, body, tripId, online));
+  await show(startupForegroundSettings(id, title, body, tripId, online));
   if (isAppInForeground() && online) await NotificationSoundManager.instance.playNotificationSound();
 }
 
 /** The push intake's plain notification. */
 export async function showLocalNotification(title: string, body: string, tripId: string): Promise<void> {
-  await show(pushFallbackSpec(title, body, tripId));
+  await show(pushFallbackSettings(title, body, tripId));
 }
 
 // ---- stop of every sound -----------------------------------------------------------------------

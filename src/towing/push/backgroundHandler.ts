@@ -8,7 +8,7 @@
 import { log } from '../../platform/logger';
 import type { LocalNotifications } from '../../platform/localNotifications';
 import type { PushMessage } from '../../platform/push';
-import { backgroundCallSpec, startupChannels, toRequest } from '../notifications/tripNotificationSpec';
+import { backgroundCallSettings, startupChannels, toRequest } from '../notifications/tripNotificationTable';
 import { tripIdOfPush } from './pushRules';
 
 export const BACKGROUND_PROFILE_LIMIT_MS = 4000;
@@ -59,7 +59,7 @@ export async function _showBackgroundNotificationWithConditionalSound(
   for (const c of startupChannels) await notifications.createChannel(c);
   const title = message.notification?.title || 'Nouvelle Demande de Remorquage';
   const body = message.notification?.body || 'Client en attente - Appuyez pour répondre';
-  await notifications.show(toRequest(backgroundCallSpec(title, body, tripId, online)));
+  await notifications.show(toRequest(backgroundCallSettings(title, body, tripId, online)));
 }
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage, deps: BackgroundDeps): Promise<void> {

@@ -14,7 +14,7 @@ import {
   setNotificationTapHandler,
   showStartupForegroundNotification,
 } from '../notifications/tripNotifications';
-import { notificationIdForTrip } from '../notifications/tripNotificationSpec';
+import { notificationIdForTrip } from '../notifications/tripNotificationTable';
 import { navigatorContext, PushNotificationSystem } from './PushNotificationSystem';
 import { isNotificationExpired, isPlainTripId, tripIdOfPush } from './pushRules';
 

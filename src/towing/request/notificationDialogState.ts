@@ -15,7 +15,7 @@ import { localNotifications } from '../../platform/localNotifications';
 import { log } from '../../platform/logger';
 import { PushNotificationSystem } from '../push/PushNotificationSystem';
 import { audioPlayer } from '../notifications/audioPlayer';
-import { notificationIdForTrip } from '../notifications/tripNotificationSpec';
+import { notificationIdForTrip } from '../notifications/tripNotificationTable';
 import { stopAllNotificationSounds } from '../notifications/tripNotifications';
 
 export const COUNTDOWN_TICKS = 20;

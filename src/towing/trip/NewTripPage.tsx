@@ -24,7 +24,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { TripDetails, LatLngPosition } from '../../core/models/TripDetails';
 import { ApiService } from '../../core/api/ApiService';
 import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
-import { navigatorKey, useBackHandler, useRoute } from '../../core/navigation/navigator';
+import { navigatorKey, useBackHandler, useRoute, useSnackBarInset } from '../../core/navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import { gradientCss, ProviderThemeService } from '../../core/theme/ProviderThemeService';
@@ -214,6 +214,8 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
   const tracking = useRef(false);
   const wakeLock = useRef<WakeLockHold | null>(null);
   const cancelAlertOpen = useRef(false);
+  // snack bars show above the sheet, over the map, never over the sheet's buttons
+  const sheetRef = useSnackBarInset<HTMLDivElement>();
 
   const setStatus = useCallback((next: string) => {
     statusRef.current = next;
@@ -643,6 +645,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
       ) : null}
 
       <Box
+        ref={sheetRef}
         data-testid="trip-sheet"
         sx={{
           position: 'absolute',
@@ -713,7 +716,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <HeadsetMic sx={{ fontSize: 14, color: '#34D399' }} />
                 <Typography dir="auto" sx={{ color: '#34D399', fontSize: 13 }}>
-                  Brenvo : <bdi>{writtenPhone(PhoneUtils.toE164())}</bdi>
+                  Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(PhoneUtils.toE164())}</bdi>
                 </Typography>
               </Box>
             </Box>
@@ -763,7 +766,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
                 </Typography>
                 {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
                   <Typography dir="auto" sx={{ fontSize: 12 }}>
-                    Tél : <bdi>{trip.beneficiaryPhone}</bdi>
+                    Tél : <bdi style={{ whiteSpace: 'nowrap' }}>{trip.beneficiaryPhone}</bdi>
                   </Typography>
                 ) : null}
               </Box>

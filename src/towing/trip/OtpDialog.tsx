@@ -263,7 +263,7 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
             Client sans code ? Déblocage Superviseur
           </Typography>
           <Typography dir="auto" sx={{ fontSize: 12, color: '#92400E' }}>
-            Appeler la centrale Brenvo : <bdi>{writtenPhone(dispatchNumber)}</bdi>
+            Appeler la centrale Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(dispatchNumber)}</bdi>
           </Typography>
         </Box>
         <ChevronRight

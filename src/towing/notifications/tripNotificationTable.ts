@@ -96,7 +96,7 @@ export function notificationIdForTrip(tripId: string): number {
 
 export type TripNotificationKind = 'backgroundCall' | 'pushCall' | 'startupForeground' | 'pushFallback';
 
-export interface TripNotificationSpec {
+export interface TripNotificationSettings {
   kind: TripNotificationKind;
   id: number;
   channelId: string;
@@ -144,7 +144,12 @@ const common = {
 } as const;
 
 /** The call-style notification of the background handler, loud when the driver is online. */
-export function backgroundCallSpec(title: string, body: string, tripId: string, loud: boolean): TripNotificationSpec {
+export function backgroundCallSettings(
+  title: string,
+  body: string,
+  tripId: string,
+  loud: boolean,
+): TripNotificationSettings {
   return {
     ...common,
     kind: 'backgroundCall',
@@ -177,9 +182,9 @@ export function backgroundCallSpec(title: string, body: string, tripId: string, 
 }
 
 /** The push system's call-style notification, loud when it should play its sound. */
-export function pushCallSpec(title: string, body: string, tripId: string, loud: boolean): TripNotificationSpec {
+export function pushCallSettings(title: string, body: string, tripId: string, loud: boolean): TripNotificationSettings {
   return {
-    ...backgroundCallSpec(title, body, tripId, loud),
+    ...backgroundCallSettings(title, body, tripId, loud),
     kind: 'pushCall',
     channelDescription: loud ? 'Call-style notifications for trip requests' : 'Silent notifications for online drivers',
     title: loud ? `🚨 ${title}` : `📵 ${title} (Silencieux)`,
@@ -193,13 +198,13 @@ export function pushCallSpec(title: string, body: string, tripId: string, loud: 
 }
 
 /** Start-up's notification of a push that arrives while the app runs; sound and vibration only for an online driver. */
-export function startupForegroundSpec(
+export function startupForegroundSettings(
   id: number,
   title: string,
   body: string,
   tripId: string,
   online: boolean,
-): TripNotificationSpec {
+): TripNotificationSettings {
   return {
     ...common,
     kind: 'startupForeground',
@@ -231,7 +236,7 @@ export function startupForegroundSpec(
 }
 
 /** The push system's plain notification, when the driver's status cannot be read. */
-export function pushFallbackSpec(title: string, body: string, tripId: string): TripNotificationSpec {
+export function pushFallbackSettings(title: string, body: string, tripId: string): TripNotificationSettings {
   return {
     ...common,
     kind: 'pushFallback',
@@ -262,37 +267,37 @@ export function pushFallbackSpec(title: string, body: string, tripId: string): T
 }
 
 /** The channel a notification creates when it is posted before its channel exists. */
-function ownChannel(spec: TripNotificationSpec): NotificationChannel {
+function ownChannel(settings: TripNotificationSettings): NotificationChannel {
   return {
-    id: spec.channelId,
-    name: spec.channelName,
-    description: spec.channelDescription,
-    importance: spec.importance,
-    sound: spec.sound.on ? spec.sound.name : null,
-    enableVibration: spec.vibration.on,
-    enableLights: spec.lights !== null,
-    lightColor: spec.lights?.color,
-    showBadge: spec.showBadge,
-    audioUsage: spec.audioUsage,
+    id: settings.channelId,
+    name: settings.channelName,
+    description: settings.channelDescription,
+    importance: settings.importance,
+    sound: settings.sound.on ? settings.sound.name : null,
+    enableVibration: settings.vibration.on,
+    enableLights: settings.lights !== null,
+    lightColor: settings.lights?.color,
+    showBadge: settings.showBadge,
+    audioUsage: settings.audioUsage,
   };
 }
 
-/** What the facility is asked to show for a spec. */
-export function toRequest(spec: TripNotificationSpec): LocalNotificationRequest {
+/** What the facility is asked to show for a settings. */
+export function toRequest(settings: TripNotificationSettings): LocalNotificationRequest {
   return {
-    id: spec.id,
-    title: spec.title,
-    body: spec.body,
-    payload: spec.payload,
-    channel: ownChannel(spec),
-    playSound: spec.sound.on,
-    enableVibration: spec.vibration.on,
-    vibrationPattern: spec.vibration.pattern ?? undefined,
-    ongoing: spec.ongoing,
-    autoCancel: spec.autoCancel,
-    actions: spec.actions,
-    kind: spec.kind,
-    icon: spec.largeIcon ?? spec.smallIcon,
-    badge: spec.smallIcon,
+    id: settings.id,
+    title: settings.title,
+    body: settings.body,
+    payload: settings.payload,
+    channel: ownChannel(settings),
+    playSound: settings.sound.on,
+    enableVibration: settings.vibration.on,
+    vibrationPattern: settings.vibration.pattern ?? undefined,
+    ongoing: settings.ongoing,
+    autoCancel: settings.autoCancel,
+    actions: settings.actions,
+    kind: settings.kind,
+    icon: settings.largeIcon ?? settings.smallIcon,
+    badge: settings.smallIcon,
   };
 }
