@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  routeOf,
-  seedDriver,
-  shot,
-  signInThroughUi,
-  test,
-  waitForAppSettled,
-  type Lang,
-} from './fixtures';
+import { expect, routeOf, seedDriver, shot, signInThroughUi, test, waitForAppSettled, type Lang } from './fixtures';
 
 const LONG_MESSAGE = 'Le service de connexion est momentanément indisponible. '.repeat(27).slice(0, 1500);
 

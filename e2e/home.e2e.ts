@@ -31,12 +31,28 @@ async function putBodies(sandbox: SandboxClient, driverId: string, path: string)
   return (await sandbox.calls({ method: 'PUT', path, driverId })).map((c) => c.body as Record<string, unknown>);
 }
 
+/**
+ * Going online also offers a free trip that is open to every driver: a parallel test's trip may pop
+ * its request dialog over this test's screen. Waits for that sync and closes such a dialog.
+ */
+async function closeStrayRequest(page: Page, sandbox: SandboxClient, driverId: string, syncs = 1) {
+  await expect
+    .poll(async () => (await sandbox.calls({ method: 'GET', path: '/api/trips/available', driverId })).length)
+    .toBeGreaterThanOrEqual(syncs);
+  await page.waitForTimeout(400);
+  if ((await routeOf(page, 'NotificationDialog').count()) > 0) {
+    await page.keyboard.press('Escape');
+    await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+  }
+}
+
 async function goOnline(page: Page, sandbox: SandboxClient, driverId: string) {
   await confirmAvailability(page);
   await expect(home(page).getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
   await expect
     .poll(() => putBodies(sandbox, driverId, '/api/driver-auth/availability'))
     .toContainEqual({ isAvailable: true, latitude: TUNIS.latitude, longitude: TUNIS.longitude });
+  await closeStrayRequest(page, sandbox, driverId);
 }
 
 async function storedOnline(page: Page): Promise<unknown> {
@@ -114,6 +130,7 @@ test('going online with the confirmation reports the position by the stream and 
   expect((await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).at(-1)).toMatchObject({
     isAvailable: true,
   });
+  await closeStrayRequest(page, sandbox, driver.id, 2);
 
   // going offline: the confirmation, then only {"isAvailable": false}, the flag false, and no more positions
   await home(page).getByTestId('availability-button').click();
@@ -155,11 +172,23 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
   // a request announced over the socket (id as a number-like payload) is read from the server
   const [trip] = await sandbox.seedTrips(driver.id, [{ status: 'new', pickUpAddress: 'Rue de Rome, Tunis' }]);
   await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: trip.id } });
-  await expect
-    .poll(
-      async () => (await sandbox.calls({ method: 'GET', path: `/api/trips/${trip.id}`, driverId: driver.id })).length,
-    )
-    .toBe(1);
+  const reads = async () =>
+    (await sandbox.calls({ method: 'GET', path: `/api/trips/${trip.id}`, driverId: driver.id })).length;
+  await expect.poll(reads).toBe(1);
+  const dialog = routeOf(page, 'NotificationDialog');
+  await expect(dialog).toBeVisible();
+  // the same trip again while its dialog is open: dropped, whichever event carries it
+  await sandbox.emit({ driverId: driver.id, event: 'trip_assigned', payload: { id: trip.id } });
+  await page.waitForTimeout(300);
+  expect(await reads()).toBe(1);
+  // once the dialog is closed the same request opens it again
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: trip.id } });
+  await expect.poll(reads).toBe(2);
+  await expect(routeOf(page, 'NotificationDialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
 
   // back on the network: the availability goes out again with the last position
   const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
@@ -170,7 +199,12 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
     .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).slice(before))
     .toContainEqual({ isAvailable: true, latitude: TUNIS.latitude, longitude: TUNIS.longitude });
 
-  page.on('console', (m) => { if (m.text().startsWith('DBG')) console.log('PAGE', m.text()); });
+  // and offers again the free trip that has no open dialog
+  await expect.poll(reads).toBe(3);
+  await expect(routeOf(page, 'NotificationDialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+
   // the traffic screen from the header, laid out right to left
   await home(page).getByTestId('home-traffic').click();
   await expect(routeOf(page, 'TrafficInfoScreen').getByTestId('traffic-card')).toHaveCount(5);

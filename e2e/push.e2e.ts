@@ -94,7 +94,8 @@ function notificationsShown(context: BrowserContext): Promise<Shown[]> {
         tag: n.tag,
         kind: data.kind ?? null,
         tripId: data.tripId ?? data.msg?.data?.tripID ?? null,
-        actions: n.actions.map((a) => a.action),
+        // not in every TypeScript DOM library yet
+        actions: ((n as unknown as { actions?: { action: string }[] }).actions ?? []).map((a) => a.action),
         requireInteraction: n.requireInteraction,
         silent: n.silent,
       };
@@ -308,4 +309,33 @@ test('a tap on the notification of a push opens the app on its request', async (
   await expect(dialog.getByTestId('request-pickup')).toContainText('Sousse');
   await shot(app, 'push/tapped-request-ar');
   expect((await notificationsShown(context)).map((n) => n.kind)).not.toContain('platform');
+});
+
+test('a tap on the notification of a push while the app runs behind opens its request there', async ({
+  page,
+  context,
+  sandbox,
+  baseURL,
+}) => {
+  const driver = await signedIn(page, sandbox, 'fr');
+  await goOnline(page);
+  const channel = await PushChannel.open(context, String(baseURL));
+  // headless pages never hide: the worker is told to act as if none were visible
+  await worker(context).evaluate(() => {
+    (self as unknown as { __test: { forceBackground: boolean } }).__test.forceBackground = true;
+  });
+
+  const tripId = await newTrip(sandbox, driver, 'Route de Bizerte, Ariana');
+  const push = towingPush(tripId, await browserNow(page));
+  await channel.deliver(push);
+  await expect
+    .poll(async () => (await notificationsShown(context)).map((n) => n.kind).sort())
+    .toEqual(['backgroundCall', 'platform']);
+  expect(await routeNames(page)).not.toContain('NotificationDialog');
+
+  await respond(context, `msg-${push.messageId}`, null);
+  const dialog = routeOf(page, 'NotificationDialog');
+  await expect(dialog.getByTestId('request-pickup')).toContainText('Route de Bizerte');
+  await page.waitForTimeout(1000);
+  expect((await routeNames(page)).filter((n) => n === 'NotificationDialog')).toHaveLength(1);
 });

@@ -134,9 +134,12 @@ test.describe('routing by account', () => {
   }) => {
     const pending = await seedDriver(sandbox, 'pending');
     const dossier = await signInThroughUi(page, pending, { expect: 'DriverDocumentsScreen' });
-    await expect(dossier.getByText('DriverDocumentsScreen')).toBeVisible();
-    await shot(page, 'shell/dossier-placeholder-fr');
-    await dossier.getByRole('button', { name: 'Aller au tableau de bord' }).click();
+    await expect(dossier.getByTestId('dossier-banner')).toBeVisible();
+    await shot(page, 'shell/dossier-fr');
+    // The review ends: the account is activated and the screen offers the way to the dashboard.
+    await sandbox.patchDriver(pending.id, { status: 'active', dossierStatus: 'approved' });
+    await sandbox.dossierEvent(pending.id, 'account_activated', {});
+    await page.getByTestId('activation-dialog').getByTestId('activation-dashboard').click();
     await expect(routeOf(page, 'Dashboard')).toBeVisible();
     expect(await routeNames(page)).toEqual(['SplashPagee', 'Dashboard']);
   });

@@ -20,7 +20,6 @@ const mapOf = (page: Page) => tripPage(page).locator('.leaflet-container');
 async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip: Record<string, unknown> = {}) {
   // no tile server here: the map draws its shapes on the grey background
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  if (process.env.TRIP_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
   // the language of the driver's profile is adopted after sign-in
   const driver = await seedDriver(sandbox, 'independent', { language: lang });
   const dashboard = await signInThroughUi(page, driver, { lang });

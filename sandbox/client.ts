@@ -242,6 +242,20 @@ export class SandboxClient {
     return this.call('POST', '/messages', { channelId, text });
   }
 
+  /**
+   * A chat message put in a channel: from the dispatch desk, or from `fromDriverId`; with `live: false` it is only
+   * stored (as if the socket had missed it). `data` sets type, text, mediaUrl, duration, missionData...
+   */
+  injectMessage(opts: {
+    channelId: string;
+    text?: string;
+    fromDriverId?: string;
+    live?: boolean;
+    data?: JsonObject;
+  }): Promise<JsonObject> {
+    return this.call('POST', '/messages', opts);
+  }
+
   /** Makes the next `times` calls of a route answer as told. */
   async fault(request: FaultRequest): Promise<void> {
     await this.call('POST', '/faults', request);

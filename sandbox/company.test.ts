@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxClient } from './client';
 import type { RunningSandbox } from './server';
-import { api, signedIn, startForTest } from './testHelpers';
+import { api, connected, signedIn, startForTest, waitFor } from './testHelpers';
 
 let sb: RunningSandbox;
 let control: SandboxClient;
@@ -138,12 +138,21 @@ describe('partner company routes', () => {
       canEditProfile: false,
       canViewPricing: false,
     });
+    // Suspension tells the employee's app and ends its sessions; a new sign-in is still refused work.
+    const socket = await connected(sb.url, emp.token);
+    socket.emit('join_driver');
+    await new Promise((r) => setTimeout(r, 50));
+    const notice = waitFor<{ code: string }>(socket, 'session_revoked');
     await api(sb.url, 'PATCH', `${p}/status`, { token, body: { status: 'suspended' } });
-    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('ACCOUNT_SUSPENDED');
+    expect((await notice).code).toBe('ACCOUNT_SUSPENDED');
+    socket.close();
+    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('SESSION_REVOKED');
+    const again = await tokenOf(emp.id);
+    expect((await api(sb.url, 'GET', '/api/trips', { token: again })).json.code).toBe('ACCOUNT_SUSPENDED');
     await api(sb.url, 'PATCH', `${p}/status`, { token, body: { status: 'active' } });
-    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).status).toBe(200);
+    expect((await api(sb.url, 'GET', '/api/trips', { token: again })).status).toBe(200);
     await api(sb.url, 'DELETE', p, { token });
-    expect((await api(sb.url, 'GET', '/api/trips', { token: emp.token })).json.code).toBe('ACCOUNT_NOT_FOUND');
+    expect((await api(sb.url, 'GET', '/api/trips', { token: again })).json.code).toBe('ACCOUNT_NOT_FOUND');
   });
 
   it('serves the company profile to the seeded admin', async () => {
@@ -155,5 +164,45 @@ describe('partner company routes', () => {
     });
     const list = (await api(sb.url, 'GET', '/api/partner-company/drivers', { token })).json.data as { email: string }[];
     expect(list.map((d) => d.email)).toContain('employee@brenvo.test');
+  });
+
+  it('edits with absent keys unchanged and empty texts clearing, keeping one sign-in identifier', async () => {
+    const emp = await control.createDriver('employee', { carModel: 'Isuzu NPR' });
+    const token = await tokenOf(String(emp.companyAdminId));
+    const p = `/api/partner-company/drivers/${emp.id}`;
+    expect((await api(sb.url, 'PUT', p, { token, body: { name: 'Sami Ben Ali' } })).status).toBe(200);
+    let rec = (await control.getDriver(emp.id)).profile;
+    expect([rec.email, rec.phone, rec.carModel]).toEqual([emp.email, emp.phone, 'Isuzu NPR']);
+    await api(sb.url, 'PUT', p, { token, body: { email: '', carModel: '', employeeCode: '' } });
+    rec = (await control.getDriver(emp.id)).profile;
+    expect([rec.email, rec.phone, rec.carModel, rec.employeeCode]).toEqual(['', emp.phone, '', undefined]);
+    const both = await api(sb.url, 'PUT', p, { token, body: { phone: '' } });
+    expect([both.status, both.json.code]).toEqual([400, 'CONTACT_REQUIRED']);
+    expect((await control.getDriver(emp.id)).profile.phone).toBe(emp.phone);
+  });
+
+  it('generates "BR" passwords from a large alphabet, never twice alike', async () => {
+    const { generatePassword } = await import('./routes/company');
+    const seen = new Set(Array.from({ length: 200 }, () => generatePassword()));
+    expect(seen.size).toBe(200);
+    for (const pw of seen) expect(pw).toMatch(/^BR[a-zA-Z2-9]{10}$/);
+  });
+
+  it('refuses to delete a driver with work on record, and tells an employee of new permissions', async () => {
+    const emp = await signedIn(control, 'employee');
+    const token = await tokenOf(String(emp.companyAdminId));
+    const p = `/api/partner-company/drivers/${emp.id}`;
+    const socket = await connected(sb.url, emp.token);
+    socket.emit('join_driver');
+    await new Promise((r) => setTimeout(r, 50));
+    const told = waitFor<{ permissions: Record<string, boolean> }>(socket, 'driver_profile_updated');
+    await api(sb.url, 'PATCH', `${p}/permissions`, { token, body: { permissions: { canEditProfile: true } } });
+    expect((await told).permissions.canEditProfile).toBe(true);
+    socket.close();
+    await control.seedTrips(emp.id, [{ status: 'completed' }]);
+    const refused = await api(sb.url, 'DELETE', p, { token });
+    expect([refused.status, refused.json.code]).toEqual([409, 'DRIVER_HAS_HISTORY']);
+    expect(refused.json.message).toMatch(/suspendez/);
+    expect((await control.getDriver(emp.id)).removed).toBe(false);
   });
 });

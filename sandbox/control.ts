@@ -6,7 +6,7 @@ import { disconnectDriver, onlineDriverIds } from './realtime';
 import { announceAvailable, newTrip, tripView, TRIP_STATUSES, isOpen } from './routes/trips';
 import { newMission } from './routes/missions';
 import { applyDossierEvent } from './routes/dossier';
-import { addSupportMessage } from './routes/messenger';
+import { addSupportMessage, deliverMessage, messageView, pickMessageFields } from './routes/messenger';
 import { addNotification } from './routes/notifications';
 import { seedDemo } from './seed';
 import { nowIso, type CallRecord, type MissionKind, type TripStatus } from './state';
@@ -353,14 +353,26 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
         return ok(reply, { id: n.id });
       });
 
-      // A message from the dispatch desk, stored and sent live to the channel's room.
+      // A message from the dispatch desk (or, with `fromDriverId`, from that driver), stored and sent live unless
+      // `live` is false (a message the socket missed, for the poll to bring).
       c.post('/messages', async (request, reply) => {
         const b = bodyOf(request);
         if (typeof b.channelId !== 'string' || !b.channelId) throw badRequest('INVALID_CHANNEL', 'channelId required');
         const m = addSupportMessage(ctx, b.channelId, typeof b.text === 'string' ? b.text : '');
-        const payload = { ...m.data, id: m.id, channelId: m.channelId, senderId: m.senderId, timestamp: m.createdAt };
-        emitTo(ctx, `channel:${m.channelId}`, 'new_messenger_message', payload);
-        return ok(reply, payload);
+        if (typeof b.fromDriverId === 'string') {
+          const d = state.drivers.get(b.fromDriverId);
+          if (!d) throw notFound('Chauffeur');
+          m.senderId = d.id;
+          m.senderType = 'driver';
+          Object.assign(m.data, {
+            senderName: typeof d.profile.name === 'string' ? d.profile.name : 'Remorqueur Brenvo',
+            senderRole: typeof d.profile.companyName === 'string' ? d.profile.companyName : 'Remorqueur Connecté',
+            isOfficial: false,
+          });
+        }
+        if (isObject(b.data)) Object.assign(m.data, pickMessageFields(b.data));
+        if (b.live !== false) deliverMessage(ctx, m);
+        return ok(reply, messageView(m));
       });
 
       c.post('/faults', async (request, reply) => {

@@ -7,7 +7,7 @@ import { ApiService } from './core/api/ApiService';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
 import { afterFirstContentPainted } from './core/navigation/routeBody';
-import { beginStartup, pushFirstRoute, type StartupRun } from './core/screens/appStartup';
+import { beginStartup, pushFirstRoute, serviceDeps, type StartupRun } from './core/screens/appStartup';
 import { createSessionRevokedCallback } from './app/sessionRevokedCallback';
 import { initializeNotifications, setupFirebaseMessaging } from './app/startupServices';
 
@@ -24,7 +24,20 @@ function loadEnvFile(): Promise<void> {
  * `AppInitializationScreen` takes over (a session refresh on a slow network).
  */
 const FIRST_SCREEN_WAIT_MS = 400;
+/** ...and how long it then waits for that screen's code (a slow network). */
+const FIRST_SCREEN_CODE_WAIT_MS = 3000;
 const SERVICES_LATEST_START_MS = 3000;
+
+/** Whether `promise` settles within `ms`. */
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function main(): Promise<void> {
   // 1. bind to the platform: from here on, nothing token-like reaches the console in clear
@@ -50,10 +63,16 @@ async function main(): Promise<void> {
     warn(`⚠️ Preferences initialization error: ${String(e)}`);
   }
 
-  // the start-up routing runs from here, alongside the next steps, and fetches the first screen's code
+  // the start-up routing runs from here, alongside the next steps, and fetches the first screen's code;
+  // its background profile refresh waits for the interface (and the revocation callback) as before
+  let uiStarted!: () => void;
+  const uiStart = new Promise<void>((r) => (uiStarted = r));
   let startup: StartupRun | undefined;
   try {
-    startup = beginStartup();
+    startup = beginStartup({
+      ...serviceDeps,
+      refreshDriverProfile: () => uiStart.then(() => serviceDeps.refreshDriverProfile()),
+    });
   } catch (e) {
     warn(`⚠️ Start-up routing unavailable: ${String(e)}`);
   }
@@ -81,11 +100,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error('#root missing from index.html');
   if (startup) {
     const run = startup;
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((r) => (waited = setTimeout(r, FIRST_SCREEN_WAIT_MS)));
-    const decided = await Promise.race([run.decided.then(() => true), timeout.then(() => false)]);
-    clearTimeout(waited);
-    if (decided) await run.ready;
+    // a routine that has decided gets a while more for its screen's code; otherwise (or past that)
+    // the start-up screen shows and follows it
+    if (await within(run.decided, FIRST_SCREEN_WAIT_MS)) await within(run.ready, FIRST_SCREEN_CODE_WAIT_MS);
     pushFirstRoute(run);
   }
 
@@ -94,6 +111,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  uiStarted();
 
   // 8. the rest, without holding up the first screen: it starts once that screen is painted (or
   // after a while, should no screen ever show)

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, guard, hashPassword } from '../auth';
-import type { Ctx } from '../context';
+import { emitToDriver, type Ctx } from '../context';
 import {
   PERMISSION_KEYS,
   canManageCompanyDrivers,
@@ -30,8 +30,12 @@ const MANAGER_EDITABLE = ['name', 'carModel', 'carNumber', 'carColor', 'driverTy
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PW_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
+/**
+ * "BR" and ten characters of a large alphabet from the system's cryptographic source: the prefix the app
+ * announces, with far more than the six guessable characters a short shape would give.
+ */
 export function generatePassword(length = 10): string {
-  let s = '';
+  let s = 'BR';
   for (let i = 0; i < length; i += 1) s += PW_ALPHABET[randomInt(PW_ALPHABET.length)];
   return s;
 }
@@ -175,11 +179,18 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest('NAME_REQUIRED', 'Le nom complet est obligatoire');
     const contact = applyContact(d, b);
     const code = employeeCodeFor(b, d.id);
+    // An absent key leaves the value unchanged; an empty text clears an optional field. The account keeps at
+    // least one of its two sign-in identifiers.
+    const cleared = (k: string) => typeof b[k] === 'string' && !(b[k] as string).trim();
+    const email = contact.email ?? (cleared('email') ? '' : d.email);
+    const phone = contact.phone ?? (cleared('phone') ? '' : d.phone);
+    if (!email && !phone) throw badRequest('CONTACT_REQUIRED', 'Renseignez un téléphone ou un email');
     for (const k of MANAGER_EDITABLE) if (typeof b[k] === 'string') d.profile[k] = k === 'name' ? b[k].trim() : b[k];
     if ('permissions' in b) d.profile.permissions = cleanPermissions(b.permissions, permissionsOf(d));
-    if (contact.email) d.email = contact.email;
-    if (contact.phone) d.phone = contact.phone;
+    d.email = email;
+    d.phone = phone;
     if (code) d.profile.employeeCode = code;
+    else if (cleared('employeeCode')) delete d.profile.employeeCode;
     return ok(reply, partnerView(d), { message: 'Chauffeur mis à jour.' });
   });
 
@@ -189,7 +200,15 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
     const status = bodyOf(request).status;
     if (status !== 'active' && status !== 'suspended') throw badRequest('INVALID_STATUS', 'Statut invalide.');
     d.profile.status = status;
-    if (status === 'suspended') d.profile.isAvailable = false;
+    if (status === 'suspended') {
+      d.profile.isAvailable = false;
+      // Told while the sessions are still live (an emit to an ended session is never sent), then cut off.
+      emitToDriver(ctx, d.id, 'session_revoked', {
+        code: 'ACCOUNT_SUSPENDED',
+        message: 'Votre accès a été suspendu par votre société.',
+      });
+      tokens.revokeDriver(d.id);
+    }
     return ok(reply, partnerView(d));
   });
 
@@ -199,12 +218,24 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
     const perms = bodyOf(request).permissions;
     if (!isObject(perms)) throw badRequest('INVALID_PERMISSIONS', 'permissions doit être un objet.');
     d.profile.permissions = cleanPermissions(perms, permissionsOf(d));
+    // The employee's app reads its rights again at once.
+    emitToDriver(ctx, d.id, 'driver_profile_updated', { permissions: d.profile.permissions });
     return ok(reply, partnerView(d));
   });
 
   app.delete('/api/partner-company/drivers/:id', active, async (request, reply) => {
     const { company } = managerCompany(request);
     const d = employeeOf(company, paramOf(request, 'id'));
+    // A driver with work on record keeps it: the company suspends such an account instead.
+    const worked =
+      [...state.trips.values()].some((t) => t.driverId === d.id) ||
+      [...state.missions.values()].some((m) => m.assignedDriverId === d.id);
+    if (worked)
+      throw new HttpError(
+        409,
+        'DRIVER_HAS_HISTORY',
+        'Ce chauffeur a déjà effectué des missions : suspendez son accès plutôt que de le supprimer.',
+      );
     d.removed = true;
     return ok(reply, { id: d.id, deleted: true });
   });

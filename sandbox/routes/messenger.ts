@@ -1,16 +1,53 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, guard } from '../auth';
-import { channelRoom, emitTo, type Ctx } from '../context';
-import { HttpError, badRequest, bodyOf, isObject, paramOf, text, type Json } from '../http';
-import { channelAllowed } from '../realtime';
+import { channelRoom, driverRoom, emitToAll, sessionLive, type Ctx, type SocketData } from '../context';
+import { HttpError, badRequest, bodyOf, isObject, paramOf, queryOf, text, type Json } from '../http';
+import { GROUP_CHANNEL, channelAllowed } from '../realtime';
 import { nowIso, type MessageRecord } from '../state';
 import { originOf, readUpload, storeFile } from './files';
 
 const MESSAGE_TYPES = ['text', 'image', 'video', 'voice', 'mission', 'traffic_alert'];
 const MAX_TEXT = 4000;
 
-function messageView(m: MessageRecord): Json {
+export function messageView(m: MessageRecord): Json {
   return { ...structuredClone(m.data), id: m.id, channelId: m.channelId, senderId: m.senderId, timestamp: m.createdAt };
+}
+
+/**
+ * Sends a stored message live. A fleet message goes to every connected driver (the floating bubble joins no room);
+ * a private one to its channel's room and its own driver's room only, each socket once.
+ */
+export function deliverMessage(ctx: Ctx, m: MessageRecord): void {
+  const view = messageView(m);
+  if (m.channelId === GROUP_CHANNEL) {
+    emitToAll(ctx, 'new_messenger_message', view);
+    ctx.state.serverEmits.push({ room: channelRoom(m.channelId), event: 'new_messenger_message', payload: view, time: nowIso() });
+    return;
+  }
+  const owner = m.channelId.startsWith('private_driver_') ? m.channelId.slice('private_driver_'.length) : '';
+  const rooms = [channelRoom(m.channelId), ...(owner ? [driverRoom(owner)] : [])];
+  ctx.state.serverEmits.push({ room: rooms[0], event: 'new_messenger_message', payload: view, time: nowIso() });
+  const io = ctx.io;
+  if (!io) return;
+  const ids = new Set<string>();
+  for (const r of rooms) for (const id of io.sockets.adapter.rooms.get(r) ?? []) ids.add(id);
+  for (const id of ids) {
+    const socket = io.sockets.sockets.get(id);
+    if (!socket) continue;
+    const data = socket.data as SocketData;
+    // only the channel's own driver ever receives a private message
+    if (data.driverId !== owner) continue;
+    if (sessionLive(ctx, data)) socket.emit('new_messenger_message', view);
+    else socket.disconnect(true);
+  }
+}
+
+/** The content fields a test may set on an injected message. */
+export function pickMessageFields(d: Json): Json {
+  const out: Json = {};
+  for (const k of ['type', 'text', 'mediaUrl', 'duration', 'missionData', 'senderName', 'senderRole', 'clientMessageId'])
+    if (k in d) out[k] = d[k];
+  return out;
 }
 
 export function addSupportMessage(ctx: Ctx, channelId: string, textBody: string): MessageRecord {
@@ -44,8 +81,10 @@ export function registerMessenger(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const channelId = paramOf(request, 'channel');
     if (!channelAllowed(channelId, driver.id)) throw new HttpError(403, 'FORBIDDEN', 'Canal non autorisé.');
-    const messages = ctx.state.messages.filter((m) => m.channelId === channelId).map(messageView);
-    return reply.send({ success: true, messages });
+    const all = ctx.state.messages.filter((m) => m.channelId === channelId);
+    const limit = Number(queryOf(request).limit);
+    const shown = Number.isInteger(limit) && limit > 0 ? all.slice(-limit) : all;
+    return reply.send({ success: true, messages: shown.map(messageView) });
   });
 
   app.post('/api/messenger/messages', active, async (request, reply) => {
@@ -67,10 +106,9 @@ export function registerMessenger(app: FastifyInstance, ctx: Ctx): void {
       senderType: 'driver',
       data: {
         clientMessageId: typeof b.clientMessageId === 'string' ? b.clientMessageId : null,
-        senderName: text(p.name ?? p.fullName) || text(b.senderName) || 'Remorqueur Brenvo',
+        senderName: text(p.name ?? p.fullName) || 'Remorqueur Brenvo',
         senderRole: text(p.companyName) || 'Remorqueur Connecté',
-        senderAvatar:
-          typeof p.photo === 'string' ? p.photo : typeof b.senderAvatar === 'string' ? b.senderAvatar : null,
+        senderAvatar: typeof p.photo === 'string' && p.photo ? p.photo : null,
         isOfficial: false,
         type,
         text: body,
@@ -81,9 +119,8 @@ export function registerMessenger(app: FastifyInstance, ctx: Ctx): void {
       createdAt: nowIso(),
     };
     ctx.state.messages.push(m);
-    const view = messageView(m);
-    emitTo(ctx, channelRoom(channelId), 'new_messenger_message', view);
-    return reply.send({ success: true, message: view });
+    deliverMessage(ctx, m);
+    return reply.send({ success: true, message: messageView(m) });
   });
 
   app.post('/api/messenger/upload', active, async (request, reply) => {

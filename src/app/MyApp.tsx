@@ -7,12 +7,15 @@ import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { Screens } from './routes';
-import { loadRtlStyles, rtlStylesReady, styleCacheFor, subscribeRtlStyles } from '../core/i18n/rtlStyles';
+import { rtlStylesReady, styleCacheFor } from '../core/i18n/rtlStyles';
 import { createAppTheme, loadToolkitTexts, toolkitTextsLoaded, type AppLanguage } from './theme';
 import { afterFirstContentPainted } from '../core/navigation/routeBody';
 
 const subscribeLanguage = (l: () => void) => LocalizationService.instance.subscribe(l);
-const languageSnapshot = () => LocalizationService.instance.getSnapshot();
+// the language and whether its texts are in yet: a render that happened between the switch and the
+// texts' arrival is followed by one with the texts
+const languageSnapshot = () =>
+  `${LocalizationService.instance.getSnapshot()}:${LocalizationService.instance.isReady ? 'ready' : 'loading'}`;
 const subscribeSector = (l: () => void) => ProviderThemeService.instance.subscribe(l);
 const sectorSnapshot = () => ProviderThemeService.instance.getSnapshot();
 
@@ -47,13 +50,11 @@ export function MyApp() {
 
   const l10n = LocalizationService.instance;
   const language = l10n.currentLanguage as AppLanguage;
-  const rtlReady = useSyncExternalStore(subscribeRtlStyles, rtlStylesReady, rtlStylesReady);
+  // the Arabic language is announced once its mirrored styles are in, which the snapshot above follows
+  const rtlReady = rtlStylesReady();
   const wanted = l10n.textDirection === 'rtl' ? 'rtl' : 'ltr';
   // until the mirroring plugin has loaded, the layout stays in the direction it had
   const direction = wanted === 'rtl' && !rtlReady ? 'ltr' : wanted;
-  useEffect(() => {
-    if (wanted === 'rtl') void loadRtlStyles();
-  }, [wanted]);
   const title = l10n.translate('app_name');
   const sector = ProviderThemeService.instance.getThemeForSector();
   const primary = sector?.primaryColor;

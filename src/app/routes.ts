@@ -30,6 +30,7 @@ const loaders = {
   DriverNotificationsPage: () => import('../messenger/DriverNotificationsPage'),
   FloatingMessengerBubble: () => import('../messenger/FloatingMessengerBubble'),
   FloatingWhatsAppButton: () => import('../messenger/FloatingWhatsAppButton'),
+  RemorqueursGroupChatScreen: () => import('../messenger/RemorqueursGroupChatScreen'),
 };
 
 export const Screens = {
@@ -57,6 +58,7 @@ export const Screens = {
   DriverNotificationsPage: lazy(loaders.DriverNotificationsPage),
   FloatingMessengerBubble: lazy(loaders.FloatingMessengerBubble),
   FloatingWhatsAppButton: lazy(loaders.FloatingWhatsAppButton),
+  RemorqueursGroupChatScreen: lazy(loaders.RemorqueursGroupChatScreen),
 };
 
 export type ScreenName = keyof typeof Screens;
@@ -97,4 +99,5 @@ export const {
   DriverNotificationsPage,
   FloatingMessengerBubble,
   FloatingWhatsAppButton,
+  RemorqueursGroupChatScreen,
 } = Screens;

@@ -1,24 +1,54 @@
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import ChatRounded from '@mui/icons-material/ChatRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import { BrenvoBounceButton } from '../core/widgets/BrenvoBounceButton';
-import { navigatorKey } from '../core/navigation/navigator';
+import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
+import { Screens } from '../app/routes';
+import { BrenvoWhatsAppService, displayNumber } from './BrenvoWhatsAppService';
+import { messengerSettings } from './settings';
 
-/** The sheet the button opens; its two tiles come with the messenger. */
+/** "Communication & Réseau Remorqueurs": the group chat or the support line. */
 function CommunicationSheet() {
+  const { close } = useRoute();
   return (
-    <Box data-testid="whatsapp-sheet" sx={{ p: 3, pb: 4 }}>
-      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 17, color: '#0F172A', mb: 1 }}>
+    <Box data-testid="whatsapp-sheet" sx={{ pt: 1, pb: 3 }}>
+      <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
+      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 17, color: '#0F172A', px: 2.5, mb: 1 }}>
         Communication & Réseau Remorqueurs
       </Typography>
-      <Typography sx={{ color: '#64748B', fontSize: 13 }}>FloatingWhatsAppButton</Typography>
+      <ListItemButton data-testid="network-group" onClick={() => close('group')}>
+        <ListItemIcon>
+          <GroupsRounded sx={{ color: '#075E54' }} />
+        </ListItemIcon>
+        <ListItemText
+          primary="👥 Groupe Remorqueurs Brenvo"
+          secondary="Chat collectif, alertes trafic & entraide dépanneurs"
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItemButton>
+      <Divider />
+      <ListItemButton data-testid="network-support" onClick={() => close('support')}>
+        <ListItemIcon>
+          <ChatRounded sx={{ color: '#25D366' }} />
+        </ListItemIcon>
+        <ListItemText
+          primary="💬 Support Direct Centrale Brenvo"
+          secondary={`WhatsApp direct avec le dispatcher (${displayNumber(messengerSettings.supportWhatsAppDigits)})`}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItemButton>
     </Box>
   );
 }
 
 /**
  * The drivers' network button: a dark green pill "Groupe Remorqueurs", or a 44 by 44 circle when
- * compact. For now it opens a sheet that names it.
+ * compact (the trip page, which passes its trip id for the support message).
  */
 export function FloatingWhatsAppButton({
   missionId,
@@ -27,10 +57,17 @@ export function FloatingWhatsAppButton({
   missionId?: string | null;
   compact?: boolean;
 }) {
-  void missionId;
-  const open = () => void navigatorKey.showModalBottomSheet(<CommunicationSheet />, { name: 'WhatsAppSheet' });
+  const isShown = useIsShown();
+  const showOptions = async () => {
+    const choice = await navigatorKey.showModalBottomSheet<'group' | 'support'>(<CommunicationSheet />, {
+      name: 'WhatsAppSheet',
+    });
+    if (choice === 'group')
+      void navigatorKey.push(<Screens.RemorqueursGroupChatScreen />, { name: 'RemorqueursGroupChatScreen' });
+    else if (choice === 'support') void BrenvoWhatsAppService.openSupportChat(missionId, isShown);
+  };
   return (
-    <BrenvoBounceButton onPressed={open}>
+    <BrenvoBounceButton onPressed={() => void showOptions()}>
       <Box
         data-testid="FloatingWhatsAppButton"
         aria-label="Groupe Remorqueurs"
@@ -44,7 +81,7 @@ export function FloatingWhatsAppButton({
           boxShadow: '0 4px 12px rgba(7,94,84,.4)',
           ...(compact
             ? { width: 44, height: 44, borderRadius: '50%' }
-            : { height: 44, px: 2, borderRadius: 22, fontWeight: 700, fontSize: 13 }),
+            : { height: 44, px: 2, borderRadius: '30px', fontWeight: 700, fontSize: 13 }),
         }}
       >
         <GroupsRounded sx={{ fontSize: 22 }} />

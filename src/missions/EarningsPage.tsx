@@ -87,10 +87,12 @@ export function EarningsPage() {
       <PullToRefresh onRefresh={_loadTripsData} color={BLUE} testId="earnings-scroll">
         <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
-            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: BLUE }}>
+            <Typography dir="auto" component="h1" sx={{ fontSize: 26, fontWeight: 800, color: BLUE }}>
               {tr('my_earnings')}
             </Typography>
-            <Typography sx={{ color: '#64748B' }}>{tr('earnings_overview')}</Typography>
+            <Typography dir="auto" sx={{ color: '#64748B' }}>
+              {tr('earnings_overview')}
+            </Typography>
           </Box>
           <Box role="group" sx={{ display: 'flex', bgcolor: '#FFFFFF', borderRadius: 3, p: 0.5 }}>
             {PERIODS.map((p) => (
@@ -121,6 +123,7 @@ export function EarningsPage() {
             }}
           >
             <Typography
+              dir="auto"
               data-testid="earnings-title"
               sx={{ opacity: 0.9 }}
             >{`${tr('earnings_for')} ${_getPeriodText(period)}`}</Typography>
@@ -128,10 +131,11 @@ export function EarningsPage() {
               <CircularProgress size={32} sx={{ color: '#FFFFFF', mt: 1 }} />
             ) : (
               <>
-                <Typography data-testid="earnings-amount" sx={{ fontSize: 34, fontWeight: 800 }}>
+                <Typography dir="auto" data-testid="earnings-amount" sx={{ fontSize: 34, fontWeight: 800 }}>
                   <bdi>{`${amount} ${dinar}`}</bdi>
                 </Typography>
                 <Typography
+                  dir="auto"
                   sx={{ fontSize: 12, opacity: 0.85 }}
                 >{`${tr('last_update')}: ${formatLocal(clock.now(), 'dd MMM yyyy')}`}</Typography>
               </>
@@ -142,14 +146,16 @@ export function EarningsPage() {
             <EarningsCard testId="earnings-week" label={tr('this_week')} value={`${figures.weekAmount} ${dinar}`} />
           </Box>
           {trips.length === 0 ? (
-            <Typography data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
+            <Typography dir="auto" data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
               {tr('no_recent_services')}
             </Typography>
           ) : (
             <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>{tr('recent_trips')}</Typography>
+              <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
+                {tr('recent_trips')}
+              </Typography>
               {recent.length === 0 ? (
-                <Typography data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
+                <Typography dir="auto" data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
                   {tr('no_recent_services')}
                 </Typography>
               ) : (
@@ -161,7 +167,9 @@ export function EarningsPage() {
               )}
             </Box>
           )}
-          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{tr('statistics')}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18 }}>
+            {tr('statistics')}
+          </Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>
             <StatisticItem
               testId="stat-completed"
@@ -187,7 +195,9 @@ export function EarningsPage() {
               }}
             >
               <ErrorOutlineRounded />
-              <Typography sx={{ fontSize: 14 }}>{error}</Typography>
+              <Typography dir="auto" sx={{ fontSize: 14 }}>
+                {error}
+              </Typography>
             </Box>
           )}
         </Box>
@@ -199,8 +209,10 @@ export function EarningsPage() {
 function EarningsCard({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>{label}</Typography>
-      <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 800 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+        {label}
+      </Typography>
+      <Typography dir="auto" data-testid={testId} sx={{ fontSize: 18, fontWeight: 800 }}>
         <bdi>{value}</bdi>
       </Typography>
     </Box>
@@ -219,8 +231,10 @@ function TripItem({ trip }: { trip: JsonObject }) {
   return (
     <Box data-testid="recent-trip" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontSize: 13, color: '#64748B' }}>{date}</Typography>
-        <Typography data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#10B981' }}>
+        <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+          {date}
+        </Typography>
+        <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#10B981' }}>
           <bdi>{amount}</bdi>
         </Typography>
       </Box>
@@ -262,7 +276,9 @@ function StatisticItem({
       <Typography data-testid={testId} sx={{ fontWeight: 800, fontSize: 18 }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: '#64748B' }}>{label}</Typography>
+      <Typography dir="auto" sx={{ fontSize: 11, color: '#64748B' }}>
+        {label}
+      </Typography>
     </Box>
   );
 }
@@ -289,14 +305,18 @@ function RestrictedEarningsView({ dir }: { dir: string }) {
       >
         <LockRounded sx={{ fontSize: 44, color: BLUE }} />
       </Box>
-      <Typography sx={{ fontSize: 22, fontWeight: 800 }}>Chiffre d'Affaires & Revenus</Typography>
-      <Typography sx={{ color: '#475569' }}>
+      <Typography dir="auto" sx={{ fontSize: 22, fontWeight: 800 }}>
+        Chiffre d'Affaires & Revenus
+      </Typography>
+      <Typography dir="auto" sx={{ color: '#475569' }}>
         En tant que chauffeur employé, la gestion des encaissements, tarifs et du chiffre d'affaires est centralisée
         auprès de votre société partenaire.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#FFFFFF', borderRadius: 3, px: 2, py: 1.25 }}>
         <ShieldRounded sx={{ color: BLUE }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Compte employé géré par votre société</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14 }}>
+          Compte employé géré par votre société
+        </Typography>
       </Box>
     </Box>
   );

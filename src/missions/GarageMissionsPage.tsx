@@ -140,7 +140,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
             <SmallChip text={nature.toUpperCase()} color={accident ? '#DC2626' : '#2563EB'} />
-            <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+            <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
               {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
             </Typography>
           </Box>
@@ -164,11 +164,13 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569' }}>
         <CalendarMonthRounded fontSize="small" />
-        <Typography sx={{ fontSize: 13, flex: 1 }}>{formatMissionDate(m.scheduledDateTime, 'Immédiat')}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 13, flex: 1 }}>
+          {formatMissionDate(m.scheduledDateTime, 'Immédiat')}
+        </Typography>
         {distance !== undefined && (
           <>
             <StraightenRounded fontSize="small" />
-            <Typography sx={{ fontSize: 13 }}>{`${distance} km`}</Typography>
+            <Typography dir="auto" sx={{ fontSize: 13 }}>{`${distance} km`}</Typography>
           </>
         )}
       </Box>

@@ -150,13 +150,13 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569', flexWrap: 'wrap' }}>
         <AccessTimeRounded fontSize="small" />
-        <Typography sx={{ fontSize: 13, flex: 1 }}>
+        <Typography dir="auto" sx={{ fontSize: 13, flex: 1 }}>
           {formatMissionDate(m.pickupDateTime, 'Dès que possible')}
         </Typography>
         <PeopleRounded fontSize="small" />
-        <Typography sx={{ fontSize: 13 }}>{`${asText(m.passengersCount) ?? '1'} pax`}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 13 }}>{`${asText(m.passengersCount) ?? '1'} pax`}</Typography>
         <LuggageRounded fontSize="small" />
-        <Typography sx={{ fontSize: 13 }}>{`${asText(m.luggageCount) ?? '0'} bag.`}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 13 }}>{`${asText(m.luggageCount) ?? '0'} bag.`}</Typography>
       </Box>
       <AddressBox
         label="DÉPART / RÉCUPÉRATION"

@@ -73,7 +73,7 @@ export function ProviderServicesSettingsPage() {
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, mx: 1 }} noWrap>
+          <Typography dir="auto" component="h1" sx={{ fontWeight: 700, fontSize: 18, mx: 1 }} noWrap>
             Mon Activité & Mes Services
           </Typography>
         </Toolbar>
@@ -111,9 +111,13 @@ export function ProviderServicesSettingsPage() {
               <Icon sx={{ color, fontSize: 30 }} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.85 }}>{theme.bannerTitle}</Typography>
-              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{theme.title}</Typography>
-              <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{`Univers : ${theme.shortLabel}`}</Typography>
+              <Typography dir="auto" sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.85 }}>
+                {theme.bannerTitle}
+              </Typography>
+              <Typography dir="auto" sx={{ fontSize: 20, fontWeight: 800 }}>
+                {theme.title}
+              </Typography>
+              <Typography dir="auto" sx={{ fontSize: 13, opacity: 0.9 }}>{`Univers : ${theme.shortLabel}`}</Typography>
             </Box>
           </Box>
           {lines.length > 0 && (
@@ -123,7 +127,9 @@ export function ProviderServicesSettingsPage() {
             >
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
                 <VerifiedUserRounded sx={{ color }} />
-                <Typography sx={{ fontWeight: 800 }}>Profil & Équipements Validés</Typography>
+                <Typography dir="auto" sx={{ fontWeight: 800 }}>
+                  Profil & Équipements Validés
+                </Typography>
               </Box>
               {lines.map((l) => (
                 <Typography key={l} dir="auto" sx={{ fontSize: 14, color: '#334155' }}>{`• ${l}`}</Typography>
@@ -131,7 +137,7 @@ export function ProviderServicesSettingsPage() {
             </Box>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Typography data-testid="services-heading" sx={{ fontWeight: 800, fontSize: 16 }}>
+            <Typography dir="auto" data-testid="services-heading" sx={{ fontWeight: 800, fontSize: 16 }}>
               {`Services proposés (${theme.subServices.length})`}
             </Typography>
             <Box
@@ -148,7 +154,7 @@ export function ProviderServicesSettingsPage() {
               Auto-filtrage actif
             </Box>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+          <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
             Activez uniquement les prestations que vous êtes en mesure d'assurer immédiatement. Vous ne recevrez aucune
             mission pour un service désactivé.
           </Typography>
@@ -173,10 +179,18 @@ export function ProviderServicesSettingsPage() {
               >
                 <SubIcon sx={{ color: on ? color : '#94A3B8' }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, color: on ? '#0F172A' : '#64748B' }}>{s.label}</Typography>
-                  <Typography sx={{ fontSize: 12, color: '#64748B' }}>{s.description}</Typography>
+                  <Typography dir="auto" sx={{ fontWeight: 700, color: on ? '#0F172A' : '#64748B' }}>
+                    {s.label}
+                  </Typography>
+                  <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+                    {s.description}
+                  </Typography>
                   {locked && (
-                    <Typography data-testid="last-service-note" sx={{ fontSize: 12, color: '#B45309', mt: 0.5 }}>
+                    <Typography
+                      dir="auto"
+                      data-testid="last-service-note"
+                      sx={{ fontSize: 12, color: '#B45309', mt: 0.5 }}
+                    >
                       Au moins un service doit rester actif.
                     </Typography>
                   )}
@@ -211,8 +225,10 @@ export function ProviderServicesSettingsPage() {
           >
             <FolderRounded sx={{ color }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 800 }}>Mes Documents Professionnels</Typography>
-              <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+              <Typography dir="auto" sx={{ fontWeight: 800 }}>
+                Mes Documents Professionnels
+              </Typography>
+              <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
                 RNE, Patente, Assurance, Permis — Envoyer ou mettre à jour (PDF / Photo)
               </Typography>
             </Box>

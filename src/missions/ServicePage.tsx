@@ -199,10 +199,10 @@ export function ServicePage() {
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 40 }} />
           <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
+            <Typography dir="auto" component="h1" sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
               Espaces Missions & Services
             </Typography>
-            <Typography sx={{ fontSize: 11, color: '#64748B' }} noWrap>
+            <Typography dir="auto" sx={{ fontSize: 11, color: '#64748B' }} noWrap>
               Remorquage • Hôtel • Garage • Location
             </Typography>
           </Box>
@@ -234,8 +234,10 @@ export function ServicePage() {
               }}
             >
               <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF4444' }} />
-              <Typography sx={{ fontWeight: 800 }}>{tr('loading_error')}</Typography>
-              <Typography data-testid="services-error-text" sx={{ color: '#64748B' }}>
+              <Typography dir="auto" sx={{ fontWeight: 800 }}>
+                {tr('loading_error')}
+              </Typography>
+              <Typography dir="auto" data-testid="services-error-text" sx={{ color: '#64748B' }}>
                 {list.text}
               </Typography>
               <Button
@@ -260,8 +262,10 @@ export function ServicePage() {
               }}
             >
               <CheckCircleOutlineRounded sx={{ fontSize: 56, color: '#10B981' }} />
-              <Typography sx={{ fontWeight: 800 }}>Toutes vos missions en cours sont à jour !</Typography>
-              <Typography sx={{ color: '#64748B', fontSize: 14 }}>
+              <Typography dir="auto" sx={{ fontWeight: 800 }}>
+                Toutes vos missions en cours sont à jour !
+              </Typography>
+              <Typography dir="auto" sx={{ color: '#64748B', fontSize: 14 }}>
                 Sélectionnez l'un des 4 espaces ci-dessus (Remorquage, Hôtel, Garage, Location) pour consulter et
                 accepter de nouvelles missions disponibles.
               </Typography>
@@ -304,6 +308,7 @@ function ServicesHub({ services }: { services: readonly string[] }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color: theme.primaryColor }} />
         <Typography
+          dir="auto"
           sx={{ flex: 1, fontWeight: 800, fontSize: 13, color: theme.primaryColor, letterSpacing: 0.5 }}
           noWrap
         >
@@ -377,8 +382,12 @@ function HubTile({ tileKey, onOpen }: { tileKey: HubTileKey; onOpen: () => void 
         </Box>
         <ArrowForwardRounded sx={{ color: t.color, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
       </Box>
-      <Typography sx={{ mt: 1, fontWeight: 800, fontSize: 14, color: '#0F172A' }}>{t.title}</Typography>
-      <Typography sx={{ fontSize: 11, color: '#475569' }}>{t.subtitle}</Typography>
+      <Typography dir="auto" sx={{ mt: 1, fontWeight: 800, fontSize: 14, color: '#0F172A' }}>
+        {t.title}
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: 11, color: '#475569' }}>
+        {t.subtitle}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -494,7 +503,9 @@ function SearchDialog() {
     >
       <DialogTitle>{tr('search_service')}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{tr('enter_service_id')}</Typography>
+        <Typography dir="auto" sx={{ mb: 1.5 }}>
+          {tr('enter_service_id')}
+        </Typography>
         <TextField
           autoFocus
           fullWidth
@@ -538,18 +549,24 @@ function RentalSheet() {
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <CarRentalRounded sx={{ fontSize: 36, color: '#059669' }} />
         <Box>
-          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Espace Location Brenvo</Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>Partenariat Flottes & Véhicules de prêt</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18 }}>
+            Espace Location Brenvo
+          </Typography>
+          <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+            Partenariat Flottes & Véhicules de prêt
+          </Typography>
         </Box>
       </Box>
       <Box sx={{ p: 2, borderRadius: 3, border: '1px solid #A7F3D0', bgcolor: '#ECFDF5' }}>
-        <Typography sx={{ fontWeight: 800, mb: 1 }}>Service d'assistance & réservation</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 800, mb: 1 }}>
+          Service d'assistance & réservation
+        </Typography>
         {[
           '• Véhicules de remplacement immédiats pour vos clients remorqués.',
           '• Partenariats avec les agences de location agréées en Tunisie.',
           '• Tarifs préférentiels conventionnés pour chauffeurs Brenvo.',
         ].map((l) => (
-          <Typography key={l} sx={{ fontSize: 14, color: '#334155' }}>
+          <Typography dir="auto" key={l} sx={{ fontSize: 14, color: '#334155' }}>
             {l}
           </Typography>
         ))}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -83,7 +83,7 @@ export function TripsHistoryPage() {
     void _loadMissions();
   }, [_loadMissions]);
 
-  const shown = _filteredMissions(missions, sector);
+  const shown = useMemo(() => _filteredMissions(missions, sector), [missions, sector]);
   const canEarn = ApiService.canViewEarnings;
   const canPrice = ApiService.canViewPricing;
 
@@ -102,7 +102,7 @@ export function TripsHistoryPage() {
           <IconButton edge="start" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18, mx: 1 }} noWrap>
+          <Typography dir="auto" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18, mx: 1 }} noWrap>
             {tr('service_history')}
           </Typography>
           <IconButton aria-label="Actualiser" data-testid="history-refresh" onClick={() => void _loadMissions()}>
@@ -125,8 +125,10 @@ export function TripsHistoryPage() {
           }}
         >
           <LockRounded sx={{ fontSize: 56, color: AMBER }} />
-          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Historique restreint par votre société</Typography>
-          <Typography sx={{ color: '#64748B' }}>
+          <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18 }}>
+            Historique restreint par votre société
+          </Typography>
+          <Typography dir="auto" sx={{ color: '#64748B' }}>
             Votre responsable Partner n'a pas activé la consultation de l'historique pour votre compte.
           </Typography>
         </Box>
@@ -146,7 +148,7 @@ export function TripsHistoryPage() {
             >
               <AccountBalanceWalletRounded sx={{ color: GREEN, fontSize: 34 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13, opacity: 0.8 }}>
+                <Typography dir="auto" sx={{ fontSize: 13, opacity: 0.8 }}>
                   {canEarn ? 'Gains réalisés (terminés)' : 'Missions Société'}
                 </Typography>
                 <Typography
@@ -168,7 +170,7 @@ export function TripsHistoryPage() {
                   fontWeight: 700,
                 }}
               >
-                {`${shown.length} mission(s)`}
+                <bdi>{`${shown.length} mission(s)`}</bdi>
               </Box>
             </Box>
           </Box>
@@ -221,20 +223,86 @@ export function TripsHistoryPage() {
               }}
             >
               <ListAltRounded sx={{ fontSize: 56 }} />
-              <Typography sx={{ color: '#64748B' }}>Aucune mission dans cette catégorie</Typography>
+              <Typography dir="auto" sx={{ color: '#64748B' }}>
+                Aucune mission dans cette catégorie
+              </Typography>
             </Box>
           ) : (
             <PullToRefresh onRefresh={_loadMissions} testId="history-list">
               <Box sx={{ p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                {shown.map((m, i) => (
-                  <MissionCard key={i} mission={m} canPrice={canPrice} />
-                ))}
+                <GrowingList items={shown} reset={sector} canPrice={canPrice} />
               </Box>
             </PullToRefresh>
           )}
         </>
       )}
     </Box>
+  );
+}
+
+const PAGE = 30;
+
+/** One page of cards: built once, and skipped by layout and paint while off screen. */
+const CardPage = memo(function CardPage({ items, canPrice }: { items: readonly HistoryMission[]; canPrice: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${items.length * 190}px`,
+      }}
+    >
+      {items.map((m, i) => (
+        <MissionCard key={i} mission={m} canPrice={canPrice} />
+      ))}
+    </Box>
+  );
+});
+
+/**
+ * Renders the first page of cards and adds a page as the end of the list comes into view, so a
+ * history of thousands of missions never builds or lays them all out in one task.
+ */
+function GrowingList({
+  items,
+  reset,
+  canPrice,
+}: {
+  items: readonly HistoryMission[];
+  reset: string;
+  canPrice: boolean;
+}) {
+  const [count, setCount] = useState({ reset, n: 1 });
+  const n = count.reset === reset ? count.n : 1;
+  if (count.reset !== reset) setCount({ reset, n: 1 });
+  const pages = useMemo(() => {
+    const out: HistoryMission[][] = [];
+    for (let i = 0; i < items.length; i += PAGE) out.push(items.slice(i, i + PAGE));
+    return out;
+  }, [items]);
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const more = n < pages.length;
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || !more || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => ({ reset: c.reset, n: c.n + 1 }));
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more, n]);
+  return (
+    <>
+      {pages.slice(0, n).map((page, i) => (
+        <CardPage key={i} items={page} canPrice={canPrice} />
+      ))}
+      {more && <Box ref={sentinel} data-testid="history-more" sx={{ height: 1 }} />}
+    </>
   );
 }
 

@@ -66,10 +66,12 @@ export function TripsPage() {
       sx={{ minHeight: '100%', bgcolor: '#F8FAFC', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Box>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
+        <Typography dir="auto" component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
           {tr('my_services')}
         </Typography>
-        <Typography sx={{ color: '#64748B' }}>{tr('service_overview')}</Typography>
+        <Typography dir="auto" sx={{ color: '#64748B' }}>
+          {tr('service_overview')}
+        </Typography>
       </Box>
       <Box
         sx={{
@@ -84,7 +86,9 @@ export function TripsPage() {
       >
         <LocalTaxiRounded sx={{ fontSize: 40 }} />
         <Box>
-          <Typography sx={{ opacity: 0.9 }}>{tr('total_services_completed')}</Typography>
+          <Typography dir="auto" sx={{ opacity: 0.9 }}>
+            {tr('total_services_completed')}
+          </Typography>
           {loading ? (
             <CircularProgress size={28} sx={{ color: '#FFFFFF', mt: 1 }} />
           ) : (
@@ -111,8 +115,14 @@ export function TripsPage() {
       >
         <HistoryRounded sx={{ color: '#2563EB', fontSize: 32 }} />
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 800 }}>{tr('service_history')}</Typography>
-          <Typography data-testid="history-card-line" sx={{ fontSize: 13, color: allowed ? '#64748B' : AMBER }}>
+          <Typography dir="auto" sx={{ fontWeight: 800 }}>
+            {tr('service_history')}
+          </Typography>
+          <Typography
+            dir="auto"
+            data-testid="history-card-line"
+            sx={{ fontSize: 13, color: allowed ? '#64748B' : AMBER }}
+          >
             {allowed ? tr('view_all_completed_services') : 'Accès restreint par votre société'}
           </Typography>
         </Box>
@@ -155,8 +165,12 @@ function StatCard({
       }}
     >
       <Icon sx={{ color }} />
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
+      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+        {label}
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: 20, fontWeight: 800 }}>
+        {value}
+      </Typography>
     </Box>
   );
 }

@@ -86,7 +86,7 @@ class BrowserRecorder implements AudioRecorder {
 
   async hasPermission(): Promise<boolean> {
     try {
-      const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'microphone' });
       return status.state === 'granted';
     } catch {
       return false;
@@ -190,4 +190,14 @@ export function createAudioRecorder(): AudioRecorder {
 /** Tests: put a recording in the store. */
 export function storeRecordingForTests(path: string, blob: Blob): void {
   recordings.set(path, blob);
+}
+
+/** What the browser says of a device permission ("camera", "microphone"); "unknown" where it cannot tell. */
+export async function mediaPermission(name: 'camera' | 'microphone'): Promise<'granted' | 'denied' | 'prompt' | 'unknown'> {
+  try {
+    const status = await navigator.permissions.query({ name });
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
 }

@@ -5,7 +5,7 @@ import { setAcceptLanguage } from '../api/transport';
 import { log, warn } from '../../platform/logger';
 import { texts as frenchTexts } from './texts/fr';
 import type { LanguageCode } from './translations';
-import { loadRtlStyles } from './rtlStyles';
+import { loadRtlStyles, rtlStylesReady } from './rtlStyles';
 
 export type { LanguageCode } from './translations';
 
@@ -120,6 +120,11 @@ export class LocalizationService {
     setAcceptLanguage(code);
     await ready();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether the current language's texts (and, for Arabic, the mirrored styles) are loaded. */
+  get isReady(): boolean {
+    return tables[tableCode(this._currentLanguage)] !== undefined && (!this.isRTL || rtlStylesReady());
   }
 
   /** Fetches a language's texts ahead of a change to it (the language screens do, when shown). */

@@ -10,7 +10,6 @@ import { log } from '../../platform/logger';
 const ltr = createCache({ key: 'mui', prepend: true });
 let rtl: EmotionCache | undefined;
 let loading: Promise<void> | undefined;
-const listeners = new Set<() => void>();
 
 export function loadRtlStyles(): Promise<void> {
   return (loading ??= import('stylis-plugin-rtl')
@@ -24,14 +23,8 @@ export function loadRtlStyles(): Promise<void> {
     )
     .then((plugins) => {
       rtl = createCache({ key: 'muirtl', prepend: true, stylisPlugins: plugins });
-      for (const l of [...listeners]) l();
     }));
 }
-
-export const subscribeRtlStyles = (listener: () => void): (() => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 export const rtlStylesReady = (): boolean => rtl !== undefined;
 

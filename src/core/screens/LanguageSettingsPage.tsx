@@ -82,7 +82,12 @@ export function LanguageSettingsPage() {
           borderBottom: '1px solid #E5E7EB',
         }}
       >
-        <IconButton aria-label={tr('a11y_back')} data-testid="language-back" onClick={() => close()} sx={{ color: BLUE }}>
+        <IconButton
+          aria-label={tr('a11y_back')}
+          data-testid="language-back"
+          onClick={() => close()}
+          sx={{ color: BLUE }}
+        >
           <BackArrow />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700, color: BLUE }}>

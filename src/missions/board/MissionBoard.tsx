@@ -76,7 +76,7 @@ export function MissionBoard({
           >
             <Icon fontSize="small" />
           </Box>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }} noWrap>
+          <Typography dir="auto" component="h1" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }} noWrap>
             {title}
           </Typography>
           <IconButton
@@ -125,7 +125,7 @@ export function MissionBoard({
               }}
             >
               <EmptyIcon sx={{ fontSize: 64, color: '#CBD5E1' }} />
-              <Typography data-testid="board-empty" sx={{ color: '#64748B' }}>
+              <Typography dir="auto" data-testid="board-empty" sx={{ color: '#64748B' }}>
                 {emptyTexts[board.tab]}
               </Typography>
               <Button
@@ -223,7 +223,10 @@ export function AddressBox({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}>
+        <Typography
+          dir="auto"
+          sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}
+        >
           {label}
         </Typography>
         <Typography dir="auto" sx={{ fontSize: 14, color: '#0F172A' }}>
@@ -315,7 +318,9 @@ export function SuccessBanner({ text: label }: { text: string }) {
       }}
     >
       <CheckCircleRounded fontSize="small" />
-      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{label}</Typography>
+      <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>
+        {label}
+      </Typography>
     </Box>
   );
 }
@@ -324,7 +329,7 @@ export function SuccessBanner({ text: label }: { text: string }) {
 export function ClosedBanner({ status }: { status: string }) {
   return (
     <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9', color: '#475569' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+      <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>
         {status === 'rejected' ? 'Mission rejetée' : 'Mission annulée'}
       </Typography>
     </Box>

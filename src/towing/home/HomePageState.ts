@@ -141,7 +141,11 @@ export class HomePageState {
     void this.retrieveCurrentDriverInfo();
     log('Driver status managed via API - pas de listener Firebase nécessaire');
     void this._loadDriverServicesAndStats().then(() => this._loadTrafficAlert());
+    // the browser reports one change twice ("online" and the connection's own "change"): one resync
+    let lastState: string | null = null;
     this.connectivitySubscription = Connectivity.onChange((state) => {
+      if (state === lastState) return;
+      lastState = state;
       if (state !== 'none') this._onNetworkReturn();
     });
     this._listenForVisibility();

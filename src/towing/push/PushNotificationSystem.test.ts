@@ -3,7 +3,12 @@ import { ApiService } from '../../core/api/ApiService';
 import type { TripDetails } from '../../core/models/TripDetails';
 import { navigatorKey } from '../../core/navigation/navigator';
 import { setClockForTests } from '../../platform/clock';
-import { dispatchWorkerMessage, resetPushMessagingForTests, type PushMessage } from '../../platform/push';
+import {
+  dispatchWorkerMessage,
+  PushMessaging,
+  resetPushMessagingForTests,
+  type PushMessage,
+} from '../../platform/push';
 import { alertPlayer } from '../notifications/alertSounds';
 import {
   CLEANUP_INTERVAL_MS,
@@ -305,6 +310,17 @@ describe('listeners', () => {
     expect(h.startupNotification).not.toHaveBeenCalled();
     expect(prof).not.toHaveBeenCalled();
     expect(h.loadingShown).toBe(0);
+  });
+
+  it("start-up's listeners are live while the permission prompt is still unanswered", async () => {
+    vi.spyOn(PushMessaging, 'requestPermission').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(ApiService, 'initSession').mockResolvedValue(undefined);
+    vi.spyOn(ApiService, 'isLoggedIn', 'get').mockReturnValue(true);
+    profile(false);
+    void setupFirebaseMessaging();
+    deliver(push('T1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.startupNotification.mock.calls).toEqual([[expect.any(Number), 'Demande', 'Client', 'T1', false]]);
   });
 
   it('a home page started twice leaves one pair of listeners', async () => {

@@ -34,17 +34,22 @@ export function foregroundNotificationId(message: PushMessage): number {
 
 let started = false;
 
-/** Once per page load: permission, token upload and renewals, the foreground and tap listeners. */
+/**
+ * Once per page load: permission, token upload and renewals, the foreground and tap listeners. The
+ * listeners do not wait for the permission prompt or the push subscription (a driver may leave the
+ * prompt unanswered, a subscription may take seconds): a push arriving meanwhile is still taken.
+ */
 export async function setupFirebaseMessaging(): Promise<void> {
   if (started) return;
   started = true;
   setNotificationTapHandler(handleNotificationTap);
-  await PushMessaging.requestPermission();
-  await PushMessaging.setForegroundNotificationPresentationOptions();
-
-  const token = await PushMessaging.getToken();
-  log(token ? '🔑 Jeton push obtenu au démarrage' : 'ℹ️ Aucun jeton push au démarrage');
-  uploadToken(token);
+  const registration = (async () => {
+    await PushMessaging.requestPermission();
+    await PushMessaging.setForegroundNotificationPresentationOptions();
+    const token = await PushMessaging.getToken();
+    log(token ? '🔑 Jeton push obtenu au démarrage' : 'ℹ️ Aucun jeton push au démarrage');
+    uploadToken(token);
+  })();
   PushMessaging.onTokenRefresh((fresh) => {
     log('🔄 Jeton push renouvelé');
     uploadToken(fresh);
@@ -56,16 +61,17 @@ export async function setupFirebaseMessaging(): Promise<void> {
     log(`Message notification: ${message.notification?.title ?? 'null'}`);
     void showLocalNotification(message);
   });
+  PushMessaging.onMessageOpenedApp((message) => {
+    log(`App opened from background state with message: ${JSON.stringify(message.data)}`);
+    handleNotificationTap(tripIdOfPush(message));
+  });
 
   const initial = await PushMessaging.getInitialMessage();
   if (initial) {
     log(`App opened from terminated state with message: ${JSON.stringify(initial.data)}`);
     handleNotificationTap(tripIdOfPush(initial));
   }
-  PushMessaging.onMessageOpenedApp((message) => {
-    log(`App opened from background state with message: ${JSON.stringify(message.data)}`);
-    handleNotificationTap(tripIdOfPush(message));
-  });
+  await registration;
 }
 
 /**

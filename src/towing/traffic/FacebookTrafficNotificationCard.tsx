@@ -92,7 +92,9 @@ function DetailSheet({ incident }: { incident: WazeTrafficIncident }) {
       {incident.delayMinutes !== null ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: '#EA580C' }}>
           <TimerRounded sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>Retard estimé : +{incident.delayMinutes} min</Typography>
+          <Typography dir="auto" sx={{ fontSize: 12.5, fontWeight: 700 }}>
+            Retard estimé : +{incident.delayMinutes} min
+          </Typography>
         </Box>
       ) : null}
       <Box sx={{ mt: 2.5 }}>
@@ -227,7 +229,11 @@ export function FacebookTrafficNotificationCard({
             {incident.locationLabel}
           </Typography>
           {distance !== '' ? (
-            <Box data-testid="traffic-card-distance" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+            <Box
+              data-testid="traffic-card-distance"
+              dir="ltr"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}
+            >
               <NavigationRounded sx={{ fontSize: 13, color: '#2563EB' }} />
               <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: '#2563EB' }}>
                 {distance}

@@ -51,7 +51,6 @@ export function TrafficInfoScreen() {
 
   const _loadTrafficData = useCallback(async () => {
     setLoading(true);
-    const t0 = Date.now();
     try {
       // the permission is read, never asked for: only a granted one gives a position
       if ((await checkPermission()) === 'whileInUse') {
@@ -60,11 +59,8 @@ export function TrafficInfoScreen() {
     } catch {
       // the position of an earlier load, or none
     }
-    console.log('DBG pos done', Date.now() - t0, JSON.stringify(userPosition.current));
     const enabled = await WazeTrafficService.areNotificationsEnabled();
-    console.log('DBG en', Date.now() - t0);
     const list = await WazeTrafficService.getActiveIncidents(userPosition.current);
-    console.log('DBG list', Date.now() - t0);
     if (!isShown()) return;
     setPosition(userPosition.current);
     setNotificationsEnabled(enabled);
