@@ -119,6 +119,13 @@ test('going online with the confirmation reports the position by the stream and 
     longitude: MOVED.longitude,
   });
 
+  // back in front after being hidden (no fixes, throttled timers meanwhile): the position goes out at once
+  const beforeShown = (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length;
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect
+    .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length)
+    .toBe(beforeShown + 1);
+
   // a reload shows online from the stored flag and goes online again with the position
   const availabilityBefore = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
   await page.reload();

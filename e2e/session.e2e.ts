@@ -3,12 +3,41 @@
  * they renew it once between them, with refresh rotation on or off, and a short-lived pair that one
  * tab has just renewed is not renewed again by the others.
  */
-import { expect, routeOf, seedDriver, shot, signInThroughUi, test, waitForAppSettled, type Lang } from './fixtures';
+import { startSandbox, type RunningSandbox } from '../sandbox/server';
+import {
+  expect,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test as shared,
+  waitForAppSettled,
+  type Lang,
+} from './fixtures';
 
 const REFRESH = '/api/driver-auth/refresh';
 const TABS = 5;
 
-// The token lifetimes are the stand-in's own settings: these tests change them one at a time.
+// The token lifetimes are settings of the whole stand-in, so these tests change them on a stand-in of
+// their own instead of the one every other test shares, one test at a time.
+const test = shared.extend<object, { ownStandIn: RunningSandbox }>({
+  ownStandIn: [
+    // Playwright reads a fixture's dependencies from this pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const standIn = await startSandbox({
+        port: 0,
+        testMode: true,
+        quiet: true,
+        distDir: process.env.E2E_DIST ?? 'dist',
+      });
+      await provide(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownStandIn }, provide) => provide(ownStandIn.url),
+});
 test.describe.configure({ mode: 'serial' });
 
 for (const [rotateRefresh, lang] of [

@@ -72,6 +72,9 @@ try {
     );
   else console.log('No driver is online right now: the trip stays open in the free trips list of every driver.');
   console.log(`Start code for this trip: ${r.otp}`);
+  // the stand-in sends no pushes: Chromium's DevTools can deliver this one (no "timestamp", so no 20 s limit)
+  const push = { messageId: `m-${r.tripId}`, data: { tripID: r.tripId, userName: String(t.userName) } };
+  console.log(`As a push (DevTools → Application → Service workers → Push): ${JSON.stringify(push)}`);
 } catch (e) {
   if (e instanceof SandboxError) console.error(`The stand-in refused the request: ${e.message}`);
   else console.error(`No stand-in answered on port ${port} (start it with npm start or npm run sandbox): ${String(e)}`);

@@ -67,8 +67,10 @@ async function main(): Promise<void> {
     let metres = 0;
     for (let s = 1; s <= DRIVE_S; s++) {
       metres += STEPS_M[(s - 1) % STEPS_M.length];
-      await context.setGeolocation({ latitude: START.latitude + metres / M_PER_DEG_LAT, longitude: START.longitude });
+      // one second on the page's clock, then the fix of that second, given time to reach the page
       await page.clock.runFor(1000);
+      await context.setGeolocation({ latitude: START.latitude + metres / M_PER_DEG_LAT, longitude: START.longitude });
+      await page.waitForTimeout(15);
     }
     await page.waitForTimeout(500);
     const sent = (await sends()) - 1;

@@ -530,10 +530,10 @@ export function RemorqueursGroupChatScreen() {
             {tab === 0 ? <GroupsRounded /> : <SupportAgentRounded />}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-testid="messenger-title" noWrap sx={{ fontWeight: 800, fontSize: 15.5 }}>
+            <Typography data-testid="messenger-title" dir="auto" noWrap sx={{ fontWeight: 800, fontSize: 15.5 }}>
               {tab === 0 ? 'Flotte Brenvo Messenger' : 'Centrale Dispatch 24/7'}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 11.5, color: '#86EFAC' }}>
+            <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#86EFAC' }}>
               En ligne & Régulation 24/7
             </Typography>
           </Box>
@@ -570,7 +570,7 @@ export function RemorqueursGroupChatScreen() {
         }}
       >
         {tab === 0 ? <InfoOutlined sx={{ fontSize: 17, color: '#B45309' }} /> : <ShieldRounded sx={{ fontSize: 17, color: '#1D4ED8' }} />}
-        <Typography sx={{ fontSize: 12 }}>
+        <Typography dir="auto" sx={{ fontSize: 12 }}>
           {tab === 0
             ? "Salon officiel : échanges d'alertes, trafic et entraide dépanneurs."
             : 'Discussion privée 1-à-1 avec la régie dispatch Brenvo.'}

@@ -1,0 +1,266 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { SandboxClient } from '../sandbox/client';
+import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+
+const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+const GROUP = 'group_remorqueurs';
+
+test.use({ permissions: ['geolocation', 'microphone'], geolocation: TUNIS, timezoneId: 'Africa/Tunis' });
+
+function tag(): string {
+  return Math.random().toString(36).slice(2, 8);
+}
+
+/** Counts the starts of the messenger's alert sound in the page. */
+async function spySounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __alertPlays: number };
+    w.__alertPlays = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.includes('alert-sound')) w.__alertPlays += 1;
+      return play.call(this);
+    };
+  });
+}
+
+const alertPlays = (page: Page) => page.evaluate(() => (window as unknown as { __alertPlays: number }).__alertPlays);
+
+async function signedIn(page: Page, sandbox: SandboxClient, lang: Lang, name: string) {
+  const driver = await seedDriver(sandbox, 'independent', { language: lang, name });
+  await signInThroughUi(page, driver, { lang });
+  await expect(routeOf(page, 'Dashboard').getByTestId('home-page')).toBeVisible();
+  return driver;
+}
+
+/** From the home page through the network button to the group chat. */
+async function openMessenger(page: Page): Promise<Locator> {
+  await routeOf(page, 'Dashboard').getByTestId('FloatingWhatsAppButton').click();
+  await routeOf(page, 'WhatsAppSheet').getByTestId('network-group').click();
+  const screen = routeOf(page, 'RemorqueursGroupChatScreen');
+  await expect(screen.getByTestId('messenger-screen')).toBeVisible();
+  return screen;
+}
+
+function entry(screen: Locator, text: string): Locator {
+  return screen.getByTestId('chat-entry').filter({ hasText: text });
+}
+
+async function send(screen: Locator, text: string) {
+  await screen.getByTestId('composer-input').fill(text);
+  await screen.getByTestId('composer-send').click();
+}
+
+async function postBodies(sandbox: SandboxClient, driverId: string) {
+  return (await sandbox.calls({ method: 'POST', path: '/api/messenger/messages', driverId })).map(
+    (c) => c.body as Record<string, unknown>,
+  );
+}
+
+async function twoDrivers(browser: { newContext: (o: object) => Promise<BrowserContext> }, base: object) {
+  const a = await browser.newContext(base);
+  const b = await browser.newContext(base);
+  return { a, b };
+}
+
+test('two drivers chat live in the fleet room; the sender sees the message at once, then the service’s version', async ({
+  browser,
+  sandbox,
+  playwright,
+}) => {
+  const base = {
+    ...playwright.devices['Pixel 7'],
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Tunis',
+    permissions: ['geolocation'],
+    geolocation: TUNIS,
+  };
+  const { a, b } = await twoDrivers(browser, base);
+  const pa = await a.newPage();
+  const pb = await b.newPage();
+  await spySounds(pa);
+  await spySounds(pb);
+  const t = tag();
+  const da = await signedIn(pa, sandbox, 'fr', `Amine ${t}`);
+  await signedIn(pb, sandbox, 'ar', `Bilel ${t}`);
+  const sa = await openMessenger(pa);
+  const sb = await openMessenger(pb);
+
+  // the built-in entries give way to the fleet room's messages
+  await expect(sa.getByTestId('messenger-title')).toHaveText('Flotte Brenvo Messenger');
+  await expect(sa.getByTestId('chat-entry').filter({ hasText: 'péage de Mornag' })).toHaveCount(0);
+
+  const text = `Bouchon à Ben Arous ${t}`;
+  await send(sa, text);
+  await expect(sa.getByTestId('composer-input')).toHaveValue('');
+  const mine = entry(sa, text);
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toHaveAttribute('data-me', 'true');
+  // replaced by the service's version: its id, the blue ticks
+  await expect(mine).toHaveAttribute('data-send-state', 'sent');
+  await expect(mine).not.toHaveAttribute('data-id', /^local_/);
+  await expect(mine.getByTestId('entry-ticks')).toBeVisible();
+
+  const theirs = entry(sb, text);
+  await expect(theirs).toHaveCount(1);
+  await expect(theirs).toHaveAttribute('data-me', 'false');
+  await expect(theirs.getByTestId('entry-sender')).toHaveText(`Amine ${t}`);
+  await expect.poll(() => alertPlays(pb)).toBe(1);
+  // the own echo makes no sound
+  expect(await alertPlays(pa)).toBe(0);
+
+  const [body] = await postBodies(sandbox, da.id);
+  expect(Object.keys(body).sort()).toEqual(
+    [
+      'clientMessageId',
+      'channelId',
+      'senderId',
+      'senderName',
+      'senderRole',
+      'senderAvatar',
+      'text',
+      'type',
+      'mediaUrl',
+      'duration',
+      'missionData',
+    ].sort(),
+  );
+  expect(body).toMatchObject({ channelId: GROUP, senderId: da.id, text, type: 'text', mediaUrl: null });
+  expect(String(body.clientMessageId)).toMatch(/^cl_\d+_\d+$/);
+
+  // a reply comes back the other way, and the rooms were joined with acknowledgement
+  await send(sb, `Reçu ${t}`);
+  await expect(entry(sa, `Reçu ${t}`)).toHaveAttribute('data-me', 'false');
+  const joins = await sandbox.joins(da.id);
+  expect(joins.filter((j) => j.kind === 'join_messenger_channel').map((j) => [j.room, j.accepted])).toEqual(
+    expect.arrayContaining([
+      [`channel:${GROUP}`, true],
+      [`channel:private_driver_${da.id}`, true],
+    ]),
+  );
+  await shot(pa, 'messenger-group-fr');
+  await shot(pb, 'messenger-group-ar');
+  await a.close();
+  await b.close();
+});
+
+test('the private tab talks with the dispatch desk only; the 4 s poll brings a message the socket missed', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'fr', `Chokri ${t}`);
+  const other = await seedDriver(sandbox, 'independent', { name: `Autre ${t}` });
+  const screen = await openMessenger(page);
+  await screen.getByTestId('messenger-tab-private').click();
+  await expect(screen.getByTestId('messenger-title')).toHaveText('Centrale Dispatch 24/7');
+
+  await sandbox.injectMessage({ channelId: `private_driver_${d.id}`, text: `Mission prioritaire ${t}` });
+  const official = entry(screen, `Mission prioritaire ${t}`);
+  await expect(official).toBeVisible();
+  await expect(official.getByText('Officiel')).toBeVisible();
+
+  // another driver's private message never shows here, live or fetched
+  await sandbox.injectMessage({ channelId: `private_driver_${other.id}`, text: `Pas pour vous ${t}` });
+  await send(screen, `Je suis disponible ${t}`);
+  await expect(entry(screen, `Je suis disponible ${t}`)).toHaveAttribute('data-send-state', 'sent');
+  const [body] = await postBodies(sandbox, d.id);
+  expect(body.channelId).toBe(`private_driver_${d.id}`);
+
+  // a fleet message that arrived while the private tab was shown, and one the socket never carried
+  await screen.getByTestId('messenger-tab-group').click();
+  await sandbox.injectMessage({ channelId: GROUP, text: `Sans socket ${t}`, fromDriverId: other.id, live: false });
+  await expect(entry(screen, `Sans socket ${t}`)).toBeVisible({ timeout: 9000 });
+  await expect(screen.getByText(`Pas pour vous ${t}`)).toHaveCount(0);
+  await shot(page, 'messenger-private-fr');
+});
+
+test('a failed send stays marked as failed across polls and is sent again on demand', async ({ page, sandbox }) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'ar', `Dali ${t}`);
+  const screen = await openMessenger(page);
+  await sandbox.fault({ method: 'POST', path: '/api/messenger/messages', status: 500, driverId: d.id, times: 1 });
+  const text = `Message perdu ${t}`;
+  await send(screen, text);
+  const failed = entry(screen, text);
+  await expect(failed).toHaveAttribute('data-send-state', 'failed');
+  await expect(failed.getByTestId('entry-resend')).toBeVisible();
+  // two poll periods later it is still there, with its text
+  await page.waitForTimeout(8500);
+  await expect(failed).toHaveAttribute('data-send-state', 'failed');
+  await shot(page, 'messenger-failed-ar');
+  await failed.getByTestId('entry-resend').click();
+  await expect(failed).toHaveAttribute('data-send-state', 'sent');
+  await expect(entry(screen, text)).toHaveCount(1);
+  const bodies = await postBodies(sandbox, d.id);
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1].clientMessageId).toBe(bodies[0].clientMessageId);
+});
+
+test('a photo with its caption and a voice note are uploaded, sent and played', async ({ page, sandbox }) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'fr', `Elyes ${t}`);
+  const screen = await openMessenger(page);
+
+  // photo from the gallery, a first upload fails and the preview stays open
+  await screen.getByTestId('composer-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await routeOf(page, 'PhotoSourceSheet').getByTestId('photo-source-gallery').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'depannage.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  });
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview.getByText('Aperçu de la photo')).toBeVisible();
+  await preview.getByTestId('photo-caption').fill(`Véhicule chargé ${t}`);
+  await sandbox.fault({ method: 'POST', path: '/api/messenger/upload', status: 500, driverId: d.id, times: 1 });
+  await preview.getByTestId('photo-send').click();
+  await expect(page.getByTestId('snack-bar')).toContainText("Échec de l'upload du fichier");
+  await expect(preview.getByTestId('photo-send')).toBeEnabled();
+  await preview.getByTestId('photo-send').click();
+  await expect(preview).toHaveCount(0);
+  const photoEntry = entry(screen, `Véhicule chargé ${t}`);
+  await expect(photoEntry.getByTestId('photo-tile')).toBeVisible();
+  await expect(photoEntry).toHaveAttribute('data-send-state', 'sent');
+  await expect
+    .poll(() => photoEntry.getByTestId('photo-tile').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(1);
+
+  // voice note from the fake microphone
+  await screen.getByTestId('composer-mic').click();
+  await expect(screen.getByTestId('recording-time')).toHaveText('Enregistrement... 0:00');
+  await expect(screen.getByTestId('recording-time')).toHaveText('Enregistrement... 0:03', { timeout: 6000 });
+  await screen.getByTestId('recording-stop').click();
+  const voice = page.getByTestId('voice-preview');
+  await expect(voice.getByTestId('voice-preview-length')).toContainText(/Durée : 00:0[34] • Écoutez avant d'envoyer/);
+  await shot(page, 'messenger-voice-preview-fr');
+  await voice.getByTestId('voice-preview-send').click();
+  await expect(voice).toHaveCount(0);
+
+  const posts = await postBodies(sandbox, d.id);
+  const image = posts.find((p) => p.type === 'image');
+  const note = posts.find((p) => p.type === 'voice');
+  expect(image).toMatchObject({ text: `Véhicule chargé ${t}` });
+  expect(String(image?.mediaUrl)).toMatch(/\/uploads\/[0-9a-f]{24}\.jpg$/);
+  expect(note).toMatchObject({ text: '' });
+  expect([3, 4]).toContain(note?.duration);
+  const uploads = await sandbox.calls({ method: 'POST', path: '/api/messenger/upload', driverId: d.id });
+  expect(uploads.length).toBeGreaterThanOrEqual(3);
+
+  // the stored note is served with its real type and played from the tile
+  const res = await page.request.get(String(note?.mediaUrl));
+  expect(res.headers()['content-type']).toMatch(/^audio\/(webm|mp4|ogg)/);
+  expect(res.headers()['x-content-type-options']).toBe('nosniff');
+  const tile = screen.getByTestId('voice-tile').last();
+  await expect(tile.getByTestId('voice-label')).toHaveText(/Message vocal \(00:0[34]\)/);
+  await tile.getByTestId('voice-toggle').click();
+  await expect(tile).toHaveAttribute('data-playing', 'true');
+  await shot(page, 'messenger-media-fr');
+  await expect(tile).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+});

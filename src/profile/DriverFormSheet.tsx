@@ -1,0 +1,411 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import MailRounded from '@mui/icons-material/MailRounded';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import PinRounded from '@mui/icons-material/PinRounded';
+import SaveRounded from '@mui/icons-material/SaveRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { ApiException } from '../core/api/ApiException';
+import { ApiService } from '../core/api/ApiService';
+import { asText, type JsonObject } from '../core/api/json';
+import { useRoute } from '../core/navigation/navigator';
+import { PermissionSwitchRows } from './PermissionsSheet';
+import {
+  DRIVER_TYPE_OPTIONS,
+  EQUIPMENT_OPTIONS,
+  checkDriverForm,
+  driverBody,
+  formValuesOf,
+  type DriverFormErrors,
+  type DriverFormValues,
+  type PartnerDriver,
+} from './partnerDrivers';
+
+export type DriverFormResult =
+  | { mode: 'created'; reply: JsonObject; values: DriverFormValues }
+  | { mode: 'updated'; name: string };
+
+/** The label above a field, in small semi-bold slate text. */
+export function _fieldLabel(text: string) {
+  return (
+    <Typography component="label" sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: '#475569', mb: 0.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The shared look of the inputs: filled, outlined, a leading icon, blue when focused. */
+export function _inputDeco(icon: ReactNode) {
+  return {
+    '& .MuiOutlinedInput-root': {
+      bgcolor: '#F8FAFC',
+      borderRadius: 2,
+      '&.Mui-focused fieldset': { borderColor: '#2563EB' },
+    },
+    _icon: icon,
+  };
+}
+
+function Field({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  error,
+  testId,
+  inputMode,
+  type,
+  autoCapitalize,
+  end,
+  dir,
+}: {
+  label: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (v: string) => void;
+  error?: string;
+  testId: string;
+  inputMode?: 'tel' | 'email' | 'text';
+  type?: string;
+  autoCapitalize?: 'words' | 'characters' | 'none';
+  end?: ReactNode;
+  dir?: 'ltr' | 'auto';
+}) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      {_fieldLabel(label)}
+      <TextField
+        fullWidth
+        size="small"
+        value={value}
+        placeholder={hint}
+        onChange={(e) => onChange(e.target.value)}
+        error={error !== undefined}
+        helperText={error}
+        type={type}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            bgcolor: '#F8FAFC',
+            borderRadius: 2,
+            '&.Mui-focused fieldset': { borderColor: '#2563EB' },
+          },
+        }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: '#64748B' }}>
+                {icon}
+              </InputAdornment>
+            ),
+            endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+          },
+          htmlInput: {
+            'data-testid': testId,
+            'aria-label': label,
+            inputMode,
+            autoCapitalize,
+            dir: dir ?? 'auto',
+          },
+          formHelperText: { 'data-testid': `${testId}-error` } as object,
+        }}
+      />
+    </Box>
+  );
+}
+
+function Choice({
+  label,
+  icon,
+  value,
+  options,
+  onChange,
+  testId,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (v: string) => void;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      {_fieldLabel(label)}
+      <TextField
+        select
+        fullWidth
+        size="small"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#F8FAFC', borderRadius: 2 } }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: '#64748B' }}>
+                {icon}
+              </InputAdornment>
+            ),
+          },
+          select: { SelectDisplayProps: { 'data-testid': testId } as object },
+        }}
+      >
+        {options.map((o) => (
+          <MenuItem key={o.value} value={o.value} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {o.label}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
+
+const Row = ({ children }: { children: ReactNode }) => (
+  <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 } }}>{children}</Box>
+);
+
+/** The create or edit form of a driver account; closes with what was done. */
+export function DriverFormSheet({
+  existing,
+  isPageShown,
+}: {
+  existing?: PartnerDriver;
+  isPageShown: () => boolean;
+}) {
+  const { close } = useRoute();
+  const isEdit = existing !== undefined;
+  const [v, setV] = useState<DriverFormValues>(() => formValuesOf(existing));
+  const [errors, setErrors] = useState<DriverFormErrors>({});
+  const [hidden, setHidden] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [banner, setBanner] = useState<string | null>(null);
+  const set = <K extends keyof DriverFormValues>(key: K) => (value: DriverFormValues[K]) =>
+    setV((old) => ({ ...old, [key]: value }));
+
+  const submit = async () => {
+    const found = checkDriverForm(v, isEdit);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    setBanner(null);
+    const body = driverBody(v, isEdit);
+    try {
+      if (isEdit) {
+        await ApiService.updatePartnerDriver(asText(existing.id) ?? '', body);
+        if (!isPageShown()) return;
+        close({ mode: 'updated', name: v.name.trim() } satisfies DriverFormResult);
+      } else {
+        const reply = await ApiService.addPartnerDriver(body);
+        if (!isPageShown()) return;
+        close({ mode: 'created', reply, values: v } satisfies DriverFormResult);
+      }
+    } catch (e) {
+      setSaving(false);
+      setBanner(e instanceof ApiException ? e.message : 'Erreur réseau. Veuillez réessayer.');
+    }
+  };
+
+  return (
+    <Box
+      data-testid="driver-form-sheet"
+      sx={{ display: 'flex', flexDirection: 'column', maxHeight: '92dvh', minHeight: 0 }}
+    >
+      <Box sx={{ overflowY: 'auto', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: 3,
+              bgcolor: 'rgba(37, 99, 235, 0.12)',
+              color: '#2563EB',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {isEdit ? <EditRounded /> : <PersonAddRounded />}
+          </Box>
+          <Box>
+            <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
+              {isEdit ? 'Modifier le chauffeur' : 'Ajouter un chauffeur'}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+              {isEdit ? 'Synchronisé avec votre espace Partner Web' : 'Compte rattaché immédiatement à votre société'}
+            </Typography>
+          </Box>
+        </Box>
+        {banner !== null && (
+          <Box
+            data-testid="driver-form-banner"
+            role="alert"
+            dir="auto"
+            sx={{ p: 1.5, borderRadius: 2, color: '#B91C1C', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5', fontSize: 13 }}
+          >
+            {banner}
+          </Box>
+        )}
+        <Field
+          label="Nom complet *"
+          hint="Ex: Mohamed Ben Salah"
+          icon={<PersonRounded fontSize="small" />}
+          value={v.name}
+          onChange={set('name')}
+          error={errors.name}
+          testId="driver-form-name"
+          autoCapitalize="words"
+        />
+        <Field
+          label="Téléphone * (ou Email requis)"
+          hint="Ex: +216 55 123 456"
+          icon={<PhoneRounded fontSize="small" />}
+          value={v.phone}
+          onChange={set('phone')}
+          error={errors.phone}
+          testId="driver-form-phone"
+          inputMode="tel"
+          type="tel"
+          dir="ltr"
+        />
+        <Field
+          label="Email professionnel (optionnel si téléphone)"
+          hint="Ex: chauffeur@societe.tn"
+          icon={<MailRounded fontSize="small" />}
+          value={v.email}
+          onChange={set('email')}
+          error={errors.email}
+          testId="driver-form-email"
+          inputMode="email"
+          type="email"
+          autoCapitalize="none"
+          dir="ltr"
+        />
+        {!isEdit && (
+          <Field
+            label="Mot de passe initial (vide = généré automatiquement)"
+            hint="Minimum 6 caractères ou laisser vide"
+            icon={<LockRounded fontSize="small" />}
+            value={v.password}
+            onChange={set('password')}
+            error={errors.password}
+            testId="driver-form-password"
+            type={hidden ? 'password' : 'text'}
+            autoCapitalize="none"
+            dir="ltr"
+            end={
+              <IconButton
+                size="small"
+                aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                onClick={() => setHidden((h) => !h)}
+              >
+                {hidden ? <VisibilityRounded fontSize="small" /> : <VisibilityOffRounded fontSize="small" />}
+              </IconButton>
+            }
+          />
+        )}
+        <Row>
+          <Field
+            label="Code employé"
+            hint="Auto (EMP-00X)"
+            icon={<BadgeRounded fontSize="small" />}
+            value={v.employeeCode}
+            onChange={(t) => set('employeeCode')(t.toUpperCase())}
+            testId="driver-form-code"
+            autoCapitalize="characters"
+            dir="ltr"
+          />
+          <Choice
+            label="Gabarit dépanneuse"
+            icon={<LocalShippingRounded fontSize="small" />}
+            value={v.driverType}
+            options={DRIVER_TYPE_OPTIONS}
+            onChange={(t) => set('driverType')(t === 'grand' ? 'grand' : 'petit')}
+            testId="driver-form-type"
+          />
+        </Row>
+        <Row>
+          <Field
+            label="Modèle véhicule"
+            hint="Ex: Isuzu NPR"
+            icon={<DirectionsCarRounded fontSize="small" />}
+            value={v.carModel}
+            onChange={set('carModel')}
+            testId="driver-form-model"
+          />
+          <Field
+            label="Matricule"
+            hint="Ex: 123 TU 4567"
+            icon={<PinRounded fontSize="small" />}
+            value={v.carNumber}
+            onChange={(t) => set('carNumber')(t.toUpperCase())}
+            testId="driver-form-plate"
+            autoCapitalize="characters"
+          />
+        </Row>
+        <Row>
+          <Choice
+            label="Équipement"
+            icon={<BuildRounded fontSize="small" />}
+            value={v.equipmentType}
+            options={EQUIPMENT_OPTIONS.map((o) => ({ value: o, label: o }))}
+            onChange={set('equipmentType')}
+            testId="driver-form-equipment"
+          />
+          <Field
+            label="Couleur"
+            hint="Ex: Blanc"
+            icon={<PaletteRounded fontSize="small" />}
+            value={v.carColor}
+            onChange={set('carColor')}
+            testId="driver-form-color"
+          />
+        </Row>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#0F172A', mt: 1 }}>
+          Permissions &amp; Accès attribués
+        </Typography>
+        <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 3, px: 1.5 }}>
+          <PermissionSwitchRows value={v.permissions} onChange={set('permissions')} />
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={saving}
+          onClick={() => void submit()}
+          data-testid="driver-form-submit"
+          startIcon={
+            saving ? (
+              <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+            ) : isEdit ? (
+              <SaveRounded />
+            ) : (
+              <CheckRounded />
+            )
+          }
+          sx={{ mt: 1, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+        >
+          {saving ? 'Enregistrement...' : isEdit ? 'Enregistrer les modifications' : 'Créer le compte chauffeur'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

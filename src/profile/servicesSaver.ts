@@ -1,0 +1,42 @@
+/**
+ * Saves of the enabled-services sheet: one at a time, the latest list sent after the one in flight,
+ * and the cached profile's "services" updated after each, so that reopening the sheet shows what was
+ * saved instead of rebuilding the list from a stale profile.
+ */
+import { ApiService } from '../core/api/ApiService';
+
+let running: Promise<void> | null = null;
+let pending: string[] | null = null;
+
+async function drain(): Promise<void> {
+  while (pending) {
+    const list = pending;
+    pending = null;
+    await ApiService.updateMyServices(list);
+    const profile = ApiService.cachedDriverProfile;
+    if (profile) ApiService.cachedDriverProfile = { ...profile, services: [...list] };
+  }
+}
+
+/** Queues a save of a copy of the list; settles when every queued save has run. */
+export function saveEnabledServices(list: readonly string[]): Promise<void> {
+  pending = [...list];
+  if (!running) {
+    running = drain().finally(() => {
+      running = null;
+    });
+  }
+  return running;
+}
+
+/**
+ * The switch rule: at least one entry stays (keys without a row count too). Returns the new list, or
+ * null when the change is refused.
+ */
+export function toggledServices(list: readonly string[], key: string, on: boolean): string[] | null {
+  if (!on) {
+    if (list.length <= 1) return null;
+    return list.filter((k) => k !== key);
+  }
+  return list.includes(key) ? [...list] : [...list, key];
+}
