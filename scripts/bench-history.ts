@@ -96,7 +96,7 @@ async function main(): Promise<void> {
 
     const t1 = await mark();
     const list = page.getByTestId('history-list');
-    for (let step = 0; step < 400; step++) {
+    for (let step = 0; step < 1000; step++) {
       const done = await list.evaluate((el) => {
         el.scrollBy(0, 600);
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;

@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { installConsoleMasking, log, warn } from './platform/logger';
 import { Preferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/swClient';
-import { ApiService } from './core/api/ApiService';
+// the session alone: the REST catalogue is not part of the first screen's code
+import { init as initSession, isLoggedIn, session } from './core/api/session';
 import { LocalizationService } from './core/i18n/LocalizationService';
 import { MyApp } from './app/MyApp';
 import { afterFirstContentPainted } from './core/navigation/routeBody';
@@ -57,8 +58,8 @@ async function main(): Promise<void> {
   // 3. preferences and the stored session (an expired access token is refreshed before the UI)
   try {
     await Preferences.open();
-    await ApiService.initSession({ allowNetworkRefresh: true });
-    log(`🔑 Session Chauffeur restaurée dès le boot (isLoggedIn: ${ApiService.isLoggedIn})`);
+    await initSession({ allowNetworkRefresh: true });
+    log(`🔑 Session Chauffeur restaurée dès le boot (isLoggedIn: ${isLoggedIn()})`);
   } catch (e) {
     warn(`⚠️ Preferences initialization error: ${String(e)}`);
   }
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
   }
 
   // 6. what a revoked session shows
-  ApiService.onSessionRevoked = createSessionRevokedCallback();
+  session.onSessionRevoked = createSessionRevokedCallback();
 
   // 7. the user interface
   const container = document.getElementById('root');

@@ -52,17 +52,14 @@ export function _fieldLabel(text: string) {
   );
 }
 
-/** The shared look of the inputs: filled, outlined, a leading icon, blue when focused. */
-export function _inputDeco(icon: ReactNode) {
-  return {
-    '& .MuiOutlinedInput-root': {
-      bgcolor: '#F8FAFC',
-      borderRadius: 2,
-      '&.Mui-focused fieldset': { borderColor: '#2563EB' },
-    },
-    _icon: icon,
-  };
-}
+/** The shared look of the inputs: filled, outlined, blue when focused (the icon leads each field). */
+export const _inputDeco = {
+  '& .MuiOutlinedInput-root': {
+    bgcolor: '#F8FAFC',
+    borderRadius: 2,
+    '&.Mui-focused fieldset': { borderColor: '#2563EB' },
+  },
+} as const;
 
 function Field({
   label,
@@ -103,13 +100,7 @@ function Field({
         error={error !== undefined}
         helperText={error}
         type={type}
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            bgcolor: '#F8FAFC',
-            borderRadius: 2,
-            '&.Mui-focused fieldset': { borderColor: '#2563EB' },
-          },
-        }}
+        sx={_inputDeco}
         slotProps={{
           input: {
             startAdornment: (
@@ -157,7 +148,7 @@ function Choice({
         size="small"
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#F8FAFC', borderRadius: 2 } }}
+        sx={_inputDeco}
         slotProps={{
           input: {
             startAdornment: (

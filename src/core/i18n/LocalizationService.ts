@@ -1,6 +1,5 @@
 import { isJsonObject } from '../api/json';
 import { Preferences } from '../../platform/preferences';
-import { ApiService } from '../api/ApiService';
 import { setAcceptLanguage } from '../api/transport';
 import { log, warn } from '../../platform/logger';
 import { texts as frenchTexts } from './texts/fr';
@@ -69,6 +68,11 @@ export function registerTranslations(rows: readonly TranslationRow[]): void {
     registered.ar[key] = ar;
     registered.en[key] = en;
   }
+}
+
+/** The REST client, loaded by the first call that needs it: the first screen needs none. */
+function restClient() {
+  return import('../api/ApiService').then((m) => m.ApiService);
 }
 
 function isLanguageCode(value: unknown): value is LanguageCode {
@@ -193,6 +197,7 @@ export class LocalizationService {
 
   async saveLanguageToApi(code: string): Promise<void> {
     try {
+      const ApiService = await restClient();
       if (!ApiService.isLoggedIn) return;
       await ApiService.updateLanguage(code);
       log(`Langue sauvegardée via API: ${code}`);
@@ -203,6 +208,7 @@ export class LocalizationService {
 
   async loadLanguageFromApi(): Promise<void> {
     try {
+      const ApiService = await restClient();
       if (!ApiService.isLoggedIn) return;
       const reply: unknown = await ApiService.getProfile();
       const data = isJsonObject(reply) ? reply.data : undefined;

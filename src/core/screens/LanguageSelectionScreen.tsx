@@ -8,7 +8,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
-import { ApiService } from '../api/ApiService';
+import { isLoggedIn } from '../api/session';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { Preferences } from '../../platform/preferences';
 import { log, warn } from '../../platform/logger';
@@ -57,7 +57,7 @@ export function LanguageSelectionScreen() {
     const next = await saveLanguageAndChooseNext(selectedLanguage, {
       prefs: Preferences,
       changeLanguage: (code) => LocalizationService.instance.changeLanguage(code),
-      isLoggedIn: () => ApiService.isLoggedIn,
+      isLoggedIn: () => isLoggedIn(),
       isShown,
       log,
       warn,

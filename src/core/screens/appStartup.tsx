@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../navigation/navigator';
 import { preloadScreen, Screens } from '../../app/routes';
-import { ApiService } from '../api/ApiService';
+import { init as initSession, isLoggedIn } from '../api/session';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
 import { Preferences } from '../../platform/preferences';
@@ -117,13 +117,14 @@ export async function initializeApp(deps: InitDeps, ui: InitUi): Promise<void> {
 
 export const serviceDeps: InitDeps = {
   openPreferences: () => Preferences.open(),
-  initSession: () => ApiService.initSession({ allowNetworkRefresh: true }),
+  initSession: () => initSession({ allowNetworkRefresh: true }),
   initTheme: () => ProviderThemeService.instance.init(),
-  isLoggedIn: () => ApiService.isLoggedIn,
+  isLoggedIn: () => isLoggedIn(),
   getBool: (k) => Preferences.getBool(k),
   setBool: (k, v) => Preferences.setBool(k, v),
   loadLanguage: () => LocalizationService.instance.loadLanguage(),
-  refreshDriverProfile: () => ApiService.refreshDriverProfile(),
+  // the REST catalogue loads for this call, after the first screen's code
+  refreshDriverProfile: () => import('../api/ApiService').then(({ ApiService }) => ApiService.refreshDriverProfile()),
   log: (m) => log(m),
 };
 
