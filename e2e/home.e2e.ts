@@ -307,3 +307,19 @@ test('the traffic banner opens the traffic screen: filters, the banner switch, a
   await opened.close();
   await expect(sheet).toHaveCount(0);
 });
+
+test('a failed availability call says so in the red bar and leaves the driver offline', async ({ page, sandbox }) => {
+  const driver = await signedInAt(page, sandbox, 'fr');
+  await sandbox.fault({
+    method: 'PUT',
+    path: '/api/driver-auth/availability',
+    driverId: driver.id,
+    status: 500,
+    body: { success: false, message: 'Service indisponible' },
+  });
+  await confirmAvailability(page);
+  await expect(page.getByTestId('snack-bar')).toContainText('Erreur lors de la mise en ligne: ');
+  await expect(home(page).getByTestId('availability-button')).toHaveAttribute('data-online', 'false');
+  expect(await storedOnline(page)).toBeUndefined();
+  await shot(page, 'home/online-error-fr');
+});

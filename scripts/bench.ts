@@ -11,8 +11,11 @@
  *    run, is measured the same way as the yardstick.
  *
  * Usage: tsx scripts/bench.ts [dist] [runs]
+ * With BENCH_BEFORE=<build folder | git revision>, the same run also measures that build, turn about
+ * with this one, and prints both.
  */
-import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -202,14 +205,38 @@ function report(label: string, samples: Sample[]): Sample {
   };
   const spread = samples.map((x) => x.ms.toFixed(0)).join(', ');
   console.log(
-    `  ${label.padEnd(34)} ${s.ms.toFixed(0).padStart(5)} ms  ${kib(s.jsGzip).padStart(10)} JS in ${s.scripts} scripts, ${s.requests} requests  (runs: ${spread})`,
+    `  ${label.padEnd(52)} ${s.ms.toFixed(0).padStart(5)} ms  ${kib(s.jsGzip).padStart(10)} JS in ${s.scripts} scripts, ${s.requests} requests  (runs: ${spread})`,
   );
   return s;
 }
 
+/**
+ * The build to compare with: BENCH_BEFORE names a build folder, or a git revision whose tree is
+ * exported and built in a temporary folder.
+ */
+async function beforeBuild(spec: string | undefined): Promise<{ dist: string; cleanup: () => void } | null> {
+  if (!spec) return null;
+  if (existsSync(path.join(spec, 'index.html'))) return { dist: spec, cleanup: () => undefined };
+  const tree = mkdtempSync(path.join(tmpdir(), 'bench-before-'));
+  const archive = path.join(tree, 'tree.tar');
+  execFileSync('git', ['archive', '--output', archive, spec], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('tar', ['-xf', archive, '-C', tree]);
+  symlinkSync(path.resolve('node_modules'), path.join(tree, 'node_modules'));
+  const dist = path.join(tree, 'dist-before');
+  await build({ root: tree, configFile: path.join(tree, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist } });
+  return { dist, cleanup: () => rmSync(tree, { recursive: true, force: true }) };
+}
+
 async function timings(): Promise<void> {
   const bareDir = await buildBareForm();
-  const app = await startSandbox({ port: 0, testMode: true, distDir: DIST, quiet: true });
+  const before = await beforeBuild(process.env.BENCH_BEFORE);
+  const builds = [
+    ...(before ? [{ name: `before (${process.env.BENCH_BEFORE})`, dist: before.dist }] : []),
+    { name: 'now', dist: DIST },
+  ];
+  const servers = await Promise.all(
+    builds.map((b) => startSandbox({ port: 0, testMode: true, distDir: b.dist, quiet: true })),
+  );
   const bare = await startSandbox({ port: 0, testMode: true, distDir: bareDir, quiet: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
@@ -222,46 +249,50 @@ async function timings(): Promise<void> {
         text: 'Rester connecté',
         run: (page, context) => measure(page, context, bare.url, bareDir),
       },
-      {
-        label: 'language choice (first start)',
-        text: 'Choose Language',
-        run: (page, context) => measure(page, context, app.url, DIST),
-      },
-      {
-        label: 'sign-in screen (returning driver)',
-        text: 'Rester connecté',
-        run: async (page, context) => {
-          // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
-          await page.goto(app.url);
-          await page.getByTestId('language-option-fr').click();
-          await page.getByTestId('language-continue').click();
-          await page.getByTestId('welcome-page').waitFor();
-          return measure(page, context, app.url, DIST);
-        },
-      },
     ];
-    // the scenarios take turns, so that a busy machine slows all three alike
+    for (const [i, b] of builds.entries()) {
+      const url = servers[i].url;
+      const suffix = builds.length > 1 ? `, ${b.name}` : '';
+      scenarios.push(
+        {
+          label: `language choice (first start${suffix})`,
+          text: 'Choose Language',
+          run: (page, context) => measure(page, context, url, b.dist),
+        },
+        {
+          label: `sign-in screen (returning driver${suffix})`,
+          text: 'Rester connecté',
+          run: async (page, context) => {
+            // a driver who chose French and saw the welcome pager once: the next start is the sign-in screen
+            await page.goto(url);
+            await page.getByTestId('language-option-fr').click();
+            await page.getByTestId('language-continue').click();
+            await page.getByTestId('welcome-page').waitFor();
+            return measure(page, context, url, b.dist);
+          },
+        },
+      );
+    }
+    // the scenarios take turns, so that a busy machine slows them all alike
     const runs: Sample[][] = scenarios.map(() => []);
     for (let i = 0; i < RUNS; i++)
       for (const [k, scenario] of scenarios.entries()) runs[k].push(await once(browser, scenario));
-    const [form, language, signIn] = scenarios.map((scenario, k) => report(scenario.label, runs[k]));
-    for (const [label, s] of [
-      ['language choice', language],
-      ['sign-in screen', signIn],
-    ] as const) {
+    const [form, ...screens] = scenarios.map((scenario, k) => report(scenario.label, runs[k]));
+    for (const [k, s] of screens.entries()) {
       const ratio = s.ms / form.ms;
       const timeOk = ratio <= TIME_RATIO_AIM;
       const weightOk = s.jsGzip / 1024 <= BUDGET_KIB;
       console.log(
-        `  ${label}: ${ratio.toFixed(2)}x the bare form (aim ${TIME_RATIO_AIM}x: ${timeOk ? 'within' : 'OVER'}), ` +
+        `  ${scenarios[k + 1].label}: ${ratio.toFixed(2)}x the bare form (aim ${TIME_RATIO_AIM}x: ${timeOk ? 'within' : 'OVER'}), ` +
           `${kib(s.jsGzip)} JS (budget ${BUDGET_KIB} KiB: ${weightOk ? 'within' : 'OVER'})`,
       );
     }
   } finally {
     await browser.close();
-    await app.close();
+    await Promise.all(servers.map((server) => server.close()));
     await bare.close();
     rmSync(bareDir, { recursive: true, force: true });
+    before?.cleanup();
   }
 }
 

@@ -181,7 +181,10 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
     const code = employeeCodeFor(b, d.id);
     // An absent key leaves the value unchanged; an empty text clears an optional field. The account keeps at
     // least one of its two sign-in identifiers.
-    const cleared = (k: string) => typeof b[k] === 'string' && !(b[k] as string).trim();
+    const cleared = (k: string) => {
+      const v = b[k];
+      return typeof v === 'string' && !v.trim();
+    };
     const email = contact.email ?? (cleared('email') ? '' : d.email);
     const phone = contact.phone ?? (cleared('phone') ? '' : d.phone);
     if (!email && !phone) throw badRequest('CONTACT_REQUIRED', 'Renseignez un téléphone ou un email');

@@ -11,7 +11,10 @@ export function registerTraffic(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const b = bodyOf(request);
     if (JSON.stringify(b).length > 16 * 1024) throw badRequest('REPORT_TOO_LARGE', 'Signalement trop volumineux.');
-    const r = { id: ctx.state.nextId('r'), driverId: driver.id, data: structuredClone(b), createdAt: nowIso() };
+    // The reporter is the token's driver, whatever the body names (an "anonymous_driver" included).
+    const name = typeof driver.profile.name === 'string' && driver.profile.name ? driver.profile.name : 'Remorqueur Brenvo';
+    const data = { ...structuredClone(b), driverId: driver.id, reportedBy: name };
+    const r = { id: ctx.state.nextId('r'), driverId: driver.id, data, createdAt: nowIso() };
     ctx.state.trafficReports.push(r);
     return ok(reply, { ...r.data, id: r.id, reporterId: driver.id, createdAt: r.createdAt });
   });

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 
 /**
  * Every screen of the app, each loaded on first use. Screens open one another only through this
@@ -12,7 +13,9 @@ const loaders = {
   LoginScreen: () => import('../core/screens/LoginScreen'),
   ForgotPasswordScreen: () => import('../core/screens/ForgotPasswordScreen'),
   LanguageSettingsPage: () => import('../core/screens/LanguageSettingsPage'),
-  Dashboard: () => import('../core/screens/Dashboard'),
+  // the dashboard and every screen under it draw with the sector themes: they come with its code
+  Dashboard: () =>
+    Promise.all([import('../core/screens/Dashboard'), ProviderThemeService.instance.loadThemes()]).then(([m]) => m),
   HomePage: () => import('../towing/HomePage'),
   NewTripPage: () => import('../towing/trip/NewTripPage'),
   TrafficInfoScreen: () => import('../towing/traffic/TrafficInfoScreen'),

@@ -18,12 +18,17 @@ export function displayNumber(digits: string): string {
   return `+216 ${n.slice(0, 2)} ${n.slice(2, 5)} ${n.slice(5)}`.trim();
 }
 
+/** Percent-encoding of every byte outside the unreserved characters (also ! ' ( ) *). */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 export function supportLinks(
   missionId: string | null | undefined,
   digits: string,
   host: string,
 ): { app: string; web: string; sms: string } {
-  const text = encodeURIComponent(supportMessage(missionId));
+  const text = encodeComponent(supportMessage(missionId));
   return {
     app: `whatsapp://send?phone=${digits}&text=${text}`,
     web: `${host}/${digits}?text=${text}`,

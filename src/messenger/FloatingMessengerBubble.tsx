@@ -1,74 +1,361 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import { ApiService } from '../core/api/ApiService';
+import { navigatorKey } from '../core/navigation/navigator';
+import { SocketService, type SocketCallback } from '../core/realtime/SocketService';
+import { Screens } from '../app/routes';
+import {
+  badgeText,
+  bubbleFetched,
+  bubbleIncoming,
+  bubbleTabOf,
+  clampBubble,
+  firstPlacement,
+  showsSender,
+  windowPlacement,
+  type BubbleEntry,
+} from './bubbleModel';
+import { ANONYMOUS_DRIVER, GROUP_CHANNEL, privateChannelOf, senderOf } from './messengerModel';
 
-/**
- * The messenger bubble over the home map. The messenger itself comes later: the bubble names itself
- * and can be dragged, starting 16 from the right and 175 from the bottom.
- */
-export function FloatingMessengerBubble() {
-  const [offset, setOffset] = useState({ x: 0, y: 0 });
-  const drag = useRef<{ x: number; y: number; ox: number; oy: number } | null>(null);
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, ox: offset.x, oy: offset.y };
+const POLL_MS = 12_000;
+
+function useScreenSize(): { w: number; h: number } {
+  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  useEffect(() => {
+    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+/** The messenger bubble over the home map: unread count, a small chat window and quick replies. */
+export function FloatingMessengerBubble({ bottomOffset = 175, rightOffset = 16 }: { bottomOffset?: number; rightOffset?: number }) {
+  const { w, h } = useScreenSize();
+  const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
+  const [isExpanded, setIsExpanded] = useState(false);
+  const expandedRef = useRef(false);
+  const [isVisible, setIsVisible] = useState(true);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const tabRef = useRef(0);
+  const [lists, setLists] = useState<[BubbleEntry[], BubbleEntry[]]>([[], []]);
+  const [reply, setReply] = useState('');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const alive = useRef(true);
+  const drag = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | null>(null);
+
+  const me = () => ApiService.driverId || ANONYMOUS_DRIVER;
+  const channelOf = (tab: number) => (tab === 0 ? GROUP_CHANNEL : privateChannelOf(ApiService.driverId));
+
+  const setList = (tab: number, fn: (l: BubbleEntry[]) => BubbleEntry[]) =>
+    setLists((prev) => (tab === 0 ? [fn(prev[0]), prev[1]] : [prev[0], fn(prev[1])]));
+
+  const scrollMiniToBottom = useCallback(() => {
+    setTimeout(() => {
+      const el = listRef.current;
+      if (el && alive.current) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    }, 100);
+  }, []);
+
+  const fetchUnreadAndRecentMessages = useCallback(async () => {
+    const tab = tabRef.current;
+    const channel = tab === 0 ? GROUP_CHANNEL : privateChannelOf(ApiService.driverId);
+    if (!channel) return;
+    try {
+      const q = new URLSearchParams({ limit: '15' });
+      const r = await ApiService.get(`/messenger/channels/${encodeURIComponent(channel)}/messages?${q.toString()}`);
+      if (r.success !== true || !Array.isArray(r.messages) || !alive.current) return;
+      const entries = bubbleFetched(r.messages, ApiService.driverId || ANONYMOUS_DRIVER);
+      setLists((prev) => (tab === 0 ? [entries, prev[1]] : [prev[0], entries]));
+    } catch {
+      // the bubble never shows a failure
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchUnreadAndRecentMessages();
+    const onMessage: SocketCallback = (payload) => {
+      if (!alive.current) return;
+      const driver = ApiService.driverId || ANONYMOUS_DRIVER;
+      const tab = bubbleTabOf(payload, privateChannelOf(ApiService.driverId));
+      if (tab === null) return;
+      const sid = payload.senderId;
+      const mine = (typeof sid === 'string' || typeof sid === 'number' ? String(sid) : '') === driver;
+      if (!mine) setUnreadCount((c) => c + 1);
+      let appended = false;
+      setLists((prev) => {
+        const r = bubbleIncoming(prev[tab], payload, driver);
+        appended = r.appended;
+        return tab === 0 ? [r.list, prev[1]] : [prev[0], r.list];
+      });
+      if (appended) scrollMiniToBottom();
+    };
+    SocketService.on('new_messenger_message', onMessage);
+    const timer = setInterval(() => {
+      if (alive.current && !expandedRef.current) void fetchUnreadAndRecentMessages();
+    }, POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+      SocketService.off('new_messenger_message', onMessage);
+    };
+  }, [fetchUnreadAndRecentMessages, scrollMiniToBottom]);
+
+  const expand = (v: boolean) => {
+    expandedRef.current = v;
+    setIsExpanded(v);
+  };
+
+  const open = () => {
+    expand(true);
+    setUnreadCount(0);
+    void fetchUnreadAndRecentMessages();
+  };
+
+  const chooseTab = (t: number) => {
+    tabRef.current = t;
+    setSelectedTab(t);
+    void fetchUnreadAndRecentMessages();
+  };
+
+  const sendQuickMessage = async () => {
+    const text = reply.trim();
+    if (!text) return;
+    const tab = tabRef.current;
+    const channel = channelOf(tab);
+    setReply('');
+    setList(tab, (l) => [...l, { id: `local_${Date.now()}`, sender: 'Moi', text, isMe: true, time: 'Maintenant' }]);
+    scrollMiniToBottom();
+    if (!channel) return;
+    const sender = senderOf(ApiService.driverId, ApiService.cachedDriverProfile);
+    try {
+      await ApiService.post('/messenger/messages', {
+        channelId: channel,
+        senderId: me(),
+        senderName: sender.name,
+        senderRole: 'Remorqueur',
+        text,
+        type: 'text',
+      });
+    } catch {
+      // the local entry stays until the next fetch of its tab
+    }
+  };
+
+  if (!isVisible) return null;
+
+  const base = pos ?? firstPlacement(w, h, rightOffset, bottomOffset);
+  // clamped at every render: a bubble dragged off-screen (or a screen that shrank) springs back inside
+  const clamped = clampBubble(base.x, base.y, w, h);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { px: e.clientX, py: e.clientY, x: clamped.x, y: clamped.y, moved: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
-    setOffset({ x: d.ox + e.clientX - d.x, y: d.oy + e.clientY - d.y });
+    const dx = e.clientX - d.px;
+    const dy = e.clientY - d.py;
+    if (!d.moved && Math.hypot(dx, dy) < 6) return;
+    d.moved = true;
+    setPos({ x: d.x + dx, y: d.y + dy });
   };
-  const onUp = () => {
+  const onPointerUp = () => {
+    const d = drag.current;
     drag.current = null;
+    if (d && !d.moved) open();
   };
+
+  if (!isExpanded) {
+    const badge = badgeText(unreadCount);
+    return (
+      <Box
+        data-testid="FloatingMessengerBubble"
+        data-unread={unreadCount}
+        role="button"
+        aria-label="Brenvo Messenger"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (drag.current = null)}
+        // screen coordinates in an inline style: the right-to-left layout must not mirror them
+        style={{ left: clamped.x, top: clamped.y }}
+        sx={{ position: 'absolute', width: 58, height: 58, touchAction: 'none', cursor: 'grab', zIndex: 1 }}
+      >
+        <Badge
+          badgeContent={badge}
+          invisible={badge === null}
+          color="error"
+          overlap="circular"
+          slotProps={{ badge: { 'data-testid': 'bubble-badge' } as object }}
+          sx={{ '& .MuiBadge-badge': { fontWeight: 800 } }}
+        >
+          <Box
+            sx={{
+              width: 58,
+              height: 58,
+              borderRadius: '50%',
+              background: 'linear-gradient(135deg, #2563EB, #1E40AF)',
+              border: '2px solid #fff',
+              color: '#fff',
+              display: 'grid',
+              placeItems: 'center',
+              boxShadow: '0 6px 16px rgba(37,99,235,.45)',
+              position: 'relative',
+            }}
+          >
+            <ChatBubbleRounded />
+            <Box
+              sx={{
+                position: 'absolute',
+                right: 1,
+                bottom: 1,
+                width: 14,
+                height: 14,
+                borderRadius: '50%',
+                bgcolor: '#22C55E',
+                border: '2px solid #fff',
+              }}
+            />
+          </Box>
+        </Badge>
+      </Box>
+    );
+  }
+
+  const win = windowPlacement(w, h);
+  const list = lists[selectedTab];
   return (
     <Box
-      data-testid="FloatingMessengerBubble"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
+      data-testid="bubble-window"
+      style={{ left: win.x, top: win.y }}
       sx={{
         position: 'absolute',
-        right: 16,
-        bottom: 175,
-        transform: `translate(${offset.x}px, ${offset.y}px)`,
-        touchAction: 'none',
-        zIndex: 6,
+        width: 320,
+        height: 420,
+        bgcolor: '#0F172A',
+        color: '#E2E8F0',
+        borderRadius: 4,
+        boxShadow: '0 20px 50px rgba(0,0,0,.45)',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.25,
-        cursor: 'grab',
+        overflow: 'hidden',
+        zIndex: 2,
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '50%',
-          bgcolor: '#2563EB',
-          color: '#fff',
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: '0 4px 12px rgba(37,99,235,.45)',
-        }}
-      >
-        <ChatBubbleRounded />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: '#1E293B' }}>
+        <ChatBubbleRounded sx={{ color: '#60A5FA', fontSize: 20 }} />
+        <Typography sx={{ fontWeight: 800, flex: 1 }}>Brenvo Messenger</Typography>
+        <IconButton
+          size="small"
+          aria-label="Ouvrir en grand"
+          data-testid="bubble-open-full"
+          sx={{ color: '#CBD5E1' }}
+          onClick={() => {
+            expand(false);
+            void navigatorKey.push(<Screens.RemorqueursGroupChatScreen />, { name: 'RemorqueursGroupChatScreen' });
+          }}
+        >
+          <OpenInFullRounded fontSize="small" />
+        </IconButton>
+        <IconButton size="small" aria-label="Réduire" data-testid="bubble-minimise" sx={{ color: '#CBD5E1' }} onClick={() => expand(false)}>
+          <RemoveRounded fontSize="small" />
+        </IconButton>
+        <IconButton
+          size="small"
+          aria-label="Fermer"
+          data-testid="bubble-close"
+          sx={{ color: '#F87171' }}
+          onClick={() => {
+            expand(false);
+            setIsVisible(false);
+          }}
+        >
+          <CloseRounded fontSize="small" />
+        </IconButton>
       </Box>
-      <Typography
-        sx={{
-          fontSize: 8.5,
-          fontWeight: 700,
-          color: '#0F172A',
-          bgcolor: 'rgba(255,255,255,.9)',
-          px: 0.5,
-          borderRadius: 1,
-        }}
-      >
-        FloatingMessengerBubble
-      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
+        {['📢 Flotte', '🔒 Dispatch'].map((label, i) => (
+          <Box
+            key={label}
+            role="tab"
+            aria-selected={selectedTab === i}
+            data-testid={`bubble-tab-${i}`}
+            onClick={() => chooseTab(i)}
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              py: 0.75,
+              borderRadius: 2,
+              cursor: 'pointer',
+              fontWeight: 700,
+              fontSize: 13,
+              bgcolor: selectedTab === i ? '#2563EB' : '#1E293B',
+            }}
+          >
+            {label}
+          </Box>
+        ))}
+      </Box>
+      <Box ref={listRef} data-testid="bubble-list" sx={{ flex: 1, overflowY: 'auto', px: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {list.length === 0 ? (
+          <Typography sx={{ m: 'auto', color: '#94A3B8', fontSize: 13 }}>Aucun message récent</Typography>
+        ) : (
+          list.map((e, i) => (
+            <Box
+              key={`${e.id}-${i}`}
+              data-testid="bubble-entry"
+              data-me={e.isMe ? 'true' : 'false'}
+              sx={{
+                alignSelf: e.isMe ? 'flex-end' : 'flex-start',
+                maxWidth: 240,
+                bgcolor: e.isMe ? '#2563EB' : '#1E3A8A',
+                color: '#fff',
+                px: 1.25,
+                py: 0.75,
+                borderRadius: 2.5,
+              }}
+            >
+              {showsSender(list, i) ? (
+                <Typography sx={{ fontSize: 10.5, fontWeight: 800, color: '#93C5FD' }}>{e.sender}</Typography>
+              ) : null}
+              <Typography dir="auto" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
+                {e.text}
+              </Typography>
+            </Box>
+          ))
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
+        <InputBase
+          value={reply}
+          onChange={(e) => setReply(e.target.value)}
+          placeholder="Répondre rapidement..."
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void sendQuickMessage();
+            }
+          }}
+          inputProps={{ 'data-testid': 'bubble-input', dir: 'auto', enterKeyHint: 'send' }}
+          sx={{ flex: 1, bgcolor: '#1E293B', color: '#fff', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 13.5 }}
+        />
+        <IconButton aria-label="Envoyer" data-testid="bubble-send" onClick={() => void sendQuickMessage()} sx={{ bgcolor: '#2563EB', color: '#fff' }}>
+          <SendRounded fontSize="small" />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

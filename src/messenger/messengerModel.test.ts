@@ -275,7 +275,7 @@ describe('what a bubble draws', () => {
     [{ type: 'video', text: '', mediaUrl: '/v' }, ['video']],
     [{ type: 'mission', text: '📋 Mission partagée' }, ['mission', 'text']],
   ])('%j', (over, parts) => {
-    const p = bubbleParts(entry(over as Partial<ChatEntry>));
+    const p = bubbleParts(entry(over));
     expect(Object.entries(p).filter(([, v]) => v).map(([k]) => k)).toEqual(parts);
   });
 

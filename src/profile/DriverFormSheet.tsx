@@ -40,8 +40,7 @@ import {
 } from './partnerDrivers';
 
 export type DriverFormResult =
-  | { mode: 'created'; reply: JsonObject; values: DriverFormValues }
-  | { mode: 'updated'; name: string };
+  { mode: 'created'; reply: JsonObject; values: DriverFormValues } | { mode: 'updated'; name: string };
 
 /** The label above a field, in small semi-bold slate text. */
 export function _fieldLabel(text: string) {
@@ -161,7 +160,11 @@ function Choice({
         }}
       >
         {options.map((o) => (
-          <MenuItem key={o.value} value={o.value} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <MenuItem
+            key={o.value}
+            value={o.value}
+            sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {o.label}
           </MenuItem>
         ))}
@@ -175,13 +178,7 @@ const Row = ({ children }: { children: ReactNode }) => (
 );
 
 /** The create or edit form of a driver account; closes with what was done. */
-export function DriverFormSheet({
-  existing,
-  isPageShown,
-}: {
-  existing?: PartnerDriver;
-  isPageShown: () => boolean;
-}) {
+export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerDriver; isPageShown: () => boolean }) {
   const { close } = useRoute();
   const isEdit = existing !== undefined;
   const [v, setV] = useState<DriverFormValues>(() => formValuesOf(existing));
@@ -189,8 +186,10 @@ export function DriverFormSheet({
   const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
-  const set = <K extends keyof DriverFormValues>(key: K) => (value: DriverFormValues[K]) =>
-    setV((old) => ({ ...old, [key]: value }));
+  const set =
+    <K extends keyof DriverFormValues>(key: K) =>
+    (value: DriverFormValues[K]) =>
+      setV((old) => ({ ...old, [key]: value }));
 
   const submit = async () => {
     const found = checkDriverForm(v, isEdit);
@@ -251,7 +250,14 @@ export function DriverFormSheet({
             data-testid="driver-form-banner"
             role="alert"
             dir="auto"
-            sx={{ p: 1.5, borderRadius: 2, color: '#B91C1C', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5', fontSize: 13 }}
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              color: '#B91C1C',
+              bgcolor: '#FEF2F2',
+              border: '1px solid #FCA5A5',
+              fontSize: 13,
+            }}
           >
             {banner}
           </Box>

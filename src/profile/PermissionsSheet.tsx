@@ -71,7 +71,9 @@ export function PermissionSwitchRows({
               <Icon sx={{ color: meta.color, fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 14, color: on ? '#2563EB' : '#0F172A' }}>{meta.label}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: 14, color: on ? '#2563EB' : '#0F172A' }}>
+                {meta.label}
+              </Typography>
               <Typography sx={{ fontSize: 12, color: '#64748B' }}>{meta.description}</Typography>
             </Box>
             <Switch
@@ -89,13 +91,7 @@ export function PermissionSwitchRows({
 }
 
 /** The permissions sheet of one driver; closes with true after a save. */
-export function PermissionsSheet({
-  driver,
-  isPageShown,
-}: {
-  driver: PartnerDriver;
-  isPageShown: () => boolean;
-}) {
+export function PermissionsSheet({ driver, isPageShown }: { driver: PartnerDriver; isPageShown: () => boolean }) {
   const { close } = useRoute();
   const [working, setWorking] = useState<PermissionsMap>(() => _extractPermissions(driver.permissions));
   const [saving, setSaving] = useState(false);

@@ -1,23 +1,62 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type SvgIcon from '@mui/material/SvgIcon';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import BusinessRounded from '@mui/icons-material/BusinessRounded';
+import CarRepairRounded from '@mui/icons-material/CarRepairRounded';
+import CategoryRounded from '@mui/icons-material/CategoryRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CardMembershipRounded from '@mui/icons-material/CardMembershipRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MailRounded from '@mui/icons-material/MailRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import SaveRounded from '@mui/icons-material/SaveRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import TrafficRounded from '@mui/icons-material/TrafficRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { PlaceholderPage } from '../core/widgets/PlaceholderPage';
 import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
+import { ApiException } from '../core/api/ApiException';
 import { ApiService } from '../core/api/ApiService';
+import { asText, isJsonObject, type JsonObject } from '../core/api/json';
 import { SocketService } from '../core/realtime/SocketService';
 import { driverGlobals } from '../core/session/driverGlobals';
-import { tr } from '../core/i18n/LocalizationService';
+import { LocalizationService, tr } from '../core/i18n/LocalizationService';
+import { ProviderThemeService, gradientCss } from '../core/theme/ProviderThemeService';
+import { sectorIcon } from '../core/theme/sectorIcons';
 import { log } from '../platform/logger';
-
-const subscribe = (l: () => void) => driverGlobals.subscribe(l);
-const snapshot = () => driverGlobals.get();
+import {
+  equipmentTypeOptions,
+  gearboxTypeOptions,
+  isNetworkPhoto,
+  licenseBody,
+  parseMaxPeople,
+  personalBody,
+  portCountOptions,
+  profileFieldsOf,
+  shownOption,
+  vehicleBody,
+} from './profileInfo';
+import { ServicesSheet } from './ServicesSheet';
+import { SNACK_AMBER, showProfileSnack } from './profileUi';
 
 function LogoutConfirmDialog() {
   const { close } = useRoute();
@@ -64,11 +103,388 @@ export async function signOut(isStillShown: () => boolean): Promise<void> {
   }
 }
 
+interface Values {
+  name: string;
+  photo: string;
+  phone: string;
+  email: string;
+  carNumber: string;
+  equipmentType: string;
+  maxPeople: string;
+  cin: string;
+  driverType: string;
+  permitCategory: string;
+  permitNumber: string;
+  gearboxType: string;
+}
+
+const EMPTY: Values = {
+  name: '',
+  photo: '',
+  phone: '',
+  email: '',
+  carNumber: '',
+  equipmentType: '',
+  maxPeople: '',
+  cin: '',
+  driverType: '',
+  permitCategory: '',
+  permitNumber: '',
+  gearboxType: '',
+};
+
+/** The values of the page, from the app-wide fields and the cached profile's e-mail. */
+function currentValues(): Values {
+  const g = driverGlobals.get();
+  const profile = ApiService.cachedDriverProfile;
+  return {
+    name: g.currentDriverName,
+    photo: g.currentDriverPhoto,
+    phone: g.currentDriverPhone,
+    email: (isJsonObject(profile) ? asText(profile.email) : undefined) ?? '',
+    carNumber: g.currentCarNumber,
+    equipmentType: g.currentEquipmentType,
+    maxPeople: String(g.currentMaxPeople),
+    cin: g.currentDriverCin,
+    driverType: g.currentDriverType,
+    permitCategory: g.currentPermitCategory,
+    permitNumber: g.currentPermitNumber,
+    gearboxType: g.currentGearboxType,
+  };
+}
+
+const themeService = () => ProviderThemeService.instance;
+const subscribeTheme = (l: () => void) => themeService().subscribe(l);
+const themeSnapshot = () => themeService().getSnapshot();
+
+function _buildSectionTitle(
+  title: string,
+  canEdit: boolean,
+  isEditing: boolean,
+  onPressed: () => void,
+  testId: string,
+) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1 }}>
+      <Typography sx={{ fontWeight: 800, color: '#1D4ED8', whiteSpace: 'nowrap' }}>{title}</Typography>
+      <Box sx={{ flex: 1, height: '1px', bgcolor: '#BFDBFE' }} />
+      {canEdit && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={onPressed}
+          data-testid={`${testId}-${isEditing ? 'save' : 'edit'}`}
+          startIcon={isEditing ? <SaveRounded /> : <EditRounded />}
+          sx={{
+            borderRadius: 99,
+            fontWeight: 700,
+            bgcolor: isEditing ? '#16A34A' : '#2563EB',
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: isEditing ? '#15803D' : '#1D4ED8' },
+          }}
+        >
+          {isEditing ? tr('save') : tr('edit')}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function CardShell({ icon: Icon, label, children }: { icon: typeof SvgIcon; label: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        boxShadow: '0 1px 3px rgba(15, 23, 42, 0.08)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2,
+          flexShrink: 0,
+          bgcolor: '#EFF6FF',
+          color: '#2563EB',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon fontSize="small" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: '#64748B' }}>{label}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function _buildInfoCard(
+  value: string,
+  icon: typeof SvgIcon,
+  isEditing: boolean,
+  onChanged: (v: string) => void,
+  label: string,
+  testId: string,
+) {
+  return (
+    <CardShell icon={icon} label={label}>
+      {isEditing ? (
+        <TextField
+          fullWidth
+          size="small"
+          defaultValue={value}
+          onChange={(e) => onChanged(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': `${testId}-input`, 'aria-label': label, dir: 'auto' } }}
+          sx={{ mt: 0.5 }}
+        />
+      ) : (
+        <Typography
+          dir="auto"
+          data-testid={`${testId}-value`}
+          sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}
+        >
+          {value}
+        </Typography>
+      )}
+    </CardShell>
+  );
+}
+
+function _buildDropdownCard(
+  icon: typeof SvgIcon,
+  isEditing: boolean,
+  onChanged: (v: string) => void,
+  options: readonly string[],
+  label: string,
+  value: string,
+  testId: string,
+) {
+  return (
+    <CardShell icon={icon} label={label}>
+      {isEditing ? (
+        <TextField
+          select
+          fullWidth
+          size="small"
+          value={shownOption(value, options)}
+          onChange={(e) => onChanged(e.target.value)}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': `${testId}-select` } as object } }}
+          sx={{ mt: 0.5 }}
+        >
+          {options.map((o) => (
+            <MenuItem key={o} value={o}>
+              {o}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : (
+        <Typography
+          dir="auto"
+          data-testid={`${testId}-value`}
+          sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}
+        >
+          {value}
+        </Typography>
+      )}
+    </CardShell>
+  );
+}
+
+function NavCard({
+  title,
+  subtitle,
+  icon: Icon,
+  onClick,
+  testId,
+  background,
+  shadow,
+}: {
+  title: string;
+  subtitle: string;
+  icon: typeof SvgIcon;
+  onClick: () => void;
+  testId: string;
+  background?: string;
+  shadow?: string;
+}) {
+  const dark = background !== undefined;
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        width: '100%',
+        p: 1.75,
+        mb: 1.25,
+        border: dark ? 'none' : '1px solid #E2E8F0',
+        borderRadius: 3,
+        cursor: 'pointer',
+        textAlign: 'start',
+        font: 'inherit',
+        background: background ?? '#FFFFFF',
+        color: dark ? '#FFFFFF' : '#0F172A',
+        boxShadow: shadow ? `0 6px 16px ${shadow}55` : '0 1px 3px rgba(15, 23, 42, 0.08)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          flexShrink: 0,
+          bgcolor: dark ? 'rgba(255,255,255,0.2)' : '#EFF6FF',
+          color: dark ? '#FFFFFF' : '#1D4ED8',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : '#64748B' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRightRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+    </Box>
+  );
+}
+
+/** The activity card, drawn in the current sector's theme and redrawn when the theme service changes. */
+function ActivityCard() {
+  const snapshot = useSyncExternalStore(subscribeTheme, themeSnapshot, themeSnapshot);
+  const theme = themeService().getThemeForSector(snapshot.currentSectorKey);
+  return (
+    <NavCard
+      title="Mon Activité & Mes Services"
+      subtitle={`${theme.title} — Activer / désactiver mes prestations`}
+      icon={sectorIcon(theme.icon)}
+      background={gradientCss(theme.gradient)}
+      shadow={theme.primaryColor}
+      testId="profile-card-activity"
+      onClick={() =>
+        void navigatorKey.push(<Screens.ProviderServicesSettingsPage />, { name: 'ProviderServicesSettingsPage' })
+      }
+    />
+  );
+}
+
 /** The driver's profile (the dashboard's tab 4). */
 export function ProfilePage() {
-  const { currentDriverName, currentDriverPhone } = useSyncExternalStore(subscribe, snapshot, snapshot);
   const isShown = useIsShown();
   const busy = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [values, setValues] = useState<Values>(EMPTY);
+  const [isEditingPersonal, setIsEditingPersonal] = useState(false);
+  const [isEditingLicense, setIsEditingLicense] = useState(false);
+  const [isEditingVehicle, setIsEditingVehicle] = useState(false);
+  // the latest values, for the saves (typing does not wait for a rebuild)
+  const latest = useRef<Values>(EMPTY);
+  latest.current = values;
+
+  const setDriverInfo = useCallback(() => {
+    const next = currentValues();
+    latest.current = next;
+    setValues(next);
+  }, []);
+
+  const retrieveDriverInfo = useCallback(async () => {
+    try {
+      const reply = await ApiService.getProfile();
+      const data: unknown = isJsonObject(reply) ? reply.data : undefined;
+      driverGlobals.set(profileFieldsOf(data));
+      if (isShown()) setDriverInfo();
+    } catch (e) {
+      log(`Error loading profile: ${String(e)}`);
+    }
+  }, [isShown, setDriverInfo]);
+
+  useEffect(() => {
+    void retrieveDriverInfo();
+  }, [retrieveDriverInfo]);
+
+  const edit = (key: keyof Values) => (v: string) => {
+    latest.current = { ...latest.current, [key]: v };
+    setValues(latest.current);
+  };
+
+  const _saveProfileFields = async (fields: JsonObject) => {
+    if (!ApiService.canEditProfile) {
+      showProfileSnack('La modification du profil est réservée au responsable de votre société.', {
+        color: SNACK_AMBER,
+      });
+      return;
+    }
+    try {
+      await ApiService.updateProfile(fields);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (isShown()) showProfileSnack(e.message, { isError: true });
+        await retrieveDriverInfo();
+      } else if (isShown()) {
+        showProfileSnack('Erreur lors de la sauvegarde du profil', { isError: true });
+      }
+    }
+  };
+
+  const savePersonalInfo = async () => {
+    setIsEditingPersonal(false);
+    if (!ApiService.canEditProfile) return;
+    const v = latest.current;
+    driverGlobals.set({ currentDriverPhone: v.phone, currentDriverCin: v.cin });
+    await _saveProfileFields(personalBody(v));
+  };
+
+  const saveLicenseInfo = async () => {
+    setIsEditingLicense(false);
+    if (!ApiService.canEditProfile) return;
+    const v = latest.current;
+    driverGlobals.set({ currentPermitCategory: v.permitCategory, currentPermitNumber: v.permitNumber });
+    await _saveProfileFields(licenseBody(v));
+  };
+
+  const saveVehicleInfo = async () => {
+    setIsEditingVehicle(false);
+    if (!ApiService.canEditProfile) return;
+    const v = latest.current;
+    const maxPeople = parseMaxPeople(v.maxPeople);
+    driverGlobals.set({
+      currentCarNumber: v.carNumber,
+      currentEquipmentType: v.equipmentType,
+      currentMaxPeople: maxPeople,
+      currentGearboxType: v.gearboxType,
+    });
+    await _saveProfileFields(vehicleBody(v));
+  };
+
+  const _showAvailableServicesModal = async () => {
+    const list = await ApiService.getMyServices();
+    if (!isShown()) return;
+    await navigatorKey.showModalBottomSheet(<ServicesSheet initial={list} />, { name: 'ServicesSheet' });
+  };
+
+  const openLanguage = async () => {
+    const changed = await navigatorKey.push<boolean>(<Screens.LanguageSettingsPage />, {
+      name: 'LanguageSettingsPage',
+    });
+    if (changed === true && isShown()) rebuild();
+  };
 
   const onLogout = async () => {
     if (busy.current) return;
@@ -80,29 +496,276 @@ export function ProfilePage() {
     }
   };
 
+  const isEmployee = ApiService.partnerRole === 'driver_employee';
+  const canManage = ApiService.canManageCompanyDrivers === true;
+  const canEdit = ApiService.canEditProfile === true;
+  const company = (ApiService.currentCompanyName ?? '').trim();
+  const code = (ApiService.employeeCode ?? '').trim();
+  const openDossier = () =>
+    void navigatorKey.push(<Screens.DriverDocumentsScreen isOnboarding={false} />, { name: 'DriverDocumentsScreen' });
+
   return (
-    <PlaceholderPage name="ProfilePage" title={tr('profile')}>
-      {currentDriverName ? (
-        <Typography data-testid="profile-driver-name" dir="auto" sx={{ fontWeight: 600, color: '#0F172A' }}>
-          {currentDriverName}
-        </Typography>
-      ) : null}
-      {currentDriverPhone ? (
-        <Typography dir="ltr" sx={{ color: '#64748B' }}>
-          {currentDriverPhone}
-        </Typography>
-      ) : null}
-      <Button
-        variant="contained"
-        color="error"
-        size="large"
-        startIcon={<LogoutRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />}
-        onClick={() => void onLogout()}
-        sx={{ mt: 3, width: '100%', maxWidth: 360, borderRadius: 3, py: 1.5, fontWeight: 700 }}
+    <Box
+      data-testid="profile-page"
+      dir={LocalizationService.instance.textDirection}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F1F5F9', pb: 4 }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          background: 'linear-gradient(to bottom, #0044A7, #2563EB)',
+          borderBottomLeftRadius: 28,
+          borderBottomRightRadius: 28,
+          pt: 1,
+          pb: 3,
+          px: 2,
+          textAlign: 'center',
+          color: '#FFFFFF',
+        }}
       >
-        {tr('logout')}
-      </Button>
-    </PlaceholderPage>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{tr('profile')}</Typography>
+          <IconButton
+            aria-label="Langue"
+            data-testid="profile-language"
+            onClick={() => void openLanguage()}
+            sx={{ bgcolor: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#F8FAFC' } }}
+          >
+            <LanguageRounded sx={{ color: '#2563EB' }} />
+          </IconButton>
+        </Box>
+        <Avatar
+          src={isNetworkPhoto(values.photo) ? values.photo : undefined}
+          data-testid="profile-avatar"
+          sx={{ width: 88, height: 88, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)', border: '3px solid #FFFFFF' }}
+        >
+          <PersonRounded sx={{ fontSize: 48, color: '#FFFFFF' }} />
+        </Avatar>
+        <Typography dir="auto" data-testid="profile-driver-name" sx={{ fontWeight: 800, fontSize: 22, mt: 1 }}>
+          {values.name}
+        </Typography>
+        {values.driverType !== '' && (
+          <Box
+            component="span"
+            dir="auto"
+            sx={{
+              display: 'inline-block',
+              mt: 0.5,
+              px: 1.5,
+              py: 0.25,
+              borderRadius: 99,
+              bgcolor: 'rgba(255,255,255,0.2)',
+              fontSize: 13,
+            }}
+          >
+            {values.driverType}
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{ px: 2, pt: 2 }}>
+        {isEmployee ? (
+          <Box
+            data-testid="profile-role-banner"
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'center',
+              p: 1.5,
+              mb: 2,
+              borderRadius: 3,
+              bgcolor: '#F1F5F9',
+              border: '1px solid #CBD5E1',
+            }}
+          >
+            <VerifiedUserRounded sx={{ color: '#475569' }} />
+            <Box>
+              <Typography dir="auto" sx={{ fontWeight: 700, color: '#0F172A', fontSize: 14 }}>
+                Chauffeur rattaché • {company || 'Société Partenaire'}
+              </Typography>
+              <Typography dir="auto" sx={{ fontSize: 13, color: '#475569' }}>
+                {code !== '' ? `Code ${code} • ` : ''}
+                {canEdit ? 'Édition profil autorisée' : 'Profil géré par votre responsable'}
+              </Typography>
+            </Box>
+          </Box>
+        ) : canManage ? (
+          <Box
+            data-testid="profile-role-banner"
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'center',
+              p: 1.5,
+              mb: 2,
+              borderRadius: 3,
+              bgcolor: '#EFF6FF',
+              border: '1px solid #93C5FD',
+            }}
+          >
+            <BusinessRounded sx={{ color: '#1D4ED8' }} />
+            <Typography dir="auto" sx={{ fontWeight: 700, color: '#0F172A', fontSize: 14 }}>
+              Responsable Société • {company || 'Mon Entreprise'}
+            </Typography>
+          </Box>
+        ) : null}
+
+        {canManage && (
+          <NavCard
+            title="Gestion des Utilisateurs / Mes Chauffeurs"
+            subtitle="Ajouter, modifier, suspendre et gérer les accès"
+            icon={GroupsRounded}
+            testId="profile-card-drivers"
+            onClick={() => void navigatorKey.push(<Screens.CompanyDriversPage />, { name: 'CompanyDriversPage' })}
+          />
+        )}
+        {!isEmployee && (
+          <NavCard
+            title="Mon Dossier Professionnel"
+            subtitle="Consulter & transmettre mes pièces justificatives"
+            icon={FolderSharedRounded}
+            testId="profile-card-dossier"
+            onClick={openDossier}
+          />
+        )}
+        {!isEmployee && <ActivityCard />}
+        <NavCard
+          title="Info Trafic & Waze Chauffeur"
+          subtitle="Alertes bouchons, accidents & météo en direct"
+          icon={TrafficRounded}
+          testId="profile-card-traffic"
+          onClick={() => void navigatorKey.push(<Screens.TrafficInfoScreen />, { name: 'TrafficInfoScreen' })}
+        />
+
+        <Box data-testid="profile-section-personal">
+          {_buildSectionTitle(
+            tr('personal_information'),
+            canEdit,
+            isEditingPersonal,
+            () => (isEditingPersonal ? void savePersonalInfo() : setIsEditingPersonal(true)),
+            'personal',
+          )}
+          {_buildInfoCard(
+            values.phone,
+            PhoneRounded,
+            isEditingPersonal,
+            edit('phone'),
+            tr('phone_number'),
+            'profile-phone',
+          )}
+          {_buildInfoCard(values.email, MailRounded, false, () => undefined, tr('email_address'), 'profile-email')}
+          {_buildInfoCard(values.cin, CardMembershipRounded, isEditingPersonal, edit('cin'), tr('cin'), 'profile-cin')}
+        </Box>
+
+        <Box data-testid="profile-section-license">
+          {_buildSectionTitle(
+            tr('driver_license'),
+            canEdit,
+            isEditingLicense,
+            () => (isEditingLicense ? void saveLicenseInfo() : setIsEditingLicense(true)),
+            'license',
+          )}
+          {_buildInfoCard(
+            values.permitNumber,
+            BadgeRounded,
+            isEditingLicense,
+            edit('permitNumber'),
+            tr('permit_number'),
+            'profile-permit-number',
+          )}
+          {_buildInfoCard(
+            values.permitCategory,
+            CategoryRounded,
+            isEditingLicense,
+            edit('permitCategory'),
+            tr('permit_category'),
+            'profile-permit-category',
+          )}
+        </Box>
+
+        <Box data-testid="profile-section-vehicle">
+          {_buildSectionTitle(
+            tr('vehicle_information'),
+            canEdit,
+            isEditingVehicle,
+            () => (isEditingVehicle ? void saveVehicleInfo() : setIsEditingVehicle(true)),
+            'vehicle',
+          )}
+          {_buildInfoCard(
+            values.carNumber,
+            DirectionsCarRounded,
+            isEditingVehicle,
+            edit('carNumber'),
+            tr('vehicle_number'),
+            'profile-car-number',
+          )}
+          {_buildDropdownCard(
+            CarRepairRounded,
+            isEditingVehicle,
+            edit('equipmentType'),
+            equipmentTypeOptions,
+            tr('equipment_type'),
+            values.equipmentType,
+            'profile-equipment',
+          )}
+          {_buildDropdownCard(
+            PeopleRounded,
+            isEditingVehicle,
+            edit('maxPeople'),
+            portCountOptions,
+            tr('number_of_ports'),
+            values.maxPeople,
+            'profile-ports',
+          )}
+          {_buildDropdownCard(
+            SettingsRounded,
+            isEditingVehicle,
+            edit('gearboxType'),
+            gearboxTypeOptions,
+            tr('gearbox_type'),
+            values.gearboxType,
+            'profile-gearbox',
+          )}
+        </Box>
+
+        {!isEmployee && (
+          <>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<FolderSharedRounded />}
+              onClick={openDossier}
+              data-testid="profile-dossier-button"
+              sx={{ mt: 3, py: 1.4, borderRadius: 3, fontWeight: 700 }}
+            >
+              Mon Dossier &amp; Documents d&apos;Inscription
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<TuneRounded />}
+              onClick={() => void _showAvailableServicesModal()}
+              data-testid="profile-services-button"
+              sx={{ mt: 1.5, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#0044A7', color: '#FFFFFF' }}
+            >
+              {tr('my_available_services')}
+            </Button>
+          </>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          color="error"
+          size="large"
+          data-testid="profile-logout"
+          startIcon={<LogoutRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />}
+          onClick={() => void onLogout()}
+          sx={{ mt: 3, borderRadius: 3, py: 1.5, fontWeight: 700 }}
+        >
+          {tr('logout')}
+        </Button>
+      </Box>
+    </Box>
   );
 }
 

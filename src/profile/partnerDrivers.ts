@@ -195,10 +195,7 @@ export function createdCredentials(reply: unknown, typed: DriverFormValues): Cre
   const driver = objectOr(data.driver);
   const credentials = objectOr(data.credentials);
   const login =
-    nonEmpty(driver.phone)?.trim() ??
-    nonEmpty(driver.email) ??
-    nonEmpty(credentials.email) ??
-    typed.phone.trim();
+    nonEmpty(driver.phone)?.trim() ?? nonEmpty(driver.email) ?? nonEmpty(credentials.email) ?? typed.phone.trim();
   const password =
     nonEmpty(data.generatedPassword) ??
     nonEmpty(credentials.password) ??
@@ -245,7 +242,11 @@ export function credentialsMessage(c: Credentials, company: string, origin?: str
 }
 
 /** The click-to-chat link: the phone's digits as they are (no country code added) when there are 8 or more. */
-export function whatsappShareLink(phone: string | undefined, message: string, host: string = config.whatsappHost): string {
+export function whatsappShareLink(
+  phone: string | undefined,
+  message: string,
+  host: string = config.whatsappHost,
+): string {
   const digits = (phone ?? '').replace(/\D/g, '');
   const base = host.replace(/\/+$/, '');
   const textPart = `?text=${encodeURIComponent(message)}`;

@@ -8,7 +8,10 @@ export const SNACK_RED = '#DC2626';
 export const SNACK_AMBER = '#D97706';
 
 /** A floating snack bar of the profile screens: green for a success, red for a failure. */
-export function showProfileSnack(message: string, { isError = false, color }: { isError?: boolean; color?: string } = {}) {
+export function showProfileSnack(
+  message: string,
+  { isError = false, color }: { isError?: boolean; color?: string } = {},
+) {
   navigatorKey.showSnackBar({
     message,
     backgroundColor: color ?? (isError ? SNACK_RED : SNACK_GREEN),

@@ -237,17 +237,26 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
     [home, mapRef],
   );
 
+  const sheetOpen = useRef(false);
   const onAvailability = async () => {
     if (driverGlobals.get().currentDriverStatus !== 'active') {
       showAccountStatusDialog();
       return;
     }
+    // a second tap while the sheet opens must not stack a second sheet
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
     const wasOnline = home.isDriverAvailable;
-    const confirmed = await navigatorKey.showModalBottomSheet<boolean>(<AvailabilitySheet online={wasOnline} />, {
-      name: 'AvailabilitySheet',
-      barrierDismissible: false,
-      surface: 'none',
-    });
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await navigatorKey.showModalBottomSheet<boolean>(<AvailabilitySheet online={wasOnline} />, {
+        name: 'AvailabilitySheet',
+        barrierDismissible: false,
+        surface: 'none',
+      });
+    } finally {
+      sheetOpen.current = false;
+    }
     if (confirmed !== true) return;
     if (wasOnline) void home.goOfflineNow();
     else void home.goOnlineNow();

@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKvStoreForTests } from '../../platform/kvStore';
 import { Preferences, resetPreferencesForTests, setPreferencesFailureForTests } from '../../platform/preferences';
 import { ApiService } from '../api/ApiService';
 import { ProviderThemeService } from './ProviderThemeService';
+import { subServiceKeysBySector } from './serviceKeys';
 
 const service = () => ProviderThemeService.instance;
 const towingSubs = [
@@ -18,6 +19,8 @@ const towingSubs = [
 
 let lines: string[];
 let sent: string[][];
+
+beforeAll(() => ProviderThemeService.instance.loadThemes());
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -110,6 +113,8 @@ describe('themes', () => {
         .subServices.map((s) => s.key),
     ).toEqual(towingSubs);
     for (const t of themes) {
+      // the service-key table lists the same keys, so switches work before the themes load
+      expect(t.subServices.map((s) => s.key)).toEqual(subServiceKeysBySector[t.key]);
       for (const colour of [t.primaryColor, t.secondaryColor, t.accentColor, t.gradient.begin, t.gradient.end]) {
         expect(colour).toMatch(/^#[0-9A-F]{6}$/);
       }

@@ -8,6 +8,7 @@ import {
   ENABLED_SERVICES_KEY,
   isSubServiceKey,
   mergeEnabledServices,
+  subServiceKeysBySector,
   topLevelServiceKeys,
 } from './serviceKeys';
 
@@ -53,526 +54,63 @@ export function gradientCss(gradient: SectorGradient): string {
   return `linear-gradient(to bottom right, ${gradient.begin}, ${gradient.end})`;
 }
 
-const subServiceRows: Record<string, readonly ProviderSubServiceItem[]> = {
-  remorquage: [
-    {
-      key: 'remorquage_voiture',
-      label: 'Remorquage voiture',
-      description: 'Véhicules légers, citadines et berlines',
-      icon: 'directions_car',
-    },
-    {
-      key: 'remorquage_utilitaire',
-      label: 'Remorquage utilitaire & 4x4',
-      description: 'Fourgons, pick-up et SUV volumineux',
-      icon: 'airport_shuttle',
-    },
-    {
-      key: 'remorquage_accident',
-      label: 'Véhicule accidenté',
-      description: 'Roues bloquées, choc carrosserie',
-      icon: 'car_crash',
-    },
-    {
-      key: 'remorquage_panne',
-      label: 'Véhicule en panne mécanique',
-      description: 'Panne moteur, embrayage, boîte',
-      icon: 'build_circle',
-    },
-    {
-      key: 'remorquage_garage',
-      label: 'Transfert vers garage',
-      description: 'Convoyage direct chez un garagiste agréé',
-      icon: 'home_repair_service',
-    },
-    {
-      key: 'treuillage',
-      label: 'Treuillage & Extraction',
-      description: 'Fosse, ravin, ensablement, sous-sol',
-      icon: 'cable',
-    },
-  ],
-  lavage: [
-    {
-      key: 'lavage_exterieur',
-      label: 'Lavage extérieur',
-      description: 'Nettoyage carrosserie, jantes, vitres',
-      icon: 'water_drop',
-    },
-    {
-      key: 'lavage_interieur',
-      label: 'Lavage intérieur',
-      description: 'Aspiration, dépoussiérage habitacle',
-      icon: 'cleaning_services',
-    },
-    {
-      key: 'lavage_complet',
-      label: 'Lavage intérieur / extérieur',
-      description: 'Formule complète propreté intégrale',
-      icon: 'auto_awesome',
-    },
-    {
-      key: 'nettoyage_sieges',
-      label: 'Nettoyage & pressing sièges',
-      description: 'Shampouineuse injecteur-extracteur',
-      icon: 'airline_seat_recline_extra',
-    },
-    {
-      key: 'nettoyage_tapis',
-      label: 'Nettoyage tapis & moquettes',
-      description: 'Désinfection et brossage intensif',
-      icon: 'layers',
-    },
-    {
-      key: 'detailing_vapeur',
-      label: 'Nettoyage approfondi & vapeur',
-      description: 'Désinfection habitacle et conduits clim',
-      icon: 'air',
-    },
-    {
-      key: 'lavage_domicile',
-      label: 'Lavage à domicile',
-      description: 'Intervention mobile chez le client',
-      icon: 'home',
-    },
-    {
-      key: 'lavage_site',
-      label: 'Lavage sur site professionnel',
-      description: 'Entreprise, parking, flotte privée',
-      icon: 'business',
-    },
-  ],
-  pneus: [
-    {
-      key: 'pneu_creve',
-      label: 'Pneu crevé / Réparation mèche',
-      description: 'Réparation rapide sur place',
-      icon: 'healing',
-    },
-    {
-      key: 'changement_roue',
-      label: 'Changement roue de secours',
-      description: 'Montage de la galette / roue du client',
-      icon: 'change_circle',
-    },
-    {
-      key: 'remplacement_pneu',
-      label: 'Remplacement pneu neuf',
-      description: 'Fourniture et montage pneu neuf adapté',
-      icon: 'album',
-    },
-    {
-      key: 'livraison_pneu',
-      label: "Livraison pneu d'urgence",
-      description: 'Acheminement dimension spécifique',
-      icon: 'local_shipping',
-    },
-    {
-      key: 'equilibrage',
-      label: 'Équilibrage dynamique',
-      description: 'Contrôle vibrations et gonflage',
-      icon: 'tune',
-    },
-    {
-      key: 'intervention_mobile',
-      label: 'Intervention atelier mobile',
-      description: 'Démonte-pneu et compresseur embarqués',
-      icon: 'commute',
-    },
-  ],
-  mecanicien: [
-    {
-      key: 'diagnostic_obd2',
-      label: 'Diagnostic valise OBD2',
-      description: 'Lecture et effacement des défauts moteur',
-      icon: 'laptop_chromebook',
-    },
-    {
-      key: 'freinage_plaquettes',
-      label: 'Freinage express',
-      description: 'Remplacement plaquettes et purge frein',
-      icon: 'pan_tool',
-    },
-    {
-      key: 'allumage_injection',
-      label: 'Circuit allumage & injection',
-      description: 'Bougies, bobines, injecteurs, capteurs',
-      icon: 'electric_bolt',
-    },
-    {
-      key: 'courroie_accessoire',
-      label: 'Courroie accessoire / galet',
-      description: 'Remplacement courroie alternateur',
-      icon: 'sync',
-    },
-    {
-      key: 'vidange_mobile',
-      label: 'Vidange & filtres à domicile',
-      description: 'Huile homologuée et filtres neufs',
-      icon: 'water_damage',
-    },
-  ],
-  batterie: [
-    {
-      key: 'demarrage_booster',
-      label: 'Démarrage booster pro',
-      description: 'Booster 12V / 24V haute capacité instantané',
-      icon: 'bolt',
-    },
-    {
-      key: 'remplacement_batterie',
-      label: 'Remplacement batterie neuve',
-      description: 'Batterie standard neuve garantie 12/24 mois',
-      icon: 'battery_saver',
-    },
-    {
-      key: 'test_alternateur',
-      label: 'Test alternateur & circuit',
-      description: 'Diagnostic tension de charge et démarreur',
-      icon: 'speed',
-    },
-    {
-      key: 'start_and_stop',
-      label: 'Batterie AGM / EFB Start & Stop',
-      description: 'Batteries renforcées et réinitialisation BMS',
-      icon: 'flash_on',
-    },
-  ],
-  recharge_electrique: [
-    {
-      key: 'recharge_urgence_mobile',
-      label: "Recharge mobile d'urgence",
-      description: 'Recharge 15-20 kWh pour atteindre une borne',
-      icon: 'battery_charging_full',
-    },
-    {
-      key: 'diagnostic_batterie_12v',
-      label: 'Dépannage batterie 12V VE',
-      description: 'Amorçage du calculateur haute tension',
-      icon: 'power',
-    },
-    {
-      key: 'cable_type2_combo_ccs',
-      label: 'Câbles Type 2 & CCS Combo',
-      description: 'Mise à disposition câbles toutes bornes',
-      icon: 'cable',
-    },
-    {
-      key: 'assistance_ve',
-      label: 'Assistance sécurité VE',
-      description: 'Transport adapté sans traîner les roues motrices',
-      icon: 'shield',
-    },
-  ],
-  carburant: [
-    {
-      key: 'panne_seche_essence',
-      label: 'Livraison Essence Sans Plomb',
-      description: 'Bidon sécurisé 5L à 10L',
-      icon: 'oil_barrel',
-    },
-    {
-      key: 'panne_seche_gasoil',
-      label: 'Livraison Gasoil / Diesel',
-      description: 'Bidon homologué et réamorçage pompe',
-      icon: 'local_gas_station',
-    },
-    {
-      key: 'purge_circuit_carburant',
-      label: 'Purge circuit injection',
-      description: 'Désamorçage et redémarrage moteur',
-      icon: 'filter_alt',
-    },
-  ],
-  garage: [
-    {
-      key: 'revision_complete',
-      label: 'Révision périodique & vidange',
-      description: 'Contrôle complet des points de sécurité',
-      icon: 'fact_check',
-    },
-    {
-      key: 'carrosserie_peinture',
-      label: 'Tôlerie & Peinture au four',
-      description: 'Débosselage, ponçage et laque',
-      icon: 'format_paint',
-    },
-    {
-      key: 'geometrie_3d',
-      label: 'Géométrie & Parallélisme 3D',
-      description: 'Alignement trains roulants',
-      icon: 'align_horizontal_center',
-    },
-    {
-      key: 'recharge_climatisation',
-      label: 'Recharge climatisation gaz',
-      description: 'Tirage au vide et détection de fuite',
-      icon: 'ac_unit',
-    },
-  ],
-  assistance: [
-    {
-      key: 'assistance_crevaison',
-      label: 'Secours crevaison',
-      description: 'Aide sécurisation et gonflage',
-      icon: 'tire_repair',
-    },
-    {
-      key: 'ouverture_portiere_verrouillee',
-      label: 'Ouverture portière verrouillée',
-      description: "Déverrouillage soigné clés restées à l'intérieur",
-      icon: 'vpn_key',
-    },
-    {
-      key: 'conseil_technique_sur_place',
-      label: 'Conseil & Diagnostic initial',
-      description: 'Évaluation sur route avant décision de remorquer',
-      icon: 'psychology',
-    },
-  ],
-  location: [
-    {
-      key: 'vehicule_remplacement',
-      label: 'Véhicule de courtoisie / remplacement',
-      description: 'Mise à disposition immédiate suite sinistre',
-      icon: 'car_repair',
-    },
-    {
-      key: 'livraison_site_aeroport',
-      label: 'Livraison sur site client / aéroport',
-      description: 'Dépôt du véhicule directement au lieu souhaité',
-      icon: 'flight_land',
-    },
-    {
-      key: 'citadines_economiques',
-      label: 'Citadines & berlines compactes',
-      description: 'Clio, 208, i10, Polo',
-      icon: 'directions_car',
-    },
-  ],
-  livraison: [
-    {
-      key: 'colis',
-      label: 'Livraison de Colis (Petit, Moyen, Gros)',
-      description: 'Acheminement rapide colis et plis sécurisés',
-      icon: 'inventory_2_rounded',
-    },
-    {
-      key: 'demenagement',
-      label: 'Déménagement & Mobilier',
-      description: 'Transport meubles, électroménager et manutention',
-      icon: 'meeting_room_rounded',
-    },
-    {
-      key: 'marchandises',
-      label: 'Marchandises Professionnelles & Matériel',
-      description: 'Fournitures pro, palettes et matériel BTP / informatique',
-      icon: 'storefront_rounded',
-    },
-    {
-      key: 'express',
-      label: 'Livraison Express Prioritaire',
-      description: "Course urgente et livraison dans l'heure",
-      icon: 'bolt_rounded',
-    },
-    {
-      key: 'specifique',
-      label: 'Livraison Spécifique & Sur-mesure',
-      description: "Objets encombrants, œuvres d'art, matériel sensible",
-      icon: 'tune_rounded',
-    },
-  ],
-};
-
-const themeRows: readonly ProviderSectorTheme[] = [
+/** The default sector's theme, held from the start: what every screen shows until the others load. */
+const towingSubServices: readonly ProviderSubServiceItem[] = [
   {
-    key: 'remorquage',
-    title: 'Remorquage & Dépannage',
-    bannerTitle: 'BRENVO — REMORQUAGE',
-    shortLabel: 'Assistance / Remorquage',
-    primaryColor: '#1E3A8A',
-    secondaryColor: '#2563EB',
-    accentColor: '#60A5FA',
-    gradient: { begin: '#1E3A8A', end: '#2563EB' },
-    icon: 'local_shipping_rounded',
-    newRequestTitle: 'Nouvelle mission de remorquage',
-    acceptLabel: 'Accepter la mission',
-    arrivedLabel: 'Arrivé sur le lieu de panne',
-    inProgressLabel: 'Véhicule pris en charge',
-    completedLabel: 'Remorquage terminé',
-    subServices: subServiceRows.remorquage,
+    key: 'remorquage_voiture',
+    label: 'Remorquage voiture',
+    description: 'Véhicules légers, citadines et berlines',
+    icon: 'directions_car',
   },
   {
-    key: 'lavage',
-    title: 'Lavage Automobile & Detailing',
-    bannerTitle: 'BRENVO — LAVAGE AUTO',
-    shortLabel: 'Lavage / Propreté',
-    primaryColor: '#059669',
-    secondaryColor: '#10B981',
-    accentColor: '#34D399',
-    gradient: { begin: '#059669', end: '#10B981' },
-    icon: 'local_car_wash_rounded',
-    newRequestTitle: 'Nouvelle demande de lavage',
-    acceptLabel: 'Accepter le service',
-    arrivedLabel: 'Arrivé sur le site de lavage',
-    inProgressLabel: 'Lavage commencé',
-    completedLabel: 'Lavage terminé',
-    subServices: subServiceRows.lavage,
+    key: 'remorquage_utilitaire',
+    label: 'Remorquage utilitaire & 4x4',
+    description: 'Fourgons, pick-up et SUV volumineux',
+    icon: 'airport_shuttle',
   },
   {
-    key: 'pneus',
-    title: 'Pneumatiques & Gommiste',
-    bannerTitle: 'BRENVO — PNEUS & GOMMISTE',
-    shortLabel: 'Pneumatiques',
-    primaryColor: '#DC2626',
-    secondaryColor: '#EA580C',
-    accentColor: '#F97316',
-    gradient: { begin: '#DC2626', end: '#EA580C' },
-    icon: 'radio_button_checked_rounded',
-    newRequestTitle: 'Nouvelle demande dépannage pneu',
-    acceptLabel: 'Accepter la mission',
-    arrivedLabel: "Arrivé sur le lieu d'intervention",
-    inProgressLabel: 'Remplacement pneu commencé',
-    completedLabel: 'Intervention pneu terminée',
-    subServices: subServiceRows.pneus,
+    key: 'remorquage_accident',
+    label: 'Véhicule accidenté',
+    description: 'Roues bloquées, choc carrosserie',
+    icon: 'car_crash',
   },
   {
-    key: 'mecanicien',
-    title: 'Mécanicien & Diagnostic OBD2',
-    bannerTitle: 'BRENVO — MÉCANICIEN',
-    shortLabel: 'Mécanique',
-    primaryColor: '#1E293B',
-    secondaryColor: '#3B82F6',
-    accentColor: '#60A5FA',
-    gradient: { begin: '#0F172A', end: '#2563EB' },
-    icon: 'build_circle_rounded',
-    newRequestTitle: 'Nouvelle demande mécanique',
-    acceptLabel: "Accepter l'intervention",
-    arrivedLabel: 'Arrivé auprès du véhicule',
-    inProgressLabel: 'Diagnostic / Réparation en cours',
-    completedLabel: 'Intervention mécanique terminée',
-    subServices: subServiceRows.mecanicien,
+    key: 'remorquage_panne',
+    label: 'Véhicule en panne mécanique',
+    description: 'Panne moteur, embrayage, boîte',
+    icon: 'build_circle',
   },
   {
-    key: 'batterie',
-    title: 'Dépannage Batterie & Démarrage',
-    bannerTitle: 'BRENVO — BATTERIE',
-    shortLabel: 'Batterie / Démarrage',
-    primaryColor: '#D97706',
-    secondaryColor: '#F59E0B',
-    accentColor: '#FBBF24',
-    gradient: { begin: '#D97706', end: '#F59E0B' },
-    icon: 'battery_charging_full_rounded',
-    newRequestTitle: 'Nouvelle demande dépannage batterie',
-    acceptLabel: 'Accepter la demande',
-    arrivedLabel: 'Arrivé sur place',
-    inProgressLabel: 'Test et booster branchés',
-    completedLabel: 'Démarrage batterie réussi',
-    subServices: subServiceRows.batterie,
+    key: 'remorquage_garage',
+    label: 'Transfert vers garage',
+    description: 'Convoyage direct chez un garagiste agréé',
+    icon: 'home_repair_service',
   },
   {
-    key: 'recharge_electrique',
-    title: 'Recharge Véhicule Électrique',
-    bannerTitle: 'BRENVO — RECHARGE VE',
-    shortLabel: 'Électromobilité',
-    primaryColor: '#0891B2',
-    secondaryColor: '#06B6D4',
-    accentColor: '#22D3EE',
-    gradient: { begin: '#0891B2', end: '#06B6D4' },
-    icon: 'ev_station_rounded',
-    newRequestTitle: 'Nouvelle demande recharge électrique',
-    acceptLabel: 'Accepter la mission',
-    arrivedLabel: 'Arrivé auprès du véhicule électrique',
-    inProgressLabel: 'Recharge rapide en cours',
-    completedLabel: "Recharge d'urgence terminée",
-    subServices: subServiceRows.recharge_electrique,
-  },
-  {
-    key: 'carburant',
-    title: 'Livraison Carburant',
-    bannerTitle: 'BRENVO — CARBURANT',
-    shortLabel: 'Assistance Carburant',
-    primaryColor: '#EA580C',
-    secondaryColor: '#F97316',
-    accentColor: '#FB923C',
-    gradient: { begin: '#EA580C', end: '#F97316' },
-    icon: 'local_gas_station_rounded',
-    newRequestTitle: 'Nouvelle demande ravitaillement carburant',
-    acceptLabel: 'Prendre en charge',
-    arrivedLabel: "Arrivé auprès de l'automobiliste",
-    inProgressLabel: 'Ravitaillement et purge en cours',
-    completedLabel: 'Livraison carburant terminée',
-    subServices: subServiceRows.carburant,
-  },
-  {
-    key: 'garage',
-    title: 'Garage & Atelier Réparation',
-    bannerTitle: 'BRENVO — GARAGE ATELIER',
-    shortLabel: 'Garage / Atelier',
-    primaryColor: '#0D9488',
-    secondaryColor: '#14B8A6',
-    accentColor: '#2DD4BF',
-    gradient: { begin: '#0D9488', end: '#14B8A6' },
-    icon: 'home_repair_service_rounded',
-    newRequestTitle: 'Nouvelle mission transfert garage',
-    acceptLabel: 'Accepter la réception',
-    arrivedLabel: 'Véhicule réceptionné au garage',
-    inProgressLabel: 'Révision atelier engagée',
-    completedLabel: 'Prestation garage finalisée',
-    subServices: subServiceRows.garage,
-  },
-  {
-    key: 'assistance',
-    title: 'Assistance Automobile 24/7',
-    bannerTitle: 'BRENVO — ASSISTANCE AUTO',
-    shortLabel: 'Assistance Multirisque',
-    primaryColor: '#7C3AED',
-    secondaryColor: '#8B5CF6',
-    accentColor: '#A78BFA',
-    gradient: { begin: '#7C3AED', end: '#8B5CF6' },
-    icon: 'support_agent_rounded',
-    newRequestTitle: "Nouvelle demande d'assistance",
-    acceptLabel: 'Assister le client',
-    arrivedLabel: "Sur les lieux de l'incident",
-    inProgressLabel: 'Assistance immédiate prodiguée',
-    completedLabel: 'Assistance terminée avec succès',
-    subServices: subServiceRows.assistance,
-  },
-  {
-    key: 'location',
-    title: 'Location de Véhicules',
-    bannerTitle: 'BRENVO — LOCATION DE VOITURES',
-    shortLabel: 'Location',
-    primaryColor: '#6D28D9',
-    secondaryColor: '#7C3AED',
-    accentColor: '#C4B5FD',
-    gradient: { begin: '#6D28D9', end: '#7C3AED' },
-    icon: 'car_rental_rounded',
-    newRequestTitle: 'Nouvelle demande de réservation',
-    acceptLabel: 'Valider la réservation',
-    arrivedLabel: "Client pris en charge à l'agence",
-    inProgressLabel: 'Contrat signé et clés remises',
-    completedLabel: 'Location finalisée',
-    subServices: subServiceRows.location,
-  },
-  {
-    key: 'livraison',
-    title: 'Livraison Polyvalente & Transport',
-    bannerTitle: 'BRENVO — LIVRAISON',
-    shortLabel: 'Livraison & Fret',
-    primaryColor: '#D97706',
-    secondaryColor: '#EA580C',
-    accentColor: '#FDE68A',
-    gradient: { begin: '#D97706', end: '#EA580C' },
-    icon: 'local_shipping_rounded',
-    newRequestTitle: 'Nouvelle mission de livraison',
-    acceptLabel: 'Accepter la livraison',
-    arrivedLabel: 'Arrivé au point de collecte',
-    inProgressLabel: 'Marchandise chargée / En route destination',
-    completedLabel: 'Valider la livraison (Code OTP / QR)',
-    subServices: subServiceRows.livraison,
+    key: 'treuillage',
+    label: 'Treuillage & Extraction',
+    description: 'Fosse, ravin, ensablement, sous-sol',
+    icon: 'cable',
   },
 ];
+
+const towingTheme: ProviderSectorTheme = {
+  key: 'remorquage',
+  title: 'Remorquage & Dépannage',
+  bannerTitle: 'BRENVO — REMORQUAGE',
+  shortLabel: 'Assistance / Remorquage',
+  primaryColor: '#1E3A8A',
+  secondaryColor: '#2563EB',
+  accentColor: '#60A5FA',
+  gradient: { begin: '#1E3A8A', end: '#2563EB' },
+  icon: 'local_shipping_rounded',
+  newRequestTitle: 'Nouvelle mission de remorquage',
+  acceptLabel: 'Accepter la mission',
+  arrivedLabel: 'Arrivé sur le lieu de panne',
+  inProgressLabel: 'Véhicule pris en charge',
+  completedLabel: 'Remorquage terminé',
+  subServices: towingSubServices,
+};
 
 const SECTOR_KEY = 'provider_primary_sector';
 const DEFAULT_SECTOR = 'remorquage';
@@ -593,7 +131,13 @@ const sectorKeywords: readonly (readonly [readonly string[], string])[] = [
 export interface ProviderThemeSnapshot {
   readonly currentSectorKey: string;
   readonly enabledServiceKeys: ReadonlySet<string>;
+  /** Whether every sector's theme is in (before that, every sector draws with the towing theme). */
+  readonly themesLoaded: boolean;
 }
+
+/** The fetch of the other sectors' themes, shared by every caller until it fails. */
+let themesLoad: Promise<void> | undefined;
+let themesLoaded = false;
 
 function storedServices(): string[] | undefined {
   try {
@@ -629,9 +173,9 @@ export class ProviderThemeService {
 
   private static _themesTable: ReadonlyMap<string, ProviderSectorTheme> | undefined;
 
-  /** The eleven sector themes, by key, in table order. */
+  /** The sector themes, by key, in table order: the towing theme alone until `loadThemes` has settled. */
   static get _themes(): ReadonlyMap<string, ProviderSectorTheme> {
-    return (ProviderThemeService._themesTable ??= new Map(themeRows.map((t) => [t.key, t])));
+    return (ProviderThemeService._themesTable ??= new Map([[towingTheme.key, towingTheme]]));
   }
 
   /** Every sub-service key of every theme. */
@@ -669,9 +213,18 @@ export class ProviderThemeService {
   /** Stable between changes, for `useSyncExternalStore`. */
   getSnapshot = (): ProviderThemeSnapshot => {
     const s = this.snapshot;
-    if (s && s.currentSectorKey === this._currentSectorKey && s.enabledServiceKeys === this._enabledServiceKeys)
+    if (
+      s &&
+      s.currentSectorKey === this._currentSectorKey &&
+      s.enabledServiceKeys === this._enabledServiceKeys &&
+      s.themesLoaded === themesLoaded
+    )
       return s;
-    return (this.snapshot = { currentSectorKey: this._currentSectorKey, enabledServiceKeys: this._enabledServiceKeys });
+    return (this.snapshot = {
+      currentSectorKey: this._currentSectorKey,
+      enabledServiceKeys: this._enabledServiceKeys,
+      themesLoaded,
+    });
   };
 
   private notify(): void {
@@ -689,6 +242,25 @@ export class ProviderThemeService {
     } catch (e) {
       log(`⚠️ ProviderThemeService.init error: ${String(e)}`);
     }
+  }
+
+  /**
+   * Brings in every sector's theme; the screens that draw with them wait for it before their first
+   * render. Never fails: a failed fetch is logged, the towing theme stays, and the next call tries
+   * again. Listeners hear of the themes once they are in.
+   */
+  loadThemes(): Promise<void> {
+    return (themesLoad ??= import('./sectorThemes').then(
+      ({ sectorThemeRows }) => {
+        ProviderThemeService._themesTable = new Map([towingTheme, ...sectorThemeRows].map((t) => [t.key, t]));
+        themesLoaded = true;
+        ProviderThemeService.instance.notify();
+      },
+      (e: unknown) => {
+        themesLoad = undefined;
+        log(`⚠️ ProviderThemeService.loadThemes error: ${String(e)}`);
+      },
+    ));
   }
 
   setSector(sector: string): void {
@@ -735,7 +307,8 @@ export class ProviderThemeService {
         held.length > 0
           ? held
           : isSub
-            ? this.getThemeForSector().subServices.map((s) => s.key)
+            ? // the sector's own keys, whether or not its theme is loaded yet
+              [...(subServiceKeysBySector[this._currentSectorKey] ?? subServiceKeysBySector[DEFAULT_SECTOR])]
             : [...topLevelServiceKeys];
       next = all.filter((k) => k !== key);
       // An empty kind would read as "all enabled" again: the last enabled service stays on.

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import { ProviderThemeService } from './ProviderThemeService';
 import { sectorIcon, sectorIcons } from './sectorIcons';
 
 describe('sectorIcons', () => {
+  beforeAll(() => ProviderThemeService.instance.loadThemes());
+
   it('resolves every icon that a theme or sub-service names', () => {
     const names = [...ProviderThemeService._themes.values()].flatMap((t) => [
       t.icon,

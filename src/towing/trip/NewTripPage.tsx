@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,8 +19,6 @@ import Shield from '@mui/icons-material/Shield';
 import Cancel from '@mui/icons-material/Cancel';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
-import Close from '@mui/icons-material/Close';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { TripDetails, LatLngPosition } from '../../core/models/TripDetails';
 import { ApiService } from '../../core/api/ApiService';
 import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
@@ -40,6 +38,7 @@ import { keepScreenOn, type WakeLockHold } from '../../platform/wakeLock';
 import { log } from '../../platform/logger';
 import { currentDriverPosition } from '../availability/currentDriverPosition';
 import { WazeTrafficService, type WazeTrafficIncident } from '../traffic/WazeTrafficService';
+import { FacebookTrafficNotificationCard } from '../traffic/FacebookTrafficNotificationCard';
 import type { DirectionDetails } from '../../core/models/DirectionDetails';
 import { TripMap, type TripMapController } from './TripMap';
 import { OtpDialog, QR_SUCCESS, TextController } from './OtpDialog';
@@ -130,29 +129,6 @@ function DestinationChangeDialog({ address }: { address: string }) {
   );
 }
 
-/** The traffic incident near the mission, until dismissed. */
-function TrafficBanner({ incident, onDismiss }: { incident: WazeTrafficIncident; onDismiss: () => void }) {
-  return (
-    <Box
-      data-testid="trip-traffic-banner"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#FFFFFF', borderRadius: 3, p: 1.25, boxShadow: 3 }}
-    >
-      <WarningAmber sx={{ color: '#F59E0B' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
-          {incident.title}
-        </Typography>
-        <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
-          {incident.locationLabel}
-        </Typography>
-      </Box>
-      <IconButton size="small" onClick={onDismiss} aria-label="Fermer">
-        <Close fontSize="small" />
-      </IconButton>
-    </Box>
-  );
-}
-
 function ContactButton({
   label,
   color,
@@ -205,6 +181,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
   const [buttonColor, setButtonColor] = useState(initialView.buttonColor ?? '');
   const fareAmount = useRef<number | null>(null);
   const [trafficIncident, setTrafficIncident] = useState<WazeTrafficIncident | null>(null);
+  const [trafficPosition, setTrafficPosition] = useState<GeoPosition | null>(null);
   const otpController = useRef(new TextController()).current;
   const [durationText, setDurationText] = useState('');
   const [distanceText, setDistanceText] = useState('');
@@ -316,7 +293,9 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           ? { latitude: p.latitude, longitude: p.longitude, accuracy: 10, timestamp: Date.now() }
           : null;
         const incident = await WazeTrafficService.getRelevantAlertForBanner({ userPosition });
-        if (alive) setTrafficIncident(incident);
+        if (!alive) return;
+        setTrafficPosition(userPosition);
+        setTrafficIncident(incident);
       } catch {
         // no banner
       }
@@ -640,337 +619,360 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
 
       {trafficIncident ? (
         <Box sx={{ position: 'absolute', top: 104, left: 16, right: 16, zIndex: 500 }}>
-          <TrafficBanner incident={trafficIncident} onDismiss={() => setTrafficIncident(null)} />
+          <FacebookTrafficNotificationCard
+            incident={trafficIncident}
+            userPosition={trafficPosition}
+            onDismiss={() => setTrafficIncident(null)}
+          />
         </Box>
       ) : null}
 
       <Box
-        ref={sheetRef}
-        data-testid="trip-sheet"
         sx={{
           position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,
           zIndex: 600,
-          maxHeight: '58dvh',
-          overflowY: 'auto',
-          bgcolor: 'rgba(0, 0, 0, 0.87)',
-          borderTopLeftRadius: 17,
-          borderTopRightRadius: 17,
-          boxShadow: '0 -4px 18px rgba(0, 0, 0, 0.3)',
-          px: 3,
-          py: 2.25,
           display: 'flex',
           flexDirection: 'column',
-          gap: 1.25,
-          color: '#FFFFFF',
+          pointerEvents: 'none',
         }}
       >
-        {trip.requestSource === 'admin_phone' ? (
-          <Box sx={{ ...boxSx, bgcolor: 'rgba(37, 99, 235, 0.25)', justifyContent: 'center', alignItems: 'center' }}>
-            <HeadsetMic sx={{ color: '#93C5FD', fontSize: 18 }} />
-            <Typography dir="auto" sx={{ color: '#93C5FD', fontWeight: 700, fontSize: 13, textAlign: 'center' }}>
-              Mission transmise par l'équipe Brenvo
-            </Typography>
-          </Box>
-        ) : null}
-        <Typography
-          data-testid="trip-route-line"
-          dir="ltr"
-          sx={{ textAlign: 'center', color: '#22C55E', fontWeight: 700, fontSize: 15 }}
-        >
-          {`${durationText} - ${distanceText}`}
-        </Typography>
-
+        {/* The drivers' network floats just above the sheet, on the end side, clear of its buttons. */}
+        <Box data-testid="trip-network-button" sx={{ alignSelf: 'flex-end', m: 2, pointerEvents: 'auto' }}>
+          <Suspense fallback={null}>
+            <Screens.FloatingWhatsAppButton missionId={trip.tripID ?? null} compact />
+          </Suspense>
+        </Box>
         <Box
+          ref={sheetRef}
+          data-testid="trip-sheet"
           sx={{
-            bgcolor: 'rgba(255, 255, 255, 0.06)',
-            border: '1px solid rgba(255, 255, 255, 0.1)',
-            borderRadius: '14px',
-            p: 1.5,
+            position: 'relative',
+            pointerEvents: 'auto',
+            maxHeight: '58dvh',
+            overflowY: 'auto',
+            bgcolor: 'rgba(0, 0, 0, 0.87)',
+            borderTopLeftRadius: 17,
+            borderTopRightRadius: 17,
+            boxShadow: '0 -4px 18px rgba(0, 0, 0, 0.3)',
+            px: 3,
+            py: 2.25,
             display: 'flex',
             flexDirection: 'column',
-            gap: 1,
+            gap: 1.25,
+            color: '#FFFFFF',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                borderRadius: '50%',
-                bgcolor: '#10B981',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              <Person sx={{ color: '#FFFFFF' }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap dir="auto" data-testid="trip-client-name" sx={{ fontWeight: 700, fontSize: 18 }}>
-                {trip.userName || 'Client'}
+          {trip.requestSource === 'admin_phone' ? (
+            <Box sx={{ ...boxSx, bgcolor: 'rgba(37, 99, 235, 0.25)', justifyContent: 'center', alignItems: 'center' }}>
+              <HeadsetMic sx={{ color: '#93C5FD', fontSize: 18 }} />
+              <Typography dir="auto" sx={{ color: '#93C5FD', fontWeight: 700, fontSize: 13, textAlign: 'center' }}>
+                Mission transmise par l'équipe Brenvo
               </Typography>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <HeadsetMic sx={{ fontSize: 14, color: '#34D399' }} />
-                <Typography dir="auto" sx={{ color: '#34D399', fontSize: 13 }}>
-                  Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(PhoneUtils.toE164())}</bdi>
-                </Typography>
-              </Box>
             </Box>
-            {trip.accidentType ? (
+          ) : null}
+          <Typography
+            data-testid="trip-route-line"
+            dir="ltr"
+            sx={{ textAlign: 'center', color: '#22C55E', fontWeight: 700, fontSize: 15 }}
+          >
+            {`${durationText} - ${distanceText}`}
+          </Typography>
+
+          <Box
+            sx={{
+              bgcolor: 'rgba(255, 255, 255, 0.06)',
+              border: '1px solid rgba(255, 255, 255, 0.1)',
+              borderRadius: '14px',
+              p: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
               <Box
-                dir="auto"
                 sx={{
-                  bgcolor: 'rgba(245, 158, 11, 0.2)',
-                  color: '#FBBF24',
-                  borderRadius: 2,
-                  px: 1,
-                  py: 0.25,
-                  fontSize: 12,
-                  fontWeight: 600,
+                  width: 40,
+                  height: 40,
+                  borderRadius: '50%',
+                  bgcolor: '#10B981',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
                   flexShrink: 0,
                 }}
               >
-                {trip.accidentType}
+                <Person sx={{ color: '#FFFFFF' }} />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap dir="auto" data-testid="trip-client-name" sx={{ fontWeight: 700, fontSize: 18 }}>
+                  {trip.userName || 'Client'}
+                </Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <HeadsetMic sx={{ fontSize: 14, color: '#34D399' }} />
+                  <Typography dir="auto" sx={{ color: '#34D399', fontSize: 13 }}>
+                    Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(PhoneUtils.toE164())}</bdi>
+                  </Typography>
+                </Box>
+              </Box>
+              {trip.accidentType ? (
+                <Box
+                  dir="auto"
+                  sx={{
+                    bgcolor: 'rgba(245, 158, 11, 0.2)',
+                    color: '#FBBF24',
+                    borderRadius: 2,
+                    px: 1,
+                    py: 0.25,
+                    fontSize: 12,
+                    fontWeight: 600,
+                    flexShrink: 0,
+                  }}
+                >
+                  {trip.accidentType}
+                </Box>
+              ) : null}
+            </Box>
+            {pickup ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255, 255, 255, 0.7)' }}>
+                <LocationOn sx={{ fontSize: 14 }} />
+                <Typography data-testid="trip-gps" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 12 }}>
+                  {`GPS: ${gpsText(pickup)}`}
+                </Typography>
               </Box>
             ) : null}
+            {trip.isForOther ? (
+              <Box
+                data-testid="trip-for-other"
+                sx={{
+                  ...boxSx,
+                  bgcolor: 'rgba(249, 115, 22, 0.15)',
+                  border: '1px solid rgba(249, 115, 22, 0.5)',
+                  alignItems: 'center',
+                }}
+              >
+                <PersonPinCircle sx={{ color: '#FB923C' }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography dir="auto" sx={{ color: '#FB923C', fontWeight: 700, fontSize: 11 }}>
+                    MISSION POUR AUTRUI
+                  </Typography>
+                  <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
+                    {`Bénéficiaire : ${trip.beneficiaryName || 'Personne sur place'}`}
+                  </Typography>
+                  {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
+                    <Typography dir="auto" sx={{ fontSize: 12 }}>
+                      Tél : <bdi style={{ whiteSpace: 'nowrap' }}>{trip.beneficiaryPhone}</bdi>
+                    </Typography>
+                  ) : null}
+                </Box>
+                {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
+                  <Tooltip title="Appeler le bénéficiaire">
+                    <IconButton
+                      data-testid="trip-beneficiary-call"
+                      onClick={() => void openExternal(`tel:${beneficiaryTel}`)}
+                      sx={{ bgcolor: '#16A34A', color: '#FFFFFF', '&:hover': { bgcolor: '#15803D' } }}
+                    >
+                      <Call />
+                    </IconButton>
+                  </Tooltip>
+                ) : null}
+              </Box>
+            ) : null}
+            <Box sx={{ display: 'flex', gap: 0.75 }}>
+              <ContactButton
+                label="Centrale"
+                color="#10B981"
+                icon={<Phone fontSize="small" />}
+                onClick={() => void PhoneUtils.makeCall()}
+              />
+              <ContactButton
+                label="WhatsApp"
+                color="#25D366"
+                icon={<ChatBubble fontSize="small" />}
+                onClick={() => void PhoneUtils.openWhatsApp(whatsappText(trip.tripID))}
+              />
+              <ContactButton
+                label="SMS"
+                color="#3B82F6"
+                icon={<Sms fontSize="small" />}
+                onClick={() => void PhoneUtils.sendSms(smsText(trip.tripID))}
+              />
+              <ContactButton
+                label="GPS"
+                color="#F59E0B"
+                icon={<Navigation fontSize="small" />}
+                onClick={() => {
+                  if (pickup) void PhoneUtils.openNavigation(pickup.latitude, pickup.longitude);
+                }}
+              />
+            </Box>
           </Box>
-          {pickup ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255, 255, 255, 0.7)' }}>
-              <LocationOn sx={{ fontSize: 14 }} />
-              <Typography data-testid="trip-gps" dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 12 }}>
-                {`GPS: ${gpsText(pickup)}`}
-              </Typography>
+
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box component="img" src="/assets/images/initial.png" alt="" sx={{ width: 16, height: 16 }} />
+            <Typography noWrap dir="auto" data-testid="trip-pickup" sx={{ color: '#9CA3AF', fontSize: 18 }}>
+              {trip.pickUpAddress ?? ''}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box component="img" src="/assets/images/final.png" alt="" sx={{ width: 16, height: 16 }} />
+            <Typography noWrap dir="auto" data-testid="trip-dropoff" sx={{ color: '#9CA3AF', fontSize: 18 }}>
+              {trip.dropOffAddress ?? ''}
+            </Typography>
+          </Box>
+
+          {trip.preciseLocationDisplay !== '' ? (
+            <Box sx={{ ...boxSx, bgcolor: '#FEF3C7' }}>
+              <LocationOn sx={{ color: '#B45309' }} />
+              <Box>
+                <Typography dir="auto" sx={{ color: '#92400E', fontWeight: 700, fontSize: 12 }}>
+                  EMPLACEMENT / ACCÈS VÉHICULE :
+                </Typography>
+                <Typography dir="auto" sx={{ color: '#1F2937', fontWeight: 700, fontSize: 14 }}>
+                  {trip.preciseLocationDisplay}
+                </Typography>
+              </Box>
             </Box>
           ) : null}
-          {trip.isForOther ? (
+
+          {showVehicle ? (
             <Box
-              data-testid="trip-for-other"
-              sx={{
-                ...boxSx,
-                bgcolor: 'rgba(249, 115, 22, 0.15)',
-                border: '1px solid rgba(249, 115, 22, 0.5)',
-                alignItems: 'center',
-              }}
+              data-testid="trip-vehicle"
+              sx={{ ...boxSx, bgcolor: 'rgba(255, 255, 255, 0.06)', alignItems: 'center' }}
             >
-              <PersonPinCircle sx={{ color: '#FB923C' }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography dir="auto" sx={{ color: '#FB923C', fontWeight: 700, fontSize: 11 }}>
-                  MISSION POUR AUTRUI
+              <DirectionsCar sx={{ color: '#F59E0B' }} />
+              <Typography noWrap dir="auto" sx={{ flex: 1, fontSize: 15 }}>
+                {trip.vehicleDisplayName}
+              </Typography>
+              {trip.formattedPlate !== '' ? (
+                <Box
+                  dir="ltr"
+                  sx={{
+                    bgcolor: '#000000',
+                    border: '1px solid #FFFFFF',
+                    borderRadius: 1,
+                    px: 1,
+                    fontFamily: 'monospace',
+                    fontWeight: 700,
+                  }}
+                >
+                  {trip.formattedPlate}
+                </Box>
+              ) : null}
+            </Box>
+          ) : null}
+
+          {trip.damageLocation ? (
+            <Box sx={{ ...boxSx, bgcolor: 'rgba(127, 29, 29, 0.6)' }}>
+              <CarCrash sx={{ color: '#FCA5A5' }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography dir="auto" sx={{ color: '#FCA5A5', fontWeight: 700, fontSize: 11.5 }}>
+                  POINTS D'IMPACT DÉCLARÉS
                 </Typography>
                 <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
-                  {`Bénéficiaire : ${trip.beneficiaryName || 'Personne sur place'}`}
+                  {trip.damageLocation}
                 </Typography>
-                {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
-                  <Typography dir="auto" sx={{ fontSize: 12 }}>
-                    Tél : <bdi style={{ whiteSpace: 'nowrap' }}>{trip.beneficiaryPhone}</bdi>
+                {trip.damageDescription ? (
+                  <Typography dir="auto" sx={{ fontStyle: 'italic', fontSize: 11.5 }}>
+                    {`Détails : ${trip.damageDescription}`}
                   </Typography>
                 ) : null}
               </Box>
-              {ApiService.canViewClientPhone && beneficiaryTel !== '' ? (
-                <Tooltip title="Appeler le bénéficiaire">
-                  <IconButton
-                    data-testid="trip-beneficiary-call"
-                    onClick={() => void openExternal(`tel:${beneficiaryTel}`)}
-                    sx={{ bgcolor: '#16A34A', color: '#FFFFFF', '&:hover': { bgcolor: '#15803D' } }}
-                  >
-                    <Call />
-                  </IconButton>
-                </Tooltip>
-              ) : null}
             </Box>
           ) : null}
-          <Box sx={{ display: 'flex', gap: 0.75 }}>
-            <ContactButton
-              label="Centrale"
-              color="#10B981"
-              icon={<Phone fontSize="small" />}
-              onClick={() => void PhoneUtils.makeCall()}
-            />
-            <ContactButton
-              label="WhatsApp"
-              color="#25D366"
-              icon={<ChatBubble fontSize="small" />}
-              onClick={() => void PhoneUtils.openWhatsApp(whatsappText(trip.tripID))}
-            />
-            <ContactButton
-              label="SMS"
-              color="#3B82F6"
-              icon={<Sms fontSize="small" />}
-              onClick={() => void PhoneUtils.sendSms(smsText(trip.tripID))}
-            />
-            <ContactButton
-              label="GPS"
-              color="#F59E0B"
-              icon={<Navigation fontSize="small" />}
-              onClick={() => {
-                if (pickup) void PhoneUtils.openNavigation(pickup.latitude, pickup.longitude);
-              }}
-            />
-          </Box>
-        </Box>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box component="img" src="/assets/images/initial.png" alt="" sx={{ width: 16, height: 16 }} />
-          <Typography noWrap dir="auto" data-testid="trip-pickup" sx={{ color: '#9CA3AF', fontSize: 18 }}>
-            {trip.pickUpAddress ?? ''}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box component="img" src="/assets/images/final.png" alt="" sx={{ width: 16, height: 16 }} />
-          <Typography noWrap dir="auto" data-testid="trip-dropoff" sx={{ color: '#9CA3AF', fontSize: 18 }}>
-            {trip.dropOffAddress ?? ''}
-          </Typography>
-        </Box>
-
-        {trip.preciseLocationDisplay !== '' ? (
-          <Box sx={{ ...boxSx, bgcolor: '#FEF3C7' }}>
-            <LocationOn sx={{ color: '#B45309' }} />
-            <Box>
-              <Typography dir="auto" sx={{ color: '#92400E', fontWeight: 700, fontSize: 12 }}>
-                EMPLACEMENT / ACCÈS VÉHICULE :
+          <Box
+            data-testid="trip-otp-row"
+            sx={{ ...boxSx, bgcolor: '#F1F5F9', alignItems: 'center', borderRadius: '14px' }}
+          >
+            <Shield sx={{ color: '#2563EB' }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography dir="auto" sx={{ color: '#0F172A', fontWeight: 700, fontSize: 13 }}>
+                Espace OTP & QR Mission
               </Typography>
-              <Typography dir="auto" sx={{ color: '#1F2937', fontWeight: 700, fontSize: 14 }}>
-                {trip.preciseLocationDisplay}
-              </Typography>
+              {view.codeValidated ? (
+                <Typography dir="auto" sx={{ color: '#16A34A', fontWeight: 600, fontSize: 11 }}>
+                  Mission en cours • Code validé ✓
+                </Typography>
+              ) : (
+                <Typography dir="auto" sx={{ color: '#64748B', fontSize: 11 }}>
+                  Validation requise pour débuter l'intervention
+                </Typography>
+              )}
             </Box>
-          </Box>
-        ) : null}
-
-        {showVehicle ? (
-          <Box data-testid="trip-vehicle" sx={{ ...boxSx, bgcolor: 'rgba(255, 255, 255, 0.06)', alignItems: 'center' }}>
-            <DirectionsCar sx={{ color: '#F59E0B' }} />
-            <Typography noWrap dir="auto" sx={{ flex: 1, fontSize: 15 }}>
-              {trip.vehicleDisplayName}
-            </Typography>
-            {trip.formattedPlate !== '' ? (
-              <Box
-                dir="ltr"
-                sx={{
-                  bgcolor: '#000000',
-                  border: '1px solid #FFFFFF',
-                  borderRadius: 1,
-                  px: 1,
-                  fontFamily: 'monospace',
-                  fontWeight: 700,
-                }}
+            {!view.codeValidated ? (
+              <Button
+                size="small"
+                variant="contained"
+                onClick={showOtpDialog}
+                data-testid="trip-open-otp"
+                sx={{ bgcolor: '#2563EB', textTransform: 'none', flexShrink: 0 }}
               >
-                {trip.formattedPlate}
-              </Box>
+                Ouvrir OTP
+              </Button>
             ) : null}
           </Box>
-        ) : null}
 
-        {trip.damageLocation ? (
-          <Box sx={{ ...boxSx, bgcolor: 'rgba(127, 29, 29, 0.6)' }}>
-            <CarCrash sx={{ color: '#FCA5A5' }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography dir="auto" sx={{ color: '#FCA5A5', fontWeight: 700, fontSize: 11.5 }}>
-                POINTS D'IMPACT DÉCLARÉS
-              </Typography>
-              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
-                {trip.damageLocation}
-              </Typography>
-              {trip.damageDescription ? (
-                <Typography dir="auto" sx={{ fontStyle: 'italic', fontSize: 11.5 }}>
-                  {`Détails : ${trip.damageDescription}`}
-                </Typography>
-              ) : null}
-            </Box>
-          </Box>
-        ) : null}
-
-        <Box
-          data-testid="trip-otp-row"
-          sx={{ ...boxSx, bgcolor: '#F1F5F9', alignItems: 'center', borderRadius: '14px' }}
-        >
-          <Shield sx={{ color: '#2563EB' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography dir="auto" sx={{ color: '#0F172A', fontWeight: 700, fontSize: 13 }}>
-              Espace OTP & QR Mission
-            </Typography>
-            {view.codeValidated ? (
-              <Typography dir="auto" sx={{ color: '#16A34A', fontWeight: 600, fontSize: 11 }}>
-                Mission en cours • Code validé ✓
-              </Typography>
-            ) : (
-              <Typography dir="auto" sx={{ color: '#64748B', fontSize: 11 }}>
-                Validation requise pour débuter l'intervention
-              </Typography>
-            )}
-          </Box>
-          {!view.codeValidated ? (
+          {/* the two actions stay in view while the sheet scrolls */}
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1.25,
+              position: 'sticky',
+              bottom: -18,
+              mx: -3,
+              mb: -2.25,
+              px: 3,
+              pt: 1,
+              pb: 2.25,
+              bgcolor: '#121212',
+            }}
+          >
             <Button
-              size="small"
-              variant="contained"
-              onClick={showOtpDialog}
-              data-testid="trip-open-otp"
-              sx={{ bgcolor: '#2563EB', textTransform: 'none', flexShrink: 0 }}
+              onClick={onCancelButton}
+              startIcon={<Cancel />}
+              data-testid="trip-cancel"
+              sx={{
+                flex: 1,
+                bgcolor: '#E53935',
+                color: '#FFFFFF',
+                borderRadius: '15px',
+                py: 1.25,
+                boxShadow: '0 6px 16px rgba(229, 57, 53, 0.6)',
+                '&:hover': { bgcolor: '#C62828' },
+              }}
             >
-              Ouvrir OTP
+              {tr('cancel_button')}
             </Button>
-          ) : null}
-        </Box>
-
-        {/* the two actions stay in view while the sheet scrolls */}
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.25,
-            position: 'sticky',
-            bottom: -18,
-            mx: -3,
-            mb: -2.25,
-            px: 3,
-            pt: 1,
-            pb: 2.25,
-            bgcolor: '#121212',
-          }}
-        >
-          <Button
-            onClick={onCancelButton}
-            startIcon={<Cancel />}
-            data-testid="trip-cancel"
-            sx={{
-              flex: 1,
-              bgcolor: '#E53935',
-              color: '#FFFFFF',
-              borderRadius: '15px',
-              py: 1.25,
-              boxShadow: '0 6px 16px rgba(229, 57, 53, 0.6)',
-              '&:hover': { bgcolor: '#C62828' },
-            }}
-          >
-            {tr('cancel_button')}
-          </Button>
-          <Button
-            onClick={() => void onStatusButton()}
-            startIcon={<StatusIconView />}
-            data-testid="trip-status-button"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              bgcolor: buttonColor,
-              color: '#FFFFFF',
-              borderRadius: '15px',
-              py: 1.25,
-              fontWeight: 700,
-              fontSize: 14,
-              boxShadow: `0 6px 16px ${buttonColor}4D`,
-              '&:hover': { bgcolor: buttonColor, opacity: 0.92 },
-            }}
-          >
-            <Box
-              component="span"
-              dir="auto"
-              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            <Button
+              onClick={() => void onStatusButton()}
+              startIcon={<StatusIconView />}
+              data-testid="trip-status-button"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                bgcolor: buttonColor,
+                color: '#FFFFFF',
+                borderRadius: '15px',
+                py: 1.25,
+                fontWeight: 700,
+                fontSize: 14,
+                boxShadow: `0 6px 16px ${buttonColor}4D`,
+                '&:hover': { bgcolor: buttonColor, opacity: 0.92 },
+              }}
             >
-              {buttonTitle}
-            </Box>
-          </Button>
+              <Box
+                component="span"
+                dir="auto"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {buttonTitle}
+              </Box>
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import type SvgIcon from '@mui/material/SvgIcon';
+import CarRentalRounded from '@mui/icons-material/CarRentalRounded';
+import HomeRepairServiceRounded from '@mui/icons-material/HomeRepairServiceRounded';
+import HotelRounded from '@mui/icons-material/HotelRounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import { tr } from '../core/i18n/LocalizationService';
+import { useRoute } from '../core/navigation/navigator';
+import { saveEnabledServices, toggledServices } from './servicesSaver';
+import { showProfileSnack, tint } from './profileUi';
+
+const ROWS: readonly { key: string; titleKey: string; description: string; color: string; icon: typeof SvgIcon }[] = [
+  {
+    key: 'towing',
+    titleKey: 'towing_service',
+    description: 'Assistance panne & remorquage sur route et autoroute',
+    color: '#2563EB',
+    icon: LocalShippingRounded,
+  },
+  {
+    key: 'garage',
+    titleKey: 'garage_service',
+    description: 'Ateliers, réparations mécaniques et diagnostics',
+    color: '#D97706',
+    icon: HomeRepairServiceRounded,
+  },
+  {
+    key: 'hotel',
+    titleKey: 'hotel_service',
+    description: 'Hébergement partenaire pour usagers immobilisés',
+    color: '#E11D48',
+    icon: HotelRounded,
+  },
+  {
+    key: 'rental',
+    titleKey: 'rental_service',
+    description: 'Véhicules de remplacement et agences partenaires',
+    color: '#059669',
+    icon: CarRentalRounded,
+  },
+];
+
+function _buildServiceToggleItem({
+  color,
+  Icon,
+  onChange,
+  description,
+  title,
+  isOn,
+  testId,
+}: {
+  color: string;
+  Icon: typeof SvgIcon;
+  onChange: (on: boolean) => void;
+  description: string;
+  title: string;
+  isOn: boolean;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          flexShrink: 0,
+          bgcolor: tint(color, 0.12),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: '#0F172A' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>{description}</Typography>
+      </Box>
+      <Switch
+        checked={isOn}
+        onChange={(_e, checked) => onChange(checked)}
+        data-testid={testId}
+        slotProps={{ input: { 'aria-label': title } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: color },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The four main services, each switch saved at once; the button only closes the sheet. */
+export function ServicesSheet({ initial }: { initial: readonly string[] }) {
+  const { close } = useRoute();
+  const [list, setList] = useState<string[]>(() => [...initial]);
+
+  const toggleService = (key: string, on: boolean) => {
+    const next = toggledServices(list, key, on);
+    if (next === null) {
+      showProfileSnack('Au moins un service doit rester actif', { color: '#EA580C' });
+      return;
+    }
+    setList(next);
+    void saveEnabledServices(next);
+  };
+
+  return (
+    <Box data-testid="services-sheet" sx={{ p: 2.5, pb: 3, overflowY: 'auto' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 3,
+            bgcolor: '#DBEAFE',
+            color: '#1D4ED8',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TuneRounded />
+        </Box>
+        <Box>
+          <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
+            {tr('my_available_services')}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: '#64748B' }}>{tr('services_offered_desc')}</Typography>
+        </Box>
+      </Box>
+      {ROWS.map((row, i) => (
+        <Box key={row.key}>
+          {i > 0 && <Divider />}
+          {_buildServiceToggleItem({
+            color: row.color,
+            Icon: row.icon,
+            onChange: (on) => toggleService(row.key, on),
+            description: row.description,
+            title: tr(row.titleKey),
+            isOn: list.includes(row.key),
+            testId: `service-switch-${row.key}`,
+          })}
+        </Box>
+      ))}
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => close()}
+        data-testid="services-close"
+        sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#0044A7', color: '#FFFFFF' }}
+      >
+        Enregistrer mes préférences
+      </Button>
+    </Box>
+  );
+}
