@@ -26,13 +26,26 @@ async function bodies(sandbox: SandboxClient, driverId: string, method: string, 
 }
 
 for (const lang of ['fr', 'ar'] as const)
-  test(`the inbox lists the driver's notifications, marks one read and then all (${lang})`, async ({ page, sandbox }) => {
+  test(`the inbox lists the driver's notifications, marks one read and then all (${lang})`, async ({
+    page,
+    sandbox,
+  }) => {
     const t = tag();
     const d = await signedIn(page, sandbox, lang, `Fethi ${t}`);
     // 14:05 in Tunis (UTC+1)
     const created = '2025-03-07T13:05:00Z';
-    const first = await sandbox.seedNotification(d.id, { type: 'mission', title: `Nouvelle mission ${t}`, message: 'Lac 2', createdAt: created });
-    await sandbox.seedNotification(d.id, { type: 'alert', title: `Alerte ${t}`, message: 'Tempête', createdAt: '2025-03-06T10:00:00Z' });
+    const first = await sandbox.seedNotification(d.id, {
+      type: 'mission',
+      title: `Nouvelle mission ${t}`,
+      message: 'Lac 2',
+      createdAt: created,
+    });
+    await sandbox.seedNotification(d.id, {
+      type: 'alert',
+      title: `Alerte ${t}`,
+      message: 'Tempête',
+      createdAt: '2025-03-06T10:00:00Z',
+    });
 
     await home(page).getByTestId('home-bell').click();
     const inbox = routeOf(page, 'DriverNotificationsPage');
@@ -106,7 +119,9 @@ test('a traffic report is posted to the service and shared as an alert card; a f
     reportedBy: `Hamza ${t}`,
     driverId: d.id,
   });
-  const posted = (await bodies(sandbox, d.id, 'POST', '/api/messenger/messages')).find((b) => b.type === 'traffic_alert');
+  const posted = (await bodies(sandbox, d.id, 'POST', '/api/messenger/messages')).find(
+    (b) => b.type === 'traffic_alert',
+  );
   expect(posted).toMatchObject({ text: '', missionData: report });
   const card = screen.getByTestId('traffic-card').filter({ hasText: `Sens Tunis-Sousse ${t}` });
   await expect(card).toHaveAttribute('data-kind', 'accident');
@@ -122,10 +137,7 @@ test('a traffic report is posted to the service and shared as an alert card; a f
   await expect(page.getByTestId('snack-bar')).toContainText("Échec de la diffusion de l'alerte");
 });
 
-test('the bubble counts a live dispatch message, opens on it and sends a quick reply', async ({
-  page,
-  sandbox,
-}) => {
+test('the bubble counts a live dispatch message, opens on it and sends a quick reply', async ({ page, sandbox }) => {
   const t = tag();
   const d = await signedIn(page, sandbox, 'ar', `Issam ${t}`);
   const bubble = home(page).getByTestId('FloatingMessengerBubble');
@@ -178,7 +190,10 @@ test('the bubble counts a live dispatch message, opens on it and sends a quick r
   await expect.poll(unread).toBeGreaterThanOrEqual(1);
 });
 
-test('the network button builds the WhatsApp link, then the SMS one when the web link fails', async ({ page, sandbox }) => {
+test('the network button builds the WhatsApp link, then the SMS one when the web link fails', async ({
+  page,
+  sandbox,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __opened: string[] };
     w.__opened = [];
@@ -196,8 +211,12 @@ test('the network button builds the WhatsApp link, then the SMS one when the web
   await expect(sheet).toContainText('Communication & Réseau Remorqueurs');
   await shot(page, 'network-sheet-fr');
   await sheet.getByTestId('network-support').click();
-  const text = 'Bonjour%20Brenvo%20Support%2C%20je%20suis%20prestataire%20Brenvo%20et%20j%27ai%20besoin%20d%27assistance.';
+  const text =
+    'Bonjour%20Brenvo%20Support%2C%20je%20suis%20prestataire%20Brenvo%20et%20j%27ai%20besoin%20d%27assistance.';
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual([expect.stringMatching(new RegExp(`^https://wa\\.me/216\\d{8}\\?text=${text}$`)), expect.stringMatching(new RegExp(`^sms:\\+216\\d{8}\\?body=${text}$`))]);
+    .toEqual([
+      expect.stringMatching(new RegExp(`^https://wa\\.me/216\\d{8}\\?text=${text}$`)),
+      expect.stringMatching(new RegExp(`^sms:\\+216\\d{8}\\?body=${text}$`)),
+    ]);
 });

@@ -16,8 +16,9 @@ async function spySounds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __alertPlays: number };
     w.__alertPlays = 0;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const proto = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+    proto.play = function (this: HTMLMediaElement) {
       if (this.src.includes('alert-sound')) w.__alertPlays += 1;
       return play.call(this);
     };

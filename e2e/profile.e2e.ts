@@ -286,6 +286,8 @@ test('company admin: create, share, edit, suspend, reactivate, permissions, rese
   await resetCreds.getByTestId('credentials-close').click();
 
   // the employee signs in with the shared login and sees an employee's profile, in Arabic
+  const employeeId = ((await card.getAttribute('data-testid')) ?? '').replace('driver-card-', '');
+  await sandbox.patchDriver(employeeId, { language: 'ar' });
   const employee = await signInElsewhere(browser, String(baseURL), { email: phone, password: 'nouveau2026' }, 'ar');
   const own = await openProfileTab(employee.page);
   await expect(own.getByTestId('profile-role-banner')).toContainText('Chauffeur rattaché • Sahel Dépannage');
@@ -312,11 +314,13 @@ test("an employee without the profile right: the manager's view of him in Arabic
   browser,
   baseURL,
 }) => {
-  const employee = await sandbox.createDriver('employee', { name: 'Sami Ben Ali', isAvailable: true });
+  const employee = await sandbox.createDriver('employee', { name: 'Sami Ben Ali', isAvailable: true, language: 'ar' });
+  await sandbox.patchDriver(String(employee.companyAdminId), { language: 'ar' });
   const admin = (await sandbox.getDriver(String(employee.companyAdminId))).profile;
   await signInThroughUi(page, { email: String(admin.email), password: employee.password }, { lang: 'ar' });
   const screen = await openDrivers(page);
   await expect(page.locator('[dir="rtl"]').first()).toBeAttached();
+  await expect(routeOf(page, 'Dashboard').getByTestId('tab-4')).toContainText('الملف الشخصي');
   const card = cardNamed(screen, 'Sami Ben Ali');
   await expect(card.getByTestId('driver-status')).toHaveText('Actif • En ligne');
   await expect(screen.getByTestId('kpi-online')).toContainText('1');

@@ -21,7 +21,12 @@ export function deliverMessage(ctx: Ctx, m: MessageRecord): void {
   const view = messageView(m);
   if (m.channelId === GROUP_CHANNEL) {
     emitToAll(ctx, 'new_messenger_message', view);
-    ctx.state.serverEmits.push({ room: channelRoom(m.channelId), event: 'new_messenger_message', payload: view, time: nowIso() });
+    ctx.state.serverEmits.push({
+      room: channelRoom(m.channelId),
+      event: 'new_messenger_message',
+      payload: view,
+      time: nowIso(),
+    });
     return;
   }
   const owner = m.channelId.startsWith('private_driver_') ? m.channelId.slice('private_driver_'.length) : '';
@@ -45,7 +50,16 @@ export function deliverMessage(ctx: Ctx, m: MessageRecord): void {
 /** The content fields a test may set on an injected message. */
 export function pickMessageFields(d: Json): Json {
   const out: Json = {};
-  for (const k of ['type', 'text', 'mediaUrl', 'duration', 'missionData', 'senderName', 'senderRole', 'clientMessageId'])
+  for (const k of [
+    'type',
+    'text',
+    'mediaUrl',
+    'duration',
+    'missionData',
+    'senderName',
+    'senderRole',
+    'clientMessageId',
+  ])
     if (k in d) out[k] = d[k];
   return out;
 }

@@ -12,7 +12,8 @@ export function registerTraffic(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(request);
     if (JSON.stringify(b).length > 16 * 1024) throw badRequest('REPORT_TOO_LARGE', 'Signalement trop volumineux.');
     // The reporter is the token's driver, whatever the body names (an "anonymous_driver" included).
-    const name = typeof driver.profile.name === 'string' && driver.profile.name ? driver.profile.name : 'Remorqueur Brenvo';
+    const name =
+      typeof driver.profile.name === 'string' && driver.profile.name ? driver.profile.name : 'Remorqueur Brenvo';
     const data = { ...structuredClone(b), driverId: driver.id, reportedBy: name };
     const r = { id: ctx.state.nextId('r'), driverId: driver.id, data, createdAt: nowIso() };
     ctx.state.trafficReports.push(r);

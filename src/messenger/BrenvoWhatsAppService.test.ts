@@ -20,7 +20,7 @@ describe('support links', () => {
     expect(withMission.web.startsWith('https://wa.me/21670000002?text=Bonjour%20Brenvo')).toBe(true);
     const none = supportLinks('', '21670000002', 'https://wa.me');
     expect(none.sms).toBe(
-      "sms:+21670000002?body=Bonjour%20Brenvo%20Support%2C%20je%20suis%20prestataire%20Brenvo%20et%20j%27ai%20besoin%20d%27assistance.",
+      'sms:+21670000002?body=Bonjour%20Brenvo%20Support%2C%20je%20suis%20prestataire%20Brenvo%20et%20j%27ai%20besoin%20d%27assistance.',
     );
     expect(displayNumber('21670000002')).toBe('+216 70 000 002');
   });
@@ -47,7 +47,11 @@ describe('support chain', () => {
   it.each([
     ['the app', { whatsapp: { can: true, opens: true } }, ['whatsapp']],
     ['the web link when the app is missing', { https: { can: true, opens: true } }, ['https']],
-    ['SMS when the web link fails', { https: { can: true, opens: false }, sms: { can: true, opens: true } }, ['https', 'sms']],
+    [
+      'SMS when the web link fails',
+      { https: { can: true, opens: false }, sms: { can: true, opens: true } },
+      ['https', 'sms'],
+    ],
     ['SMS when a test throws', { whatsapp: { can: true, throws: true }, sms: { can: true, opens: true } }, ['sms']],
   ])('opens %s', async (_n, answers, schemes) => {
     const opened = launcher(answers);
@@ -58,12 +62,17 @@ describe('support chain', () => {
   it.each([true, false])('copies the number when everything fails (view shown: %s)', async (shown) => {
     launcher({});
     const copied: string[] = [];
-    setClipboardForTests({ readText: () => Promise.resolve(''), writeText: (t) => (copied.push(t), Promise.resolve()) });
+    setClipboardForTests({
+      readText: () => Promise.resolve(''),
+      writeText: (t) => (copied.push(t), Promise.resolve()),
+    });
     expect(await BrenvoWhatsAppService.openSupportChat(null, () => shown)).toBe(false);
     expect(copied).toEqual([`+${messengerSettings.supportWhatsAppDigits}`]);
     const snack = navigatorKey.currentSnackBar;
     if (shown) {
-      expect(snack?.message).toBe(`Numéro Support Brenvo copié : ${displayNumber(messengerSettings.supportWhatsAppDigits)}`);
+      expect(snack?.message).toBe(
+        `Numéro Support Brenvo copié : ${displayNumber(messengerSettings.supportWhatsAppDigits)}`,
+      );
       expect(snack?.action?.label).toBe('Appeler');
     } else expect(snack).toBeNull();
   });

@@ -99,9 +99,19 @@ export function DriverNotificationsPage() {
   };
 
   return (
-    <Box data-testid="notifications-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
-      <Box sx={{ bgcolor: '#0F172A', color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 60 }}>
-        <IconButton aria-label="Retour" data-testid="notifications-back" onClick={() => navigatorKey.pop()} sx={{ color: '#fff' }}>
+    <Box
+      data-testid="notifications-page"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+    >
+      <Box
+        sx={{ bgcolor: '#0F172A', color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 60 }}
+      >
+        <IconButton
+          aria-label="Retour"
+          data-testid="notifications-back"
+          onClick={() => navigatorKey.pop()}
+          sx={{ color: '#fff' }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 17, flex: 1 }}>
@@ -131,9 +141,23 @@ export function DriverNotificationsPage() {
             <CircularProgress data-testid="notifications-loading" />
           </Box>
         ) : notifications.length === 0 ? (
-          <Box data-testid="notifications-empty" sx={{ display: 'grid', placeItems: 'center', height: '100%', textAlign: 'center', px: 3 }}>
+          <Box
+            data-testid="notifications-empty"
+            sx={{ display: 'grid', placeItems: 'center', height: '100%', textAlign: 'center', px: 3 }}
+          >
             <Box>
-              <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#E2E8F0', display: 'grid', placeItems: 'center', mx: 'auto', mb: 2 }}>
+              <Box
+                sx={{
+                  width: 88,
+                  height: 88,
+                  borderRadius: '50%',
+                  bgcolor: '#E2E8F0',
+                  display: 'grid',
+                  placeItems: 'center',
+                  mx: 'auto',
+                  mb: 2,
+                }}
+              >
                 <NotificationsNoneRounded sx={{ fontSize: 44, color: '#94A3B8' }} />
               </Box>
               <Typography dir="auto" sx={{ fontWeight: 800, color: '#0F172A' }}>
@@ -193,14 +217,21 @@ export function DriverNotificationsPage() {
                         {titleOf(n)}
                       </Typography>
                       {unread ? (
-                        <Box data-testid="notification-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2563EB' }} />
+                        <Box
+                          data-testid="notification-dot"
+                          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2563EB' }}
+                        />
                       ) : null}
                     </Box>
                     <Typography dir="auto" sx={{ color: '#475569', fontSize: 13, mt: 0.25 }}>
                       {messageOf(n)}
                     </Typography>
                     <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, minHeight: 24 }}>
-                      <Typography data-testid="notification-date" dir="ltr" sx={{ flex: 1, color: '#94A3B8', fontSize: 11.5 }}>
+                      <Typography
+                        data-testid="notification-date"
+                        dir="ltr"
+                        sx={{ flex: 1, color: '#94A3B8', fontSize: 11.5 }}
+                      >
                         {date}
                       </Typography>
                       {unread ? (

@@ -39,7 +39,13 @@ function useScreenSize(): { w: number; h: number } {
 }
 
 /** The messenger bubble over the home map: unread count, a small chat window and quick replies. */
-export function FloatingMessengerBubble({ bottomOffset = 175, rightOffset = 16 }: { bottomOffset?: number; rightOffset?: number }) {
+export function FloatingMessengerBubble({
+  bottomOffset = 175,
+  rightOffset = 16,
+}: {
+  bottomOffset?: number;
+  rightOffset?: number;
+}) {
   const { w, h } = useScreenSize();
   const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
   const [isExpanded, setIsExpanded] = useState(false);
@@ -270,7 +276,13 @@ export function FloatingMessengerBubble({ bottomOffset = 175, rightOffset = 16 }
         >
           <OpenInFullRounded fontSize="small" />
         </IconButton>
-        <IconButton size="small" aria-label="Réduire" data-testid="bubble-minimise" sx={{ color: '#CBD5E1' }} onClick={() => expand(false)}>
+        <IconButton
+          size="small"
+          aria-label="Réduire"
+          data-testid="bubble-minimise"
+          sx={{ color: '#CBD5E1' }}
+          onClick={() => expand(false)}
+        >
           <RemoveRounded fontSize="small" />
         </IconButton>
         <IconButton
@@ -309,7 +321,11 @@ export function FloatingMessengerBubble({ bottomOffset = 175, rightOffset = 16 }
           </Box>
         ))}
       </Box>
-      <Box ref={listRef} data-testid="bubble-list" sx={{ flex: 1, overflowY: 'auto', px: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Box
+        ref={listRef}
+        data-testid="bubble-list"
+        sx={{ flex: 1, overflowY: 'auto', px: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+      >
         {list.length === 0 ? (
           <Typography sx={{ m: 'auto', color: '#94A3B8', fontSize: 13 }}>Aucun message récent</Typography>
         ) : (
@@ -352,7 +368,12 @@ export function FloatingMessengerBubble({ bottomOffset = 175, rightOffset = 16 }
           inputProps={{ 'data-testid': 'bubble-input', dir: 'auto', enterKeyHint: 'send' }}
           sx={{ flex: 1, bgcolor: '#1E293B', color: '#fff', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 13.5 }}
         />
-        <IconButton aria-label="Envoyer" data-testid="bubble-send" onClick={() => void sendQuickMessage()} sx={{ bgcolor: '#2563EB', color: '#fff' }}>
+        <IconButton
+          aria-label="Envoyer"
+          data-testid="bubble-send"
+          onClick={() => void sendQuickMessage()}
+          sx={{ bgcolor: '#2563EB', color: '#fff' }}
+        >
           <SendRounded fontSize="small" />
         </IconButton>
       </Box>

@@ -108,7 +108,11 @@ export function RemorqueursGroupChatScreen() {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [playingUrl, setPlayingUrl] = useState<string | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
-  const playingRef = useRef<{ url: string | null; playing: boolean; gen: number }>({ url: null, playing: false, gen: 0 });
+  const playingRef = useRef<{ url: string | null; playing: boolean; gen: number }>({
+    url: null,
+    playing: false,
+    gen: 0,
+  });
   const voicePlayer = useRef(createAudioPlayer());
   const recorder = useRef(createAudioRecorder());
   const [isRecording, setIsRecording] = useState(false);
@@ -233,7 +237,8 @@ export function RemorqueursGroupChatScreen() {
       if (socket) {
         socket.emit('join_messenger_channel', GROUP_CHANNEL, () => undefined);
         const id = ApiService.driverId;
-        if (id && id !== ANONYMOUS_DRIVER) socket.emit('join_messenger_channel', `private_driver_${id}`, () => undefined);
+        if (id && id !== ANONYMOUS_DRIVER)
+          socket.emit('join_messenger_channel', `private_driver_${id}`, () => undefined);
       }
     } catch (e) {
       log(`⚠️ Erreur join socket rooms messenger: ${String(e)}`);
@@ -245,9 +250,15 @@ export function RemorqueursGroupChatScreen() {
       if (channelId !== null && channelId !== current) return;
       if (!current) return;
       const sid = payload.senderId;
-      const own = (typeof sid === 'string' || typeof sid === 'number' ? String(sid) : '') === (ApiService.driverId || ANONYMOUS_DRIVER);
+      const own =
+        (typeof sid === 'string' || typeof sid === 'number' ? String(sid) : '') ===
+        (ApiService.driverId || ANONYMOUS_DRIVER);
       if (!own) messengerAlert();
-      const entry = mapMessage(payload, { driverId: ApiService.driverId || ANONYMOUS_DRIVER, nowMs: Date.now() }, 'realtime');
+      const entry = mapMessage(
+        payload,
+        { driverId: ApiService.driverId || ANONYMOUS_DRIVER, nowMs: Date.now() },
+        'realtime',
+      );
       if (!alive.current) return;
       updateList(current, (l) => addOrUpdate(l, entry));
       scrollToBottom();
@@ -438,8 +449,7 @@ export function RemorqueursGroupChatScreen() {
     const reply = await ApiService.createTrafficReport(report);
     await sendMessage({ type: 'traffic_alert', missionData: report });
     if (!isShown()) return;
-    if (reply?.success === true)
-      snack('Alerte Brenvo Traffic diffusée à la flotte avec succès !', '#16A34A');
+    if (reply?.success === true) snack('Alerte Brenvo Traffic diffusée à la flotte avec succès !', '#16A34A');
     else snack("Échec de la diffusion de l'alerte Brenvo Traffic. Réessayez.");
   };
 
@@ -447,7 +457,10 @@ export function RemorqueursGroupChatScreen() {
     const key = await navigatorKey.showModalBottomSheet<ActionKey>(<ActionsSheet />, { name: 'ActionsSheet' });
     if (!key || !alive.current) return;
     if (key === 'share') {
-      await sendMessage({ type: 'mission', missionData: sharedMission(Date.now(), Math.random(), messengerSettings.supportGsm) });
+      await sendMessage({
+        type: 'mission',
+        missionData: sharedMission(Date.now(), Math.random(), messengerSettings.supportGsm),
+      });
     } else if (key === 'express') {
       const form = await navigatorKey.showDialog<Parameters<typeof expressMission>[0]>(<ExpressMissionDialog />, {
         name: 'ExpressMissionDialog',
@@ -523,7 +536,12 @@ export function RemorqueursGroupChatScreen() {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#044677' }}>
         <Toolbar sx={{ gap: 1, px: 1, minHeight: 60 }}>
-          <IconButton aria-label="Retour" data-testid="messenger-back" onClick={() => navigatorKey.pop()} sx={{ color: '#fff' }}>
+          <IconButton
+            aria-label="Retour"
+            data-testid="messenger-back"
+            onClick={() => navigatorKey.pop()}
+            sx={{ color: '#fff' }}
+          >
             <ArrowBackRounded sx={{ transform: 'scaleX(var(--dir-flip, 1))' }} />
           </IconButton>
           <Avatar sx={{ bgcolor: '#F59E0B', width: 36, height: 36 }}>
@@ -543,7 +561,12 @@ export function RemorqueursGroupChatScreen() {
             <ForumRounded />,
             () => void openExternal(messengerSettings.forumUrl).catch(() => false),
           )}
-          {headerAction('Démarrer une discussion privée (+)', 'messenger-private', <AddCommentRounded />, () => void showPrivateChooser())}
+          {headerAction(
+            'Démarrer une discussion privée (+)',
+            'messenger-private',
+            <AddCommentRounded />,
+            () => void showPrivateChooser(),
+          )}
           {headerAction('Appel audio privé', 'messenger-call', <CallRounded />, startAudioCall)}
           {headerAction('Appel GSM Support', 'messenger-gsm', <PhoneInTalkRounded />, makeDirectPhoneCall)}
         </Toolbar>
@@ -554,8 +577,16 @@ export function RemorqueursGroupChatScreen() {
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#F59E0B', height: 3 } } }}
         >
-          <Tab data-testid="messenger-tab-group" label="📢 Groupe Flotte" sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }} />
-          <Tab data-testid="messenger-tab-private" label="🔒 Messages Privés" sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }} />
+          <Tab
+            data-testid="messenger-tab-group"
+            label="📢 Groupe Flotte"
+            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+          />
+          <Tab
+            data-testid="messenger-tab-private"
+            label="🔒 Messages Privés"
+            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+          />
         </Tabs>
       </AppBar>
       <Box
@@ -569,7 +600,11 @@ export function RemorqueursGroupChatScreen() {
           color: '#334155',
         }}
       >
-        {tab === 0 ? <InfoOutlined sx={{ fontSize: 17, color: '#B45309' }} /> : <ShieldRounded sx={{ fontSize: 17, color: '#1D4ED8' }} />}
+        {tab === 0 ? (
+          <InfoOutlined sx={{ fontSize: 17, color: '#B45309' }} />
+        ) : (
+          <ShieldRounded sx={{ fontSize: 17, color: '#1D4ED8' }} />
+        )}
         <Typography dir="auto" sx={{ fontSize: 12 }}>
           {tab === 0
             ? "Salon officiel : échanges d'alertes, trafic et entraide dépanneurs."
@@ -578,7 +613,12 @@ export function RemorqueursGroupChatScreen() {
       </Box>
       <Box ref={listRef} data-testid="messenger-list" sx={{ flex: 1, overflowY: 'auto', px: 1.25, py: 1.25 }}>
         {entries.map((e, i) => (
-          <MessageTile key={`${e.id}-${e.clientMessageId ?? ''}-${i}`} entry={e} previous={entries[i - 1]} actions={tileActions} />
+          <MessageTile
+            key={`${e.id}-${e.clientMessageId ?? ''}-${i}`}
+            entry={e}
+            previous={entries[i - 1]}
+            actions={tileActions}
+          />
         ))}
       </Box>
       <Box sx={{ bgcolor: '#fff', px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
@@ -601,7 +641,11 @@ export function RemorqueursGroupChatScreen() {
               {`Enregistrement... ${mss(recordSeconds)}`}
             </Typography>
             <Tooltip title="Annuler">
-              <IconButton aria-label="Annuler" data-testid="recording-cancel" onClick={() => void stopVoiceRecording(true)}>
+              <IconButton
+                aria-label="Annuler"
+                data-testid="recording-cancel"
+                onClick={() => void stopVoiceRecording(true)}
+              >
                 <DeleteRounded sx={{ color: '#DC2626' }} />
               </IconButton>
             </Tooltip>
@@ -618,12 +662,20 @@ export function RemorqueursGroupChatScreen() {
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Tooltip title="Actions & Signalements Traffic">
-              <IconButton aria-label="Actions & Signalements Traffic" data-testid="composer-actions" onClick={() => void showActionsSheet()}>
+              <IconButton
+                aria-label="Actions & Signalements Traffic"
+                data-testid="composer-actions"
+                onClick={() => void showActionsSheet()}
+              >
                 <AddRounded sx={{ color: '#044677' }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Prendre une photo">
-              <IconButton aria-label="Prendre une photo" data-testid="composer-photo" onClick={() => void pickMediaAction()}>
+              <IconButton
+                aria-label="Prendre une photo"
+                data-testid="composer-photo"
+                onClick={() => void pickMediaAction()}
+              >
                 <PhotoCameraRounded sx={{ color: '#044677' }} />
               </IconButton>
             </Tooltip>
@@ -662,9 +714,23 @@ export function RemorqueursGroupChatScreen() {
         )}
       </Box>
       <ImageZoomDialog key={zoomUrl ?? ''} url={zoomUrl} onClose={() => setZoomUrl(null)} />
-      <PhotoPreviewDialog key={photo ? 'photo' : 'none'} image={photo?.blob ?? null} onClose={() => setPhoto(null)} onSend={sendPhoto} />
-      <VoicePreviewDialog key={voiceNote?.path ?? 'none'} note={voiceNote} onClose={() => setVoiceNote(null)} onSend={sendVoice} />
-      <Dialog open={call.active} data-testid="call-dialog-host" slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
+      <PhotoPreviewDialog
+        key={photo ? 'photo' : 'none'}
+        image={photo?.blob ?? null}
+        onClose={() => setPhoto(null)}
+        onSend={sendPhoto}
+      />
+      <VoicePreviewDialog
+        key={voiceNote?.path ?? 'none'}
+        note={voiceNote}
+        onClose={() => setVoiceNote(null)}
+        onSend={sendVoice}
+      />
+      <Dialog
+        open={call.active}
+        data-testid="call-dialog-host"
+        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+      >
         <CallDialogBody
           callSeconds={call.seconds}
           isMicMuted={call.muted}

@@ -3,7 +3,12 @@ import { buildTrafficReport, callLine, expressMission, missionReference, sharedM
 
 describe('mission data', () => {
   it('express mission defaults, in key order', () => {
-    const m = expressMission({ sector: 'remorquage', phone: ' ', place: 'Grand Tunis', description: '' }, 5, 0, '70000000');
+    const m = expressMission(
+      { sector: 'remorquage', phone: ' ', place: 'Grand Tunis', description: '' },
+      5,
+      0,
+      '70000000',
+    );
     expect(Object.keys(m)).toEqual([
       'id',
       'reference',
@@ -28,7 +33,9 @@ describe('mission data', () => {
       breakdown: "Demande d'assistance express",
       price: '85 DT',
     });
-    expect(expressMission({ sector: 'mecanique', phone: '22', place: '  ', description: 'Pneu' }, 5, 0, 'x')).toMatchObject({
+    expect(
+      expressMission({ sector: 'mecanique', phone: '22', place: '  ', description: 'Pneu' }, 5, 0, 'x'),
+    ).toMatchObject({
       sector: 'mecanique',
       clientPhone: '22',
       location: 'Tunisie',
@@ -55,7 +62,12 @@ describe('mission data', () => {
 });
 
 describe('traffic report', () => {
-  const form = { title: ' Accident matériel sur la chaussée ', isAccident: true, severity: 'critique', description: '' };
+  const form = {
+    title: ' Accident matériel sur la chaussée ',
+    isAccident: true,
+    severity: 'critique',
+    description: '',
+  };
 
   it('writes the measured position with four decimals', () => {
     const r = buildTrafficReport(form, { latitude: 36.80649, longitude: 10.18 }, 'Sami', 'd1');

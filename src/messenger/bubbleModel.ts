@@ -42,7 +42,11 @@ export function bubbleTabOf(payload: Json, ownPrivate: string | null): 0 | 1 | n
 }
 
 /** A live message into a list: a match only takes the payload's id; otherwise it is appended. */
-export function bubbleIncoming(list: readonly BubbleEntry[], payload: Json, me: string): { list: BubbleEntry[]; appended: boolean } {
+export function bubbleIncoming(
+  list: readonly BubbleEntry[],
+  payload: Json,
+  me: string,
+): { list: BubbleEntry[]; appended: boolean } {
   const id = textOf(payload.id);
   const cmid = textOf(payload.clientMessageId);
   const text = textOf(payload.text).trim();
@@ -67,7 +71,14 @@ export function bubbleIncoming(list: readonly BubbleEntry[], payload: Json, me: 
   return {
     list: [
       ...list,
-      { id, clientMessageId: cmid, sender: mine ? 'Moi' : name || 'Centrale', text: shown, isMe: mine, time: 'Maintenant' },
+      {
+        id,
+        clientMessageId: cmid,
+        sender: mine ? 'Moi' : name || 'Centrale',
+        text: shown,
+        isMe: mine,
+        time: 'Maintenant',
+      },
     ],
     appended: true,
   };
@@ -78,7 +89,12 @@ export function badgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(count);
 }
 
-export function firstPlacement(w: number, h: number, rightOffset: number, bottomOffset: number): { x: number; y: number } {
+export function firstPlacement(
+  w: number,
+  h: number,
+  rightOffset: number,
+  bottomOffset: number,
+): { x: number; y: number } {
   return { x: w - rightOffset - 64, y: h - bottomOffset - 64 };
 }
 

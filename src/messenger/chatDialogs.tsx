@@ -111,7 +111,12 @@ export function PhotoPreviewDialog({
         </IconButton>
       </Box>
       {url ? (
-        <Box component="img" src={url} alt="" sx={{ width: '100%', height: 180, objectFit: 'cover', borderRadius: 3 }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          sx={{ width: '100%', height: 180, objectFit: 'cover', borderRadius: 3 }}
+        />
       ) : null}
       <TextField
         fullWidth
@@ -283,7 +288,12 @@ export function ActionsSheet() {
 /** "Créer une mission express". */
 export function ExpressMissionDialog() {
   const { close } = useRoute();
-  const [form, setForm] = useState<ExpressForm>({ sector: 'remorquage', phone: '', place: 'Grand Tunis', description: '' });
+  const [form, setForm] = useState<ExpressForm>({
+    sector: 'remorquage',
+    phone: '',
+    place: 'Grand Tunis',
+    description: '',
+  });
   const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
     <Box data-testid="express-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
@@ -489,7 +499,12 @@ export function CallDialogBody({
         >
           <CallEndRounded />
         </IconButton>
-        <IconButton aria-label="Haut-parleur" data-testid="call-speaker" onClick={onToggleSpeaker} sx={{ bgcolor: '#1E293B', color: '#fff' }}>
+        <IconButton
+          aria-label="Haut-parleur"
+          data-testid="call-speaker"
+          onClick={onToggleSpeaker}
+          sx={{ bgcolor: '#1E293B', color: '#fff' }}
+        >
           {isSpeakerOn ? <VolumeUpRounded /> : <VolumeDownRounded />}
         </IconButton>
       </Box>

@@ -201,7 +201,11 @@ export function VoiceBubble({
         data-testid="voice-toggle"
         aria-label={playing ? 'Pause' : 'Lecture'}
         onClick={onToggle}
-        sx={{ bgcolor: own ? '#044677' : '#1877F2', color: '#fff', '&:hover': { bgcolor: own ? '#03365c' : '#1464cc' } }}
+        sx={{
+          bgcolor: own ? '#044677' : '#1877F2',
+          color: '#fff',
+          '&:hover': { bgcolor: own ? '#03365c' : '#1464cc' },
+        }}
         size="small"
       >
         {playing ? <PauseRounded /> : <PlayArrowRounded />}
@@ -251,7 +255,15 @@ function Photo({ url, onOpen }: { url: string | null; onOpen: (url: string) => v
       alt=""
       onError={() => setBroken(true)}
       onClick={() => onOpen(url)}
-      sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 2, display: 'block', mb: 0.5, cursor: 'zoom-in' }}
+      sx={{
+        width: '100%',
+        height: 150,
+        objectFit: 'cover',
+        borderRadius: 2,
+        display: 'block',
+        mb: 0.5,
+        cursor: 'zoom-in',
+      }}
     />
   );
 }
@@ -307,8 +319,17 @@ export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose:
       slotProps={{ paper: { sx: { bgcolor: 'rgba(0,0,0,.92)', boxShadow: 'none' } } }}
     >
       <Box
-        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', touchAction: 'none', overflow: 'hidden' }}
-        onWheel={(e) => setView((v) => ({ ...v, scale: Math.min(5, Math.max(1, v.scale * (e.deltaY < 0 ? 1.1 : 0.9))) }))}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          touchAction: 'none',
+          overflow: 'hidden',
+        }}
+        onWheel={(e) =>
+          setView((v) => ({ ...v, scale: Math.min(5, Math.max(1, v.scale * (e.deltaY < 0 ? 1.1 : 0.9))) }))
+        }
         onPointerDown={(e) => {
           pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
           gesture.last = { x: e.clientX, y: e.clientY };
@@ -466,7 +487,9 @@ export function MessageTile({
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.4, mt: 0.25 }}>
           <Typography sx={{ fontSize: 10.5, color: '#64748B' }}>{entry.time ?? ''}</Typography>
           {own && entry.sendState === 'sending' ? <ScheduleRounded sx={{ fontSize: 14, color: '#94A3B8' }} /> : null}
-          {own && !entry.sendState ? <DoneAllRounded data-testid="entry-ticks" sx={{ fontSize: 15, color: '#2563EB' }} /> : null}
+          {own && !entry.sendState ? (
+            <DoneAllRounded data-testid="entry-ticks" sx={{ fontSize: 15, color: '#2563EB' }} />
+          ) : null}
         </Box>
         {own && entry.sendState === 'failed' ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>

@@ -168,7 +168,12 @@ describe('add-or-update', () => {
     const b = optimisticEntry(2, '10:00', 'c2', s, { channelId: 'g', text: 'ok', type: 'text' });
     expect(addOrUpdate(addOrUpdate([], a), b)).toEqual([b]);
     const m = (ref: string) =>
-      optimisticEntry(ref.length + Number(ref.slice(1)), '10:00', ref, s, { channelId: 'g', text: '', type: 'mission', missionData: { reference: ref } });
+      optimisticEntry(ref.length + Number(ref.slice(1)), '10:00', ref, s, {
+        channelId: 'g',
+        text: '',
+        type: 'mission',
+        missionData: { reference: ref },
+      });
     expect(addOrUpdate(addOrUpdate([], m('r1')), m('r2'))).toHaveLength(2);
   });
 });
@@ -177,7 +182,12 @@ describe('sending', () => {
   const s = senderOf('d1', { name: 'Sami', companyName: 'Acme', photo: '/p.jpg' });
 
   it('posts exactly eleven keys with null for absent ones, never the placeholder', () => {
-    const body = buildPostBody('cl_1_2', s, { channelId: 'group_remorqueurs', text: '', type: 'image', mediaUrl: '/u/1' });
+    const body = buildPostBody('cl_1_2', s, {
+      channelId: 'group_remorqueurs',
+      text: '',
+      type: 'image',
+      mediaUrl: '/u/1',
+    });
     expect(body).toEqual({
       clientMessageId: 'cl_1_2',
       channelId: 'group_remorqueurs',
@@ -212,7 +222,13 @@ describe('sending', () => {
   });
 
   it('the service version keeps the local fields, takes the reply values, and is refused without success', () => {
-    const local = optimisticEntry(5, '10:00', 'c', s, { channelId: 'g', text: '', type: 'voice', mediaUrl: '/a', duration: 3 });
+    const local = optimisticEntry(5, '10:00', 'c', s, {
+      channelId: 'g',
+      text: '',
+      type: 'voice',
+      mediaUrl: '/a',
+      duration: 3,
+    });
     const ok = confirmedEntry(local, '', { success: true, message: { id: 99, text: '', mediaUrl: '/b' } });
     expect(ok).toMatchObject({ id: '99', clientMessageId: 'c', text: '', mediaUrl: '/b', duration: 3, isMe: true });
     expect(ok?.sendState).toBeUndefined();
@@ -276,7 +292,11 @@ describe('what a bubble draws', () => {
     [{ type: 'mission', text: '📋 Mission partagée' }, ['mission', 'text']],
   ])('%j', (over, parts) => {
     const p = bubbleParts(entry(over));
-    expect(Object.entries(p).filter(([, v]) => v).map(([k]) => k)).toEqual(parts);
+    expect(
+      Object.entries(p)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(parts);
   });
 
   it('mission card defaults', () => {
@@ -291,14 +311,25 @@ describe('what a bubble draws', () => {
       breakdown: 'Assistance & Dépannage',
       price: '90 DT',
     });
-    expect(missionCardValues({ id: 'EXP-1', sector: 'LAVAGE' })).toMatchObject({ reference: 'EXP-1', sector: 'lavage' });
+    expect(missionCardValues({ id: 'EXP-1', sector: 'LAVAGE' })).toMatchObject({
+      reference: 'EXP-1',
+      sector: 'lavage',
+    });
   });
 
   it.each([
-    [null, 'Bouchon', { title: 'Bouchon', severity: 'modere', critical: false, accident: false, place: 'Position GPS envoyée' }],
+    [
+      null,
+      'Bouchon',
+      { title: 'Bouchon', severity: 'modere', critical: false, accident: false, place: 'Position GPS envoyée' },
+    ],
     [null, '', { title: 'Signalement Trafic' }],
     [{ title: 'Gros Accident' }, '', { accident: true }],
-    [{ type: 'accident', severity: 'critique', locationText: 'Ici' }, 'x', { accident: true, critical: true, place: 'Ici' }],
+    [
+      { type: 'accident', severity: 'critique', locationText: 'Ici' },
+      'x',
+      { accident: true, critical: true, place: 'Ici' },
+    ],
   ])('traffic card of %j', (data, text, expected) => {
     expect(trafficCardValues(data, text)).toMatchObject(expected);
   });

@@ -190,7 +190,8 @@ function matches(existing: ChatEntry, incoming: ChatEntry): boolean {
   if (!sameSender) return false;
   const text = incoming.text.trim();
   const media = mediaPath(incoming.mediaUrl);
-  const sameContent = (text !== '' && text === existing.text.trim()) || (media !== '' && media === mediaPath(existing.mediaUrl));
+  const sameContent =
+    (text !== '' && text === existing.text.trim()) || (media !== '' && media === mediaPath(existing.mediaUrl));
   return (
     sameContent &&
     (incoming.type || 'text') === (existing.type || 'text') &&

@@ -49,5 +49,7 @@ export function dateText(createdAt: unknown): string {
 /** The reply's list; a missing or malformed "notifications" reads as empty. */
 export function notificationsOf(reply: Json): Json[] {
   const list = reply.notifications;
-  return Array.isArray(list) ? list.filter((n): n is Json => typeof n === 'object' && n !== null && !Array.isArray(n)) : [];
+  return Array.isArray(list)
+    ? list.filter((n): n is Json => typeof n === 'object' && n !== null && !Array.isArray(n))
+    : [];
 }

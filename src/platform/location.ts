@@ -79,6 +79,8 @@ export function setGeolocationBackendForTests(b: GeolocationBackend | null): voi
   sharedReads.clear();
   runningStreams = 0;
   streamFix = null;
+  streamListeners.clear();
+  sharedWatch = null;
   streamWaiters.clear();
 }
 
@@ -243,15 +245,9 @@ export function getPositionStream(
   const geo = backend.geolocation;
   if (!geo) throw new LocationError(2, 'Geolocation is not available in this browser');
   let last: { p: GeoPosition; at: number } | null = null;
-  let cancelled = false;
-  runningStreams++;
-  const id = geo.watchPosition(
-    (raw) => {
-      if (cancelled) return;
-      serviceLooksOff = false;
-      const p = toPosition(raw);
-      streamFix = p;
-      for (const w of [...streamWaiters]) w(p);
+  const listener: StreamListener = {
+    high: settings.accuracy === 'high',
+    onFix(p) {
       const now = clock.now();
       if (last) {
         const far =
@@ -262,23 +258,62 @@ export function getPositionStream(
       last = { p, at: now };
       onPosition(p);
     },
-    (e) => {
-      if (cancelled) return;
-      const err = toError(e);
-      noteFailure(err);
-      onError?.(err);
-    },
-    { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
-  );
+    onError: (e) => onError?.(e),
+  };
+  streamListeners.add(listener);
+  runningStreams++;
+  // Chromium answers a second watch only once the device moves, so every stream shares one watch,
+  // and a stream that joins a running one starts from the fix it already holds.
+  if (!sharedWatch || (listener.high && !sharedWatch.high)) restartSharedWatch(geo);
+  else if (streamFix) {
+    const held = streamFix;
+    queueMicrotask(() => {
+      if (streamListeners.has(listener) && !last) listener.onFix(held);
+    });
+  }
   return {
     cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      geo.clearWatch(id);
+      if (!streamListeners.delete(listener)) return;
       runningStreams--;
-      if (runningStreams === 0) streamFix = null;
+      if (runningStreams === 0) {
+        streamFix = null;
+        if (sharedWatch) geo.clearWatch(sharedWatch.id);
+        sharedWatch = null;
+      }
     },
   };
+}
+
+interface StreamListener {
+  high: boolean;
+  onFix(p: GeoPosition): void;
+  onError(e: LocationError): void;
+}
+
+const streamListeners = new Set<StreamListener>();
+let sharedWatch: { id: number; high: boolean } | null = null;
+
+function restartSharedWatch(geo: Geolocation): void {
+  if (sharedWatch) geo.clearWatch(sharedWatch.id);
+  const high = [...streamListeners].some((l) => l.high);
+  const id = geo.watchPosition(
+    (raw) => {
+      if (sharedWatch?.id !== id) return;
+      serviceLooksOff = false;
+      const p = toPosition(raw);
+      streamFix = p;
+      for (const w of [...streamWaiters]) w(p);
+      for (const l of [...streamListeners]) l.onFix(p);
+    },
+    (e) => {
+      if (sharedWatch?.id !== id) return;
+      const err = toError(e);
+      noteFailure(err);
+      for (const l of [...streamListeners]) l.onError(err);
+    },
+    { enableHighAccuracy: high, maximumAge: 0 },
+  );
+  sharedWatch = { id, high };
 }
 
 const EARTH_RADIUS_M = 6378137;

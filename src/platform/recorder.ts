@@ -193,7 +193,9 @@ export function storeRecordingForTests(path: string, blob: Blob): void {
 }
 
 /** What the browser says of a device permission ("camera", "microphone"); "unknown" where it cannot tell. */
-export async function mediaPermission(name: 'camera' | 'microphone'): Promise<'granted' | 'denied' | 'prompt' | 'unknown'> {
+export async function mediaPermission(
+  name: 'camera' | 'microphone',
+): Promise<'granted' | 'denied' | 'prompt' | 'unknown'> {
   try {
     const status = await navigator.permissions.query({ name });
     return status.state;

@@ -103,11 +103,12 @@ function ConfirmDialog({
   );
 }
 
-function _statusPill(label: string, color: string, testId?: string) {
+function _statusPill(label: string, color: string, testId?: string, dir?: 'ltr') {
   return (
     <Box
       component="span"
       data-testid={testId}
+      dir={dir}
       sx={{
         display: 'inline-block',
         px: 1,
@@ -452,7 +453,7 @@ export function CompanyDriversPage() {
             </Box>
             <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5, flexWrap: 'wrap' }}>
               {_statusPill(look.pill, look.pillColor, 'driver-status')}
-              {plate !== '' && _statusPill(plate, '#334155')}
+              {plate !== '' && _statusPill(plate, '#334155', 'driver-plate', 'ltr')}
             </Box>
           </Box>
           <IconButton
@@ -616,7 +617,7 @@ export function CompanyDriversPage() {
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Mes Chauffeurs &amp; Utilisateurs</Typography>
-            <Typography dir="auto" data-testid="drivers-company" sx={{ fontSize: 12, color: '#94A3B8' }}>
+            <Typography data-testid="drivers-company" sx={{ fontSize: 12, color: '#94A3B8' }}>
               {_resolvedCompanyName()}
             </Typography>
           </Box>
