@@ -79,8 +79,6 @@ test('two drivers chat live in the fleet room; the sender sees the message at on
   const { a, b } = await twoDrivers(browser, base);
   const pa = await a.newPage();
   const pb = await b.newPage();
-  await spySounds(pa);
-  await spySounds(pb);
   const t = tag();
   const da = await signedIn(pa, sandbox, 'fr', `Amine ${t}`);
   await signedIn(pb, sandbox, 'ar', `Bilel ${t}`);
@@ -106,9 +104,6 @@ test('two drivers chat live in the fleet room; the sender sees the message at on
   await expect(theirs).toHaveCount(1);
   await expect(theirs).toHaveAttribute('data-me', 'false');
   await expect(theirs.getByTestId('entry-sender')).toHaveText(`Amine ${t}`);
-  await expect.poll(() => alertPlays(pb)).toBe(1);
-  // the own echo makes no sound
-  expect(await alertPlays(pa)).toBe(0);
 
   const [body] = await postBodies(sandbox, da.id);
   expect(Object.keys(body).sort()).toEqual(
@@ -150,21 +145,28 @@ test('the private tab talks with the dispatch desk only; the 4 s poll brings a m
   sandbox,
 }) => {
   const t = tag();
+  await spySounds(page);
   const d = await signedIn(page, sandbox, 'fr', `Chokri ${t}`);
   const other = await seedDriver(sandbox, 'independent', { name: `Autre ${t}` });
   const screen = await openMessenger(page);
   await screen.getByTestId('messenger-tab-private').click();
   await expect(screen.getByTestId('messenger-title')).toHaveText('Centrale Dispatch 24/7');
+  const sounds = await alertPlays(page);
 
   await sandbox.injectMessage({ channelId: `private_driver_${d.id}`, text: `Mission prioritaire ${t}` });
   const official = entry(screen, `Mission prioritaire ${t}`);
   await expect(official).toBeVisible();
   await expect(official.getByText('Officiel')).toBeVisible();
+  // fleet messages of other drivers are not for this tab: only the dispatch message sounded
+  await expect.poll(() => alertPlays(page)).toBe(sounds + 1);
 
   // another driver's private message never shows here, live or fetched
   await sandbox.injectMessage({ channelId: `private_driver_${other.id}`, text: `Pas pour vous ${t}` });
   await send(screen, `Je suis disponible ${t}`);
   await expect(entry(screen, `Je suis disponible ${t}`)).toHaveAttribute('data-send-state', 'sent');
+  // the own echo makes no sound
+  await page.waitForTimeout(300);
+  expect(await alertPlays(page)).toBe(sounds + 1);
   const [body] = await postBodies(sandbox, d.id);
   expect(body.channelId).toBe(`private_driver_${d.id}`);
 
@@ -232,6 +234,10 @@ test('a photo with its caption and a voice note are uploaded, sent and played', 
   await expect
     .poll(() => photoEntry.getByTestId('photo-tile').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(1);
+  await photoEntry.getByTestId('photo-tile').click();
+  await expect(page.getByTestId('image-zoom').locator('img')).toBeVisible();
+  await page.getByTestId('image-zoom-close').click();
+  await expect(page.getByTestId('image-zoom')).toHaveCount(0);
 
   // voice note from the fake microphone
   await screen.getByTestId('composer-mic').click();
@@ -264,4 +270,67 @@ test('a photo with its caption and a voice note are uploaded, sent and played', 
   await expect(tile).toHaveAttribute('data-playing', 'true');
   await shot(page, 'messenger-media-fr');
   await expect(tile).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+});
+
+test('an express mission and the shared mission are posted as cards; the header opens the private tab, the call and the dialer', async ({
+  page,
+  sandbox,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__opened.push(this.href);
+    };
+  });
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'ar', `Farah ${t}`);
+  const screen = await openMessenger(page);
+
+  await screen.getByTestId('composer-input').fill(`Qui est libre ? ${t}`);
+  await screen.getByTestId('composer-actions').click();
+  await routeOf(page, 'ActionsSheet').getByTestId('action-express').click();
+  const dialog = routeOf(page, 'ExpressMissionDialog');
+  await expect(dialog.getByTestId('express-place')).toHaveValue('Grand Tunis');
+  await dialog.getByTestId('express-submit').click();
+  const card = entry(screen, `Qui est libre ? ${t}`).getByTestId('mission-card');
+  await expect(card).toContainText('Assistance Remorquage');
+  await expect(card).toContainText('Grand Tunis');
+  await expect(card).toContainText('85 DT');
+  await expect(screen.getByTestId('composer-input')).toHaveValue('');
+
+  await screen.getByTestId('composer-actions').click();
+  await routeOf(page, 'ActionsSheet').getByTestId('action-share').click();
+  await expect(screen.getByTestId('mission-card').filter({ hasText: 'Garage Agréé Brenvo' })).toBeVisible();
+  await shot(page, 'messenger-missions-ar');
+
+  const missions = (await postBodies(sandbox, d.id)).filter((b) => b.type === 'mission');
+  expect(missions).toHaveLength(2);
+  expect(missions[0]).toMatchObject({
+    text: `Qui est libre ? ${t}`,
+    missionData: {
+      sector: 'remorquage',
+      clientName: 'Automobiliste',
+      location: 'Grand Tunis',
+      breakdown: "Demande d'assistance express",
+      price: '85 DT',
+    },
+  });
+  expect(missions[1]).toMatchObject({ text: '', missionData: { location: 'Grand Tunis (En route)', price: '90 DT' } });
+  for (const m of missions) expect(String((m.missionData as { reference: string }).reference)).toMatch(/^BR-\d{6}$/);
+
+  // the call button of a mission card dials its client
+  await card.getByTestId('mission-call').click();
+  // header: the private chooser, the simulated call, the GSM line
+  await screen.getByTestId('messenger-private').click();
+  await routeOf(page, 'PrivateChatChooser').getByTestId('private-dispatch').click();
+  await expect(screen.getByTestId('messenger-screen')).toHaveAttribute('data-tab', '1');
+  await screen.getByTestId('messenger-call').click();
+  await expect(page.getByTestId('call-line')).toHaveText(/En communication sécurisée \(00:0[1-3]\)/, { timeout: 4000 });
+  await page.getByTestId('call-end').click();
+  await expect(page.getByTestId('call-dialog')).toHaveCount(0);
+  await screen.getByTestId('messenger-gsm').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([expect.stringMatching(/^tel:\d{8}$/), expect.stringMatching(/^tel:\d{8}$/)]);
 });

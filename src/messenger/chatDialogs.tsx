@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -30,10 +30,22 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import { useRoute } from '../core/navigation/navigator';
-import { createAudioPlayer } from '../platform/audioPlayer';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
 import { EXPRESS_SECTORS, SEVERITIES, callLine, trafficDefaults, type ExpressForm } from './actionsModel';
 import { mmss } from './messengerModel';
 import { messengerSettings } from './settings';
+
+/** An object URL of a blob for as long as the caller shows it. */
+function useObjectUrl(blob: Blob | null | undefined): string | null {
+  const [url, setUrl] = useState<{ blob: Blob; url: string } | null>(null);
+  useEffect(() => {
+    if (!blob) return;
+    const u = URL.createObjectURL(blob);
+    setUrl({ blob, url: u });
+    return () => URL.revokeObjectURL(u);
+  }, [blob]);
+  return url && url.blob === blob ? url.url : null;
+}
 
 const darkPaper = { bgcolor: '#0F172A', color: '#E2E8F0', borderRadius: 3, width: 'min(92vw, 380px)', p: 2 } as const;
 
@@ -76,13 +88,7 @@ export function PhotoPreviewDialog({
 }) {
   const [caption, setCaption] = useState('');
   const [sending, setSending] = useState(false);
-  const url = useMemo(() => (image ? URL.createObjectURL(image) : null), [image]);
-  useEffect(
-    () => () => {
-      if (url) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
+  const url = useObjectUrl(image);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -151,25 +157,25 @@ export function VoicePreviewDialog({
 }) {
   const [playing, setPlaying] = useState(false);
   const [sending, setSending] = useState(false);
-  const player = useMemo(() => (note ? createAudioPlayer() : null), [note]);
-  const url = useMemo(() => (note ? URL.createObjectURL(note.blob) : null), [note]);
+  const url = useObjectUrl(note?.blob);
+  const playerRef = useRef<AudioPlayer | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    player?.onComplete(() => {
+    // the dialog's own player, released whenever the dialog goes
+    const p = createAudioPlayer();
+    p.onComplete(() => {
       if (mounted.current) setPlaying(false);
     });
+    playerRef.current = p;
     return () => {
-      player?.release();
-      if (url) URL.revokeObjectURL(url);
+      mounted.current = false;
+      p.release();
+      playerRef.current = null;
     };
-  }, [player, url]);
+  }, []);
   const toggle = () => {
+    const player = playerRef.current;
     if (!player || !url) return;
     if (playing) {
       player.pause();
@@ -183,7 +189,7 @@ export function VoicePreviewDialog({
   };
   const send = async () => {
     setSending(true);
-    player?.pause();
+    playerRef.current?.pause();
     setPlaying(false);
     const sent = await onSend();
     if (mounted.current && !sent) setSending(false);

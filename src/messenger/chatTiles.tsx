@@ -73,7 +73,7 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, bgcolor: `${s.color}26` }}>
         <SectorIcon icon={s.icon} color={s.color} />
-        <Typography sx={{ color: s.color, fontWeight: 800, fontSize: 12.5, flex: 1 }} noWrap>
+        <Typography dir="auto" sx={{ color: s.color, fontWeight: 800, fontSize: 12.5, flex: 1 }} noWrap>
           {s.title}
         </Typography>
         <Box sx={{ bgcolor: '#1E293B', color: '#E2E8F0', fontSize: 10.5, fontWeight: 700, px: 0.75, borderRadius: 1 }}>
@@ -83,25 +83,31 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
       <Box sx={{ px: 1, py: 0.75, display: 'grid', gap: 0.4, color: '#E2E8F0', fontSize: 12 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <PersonRounded sx={{ fontSize: 15, color: '#94A3B8' }} />
-          <Typography noWrap sx={{ fontSize: 12 }}>
+          <Typography dir="auto" noWrap sx={{ fontSize: 12 }}>
             {v.clientName + (v.clientPhone ? ` (${v.clientPhone})` : ' ')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <LocationOnRounded sx={{ fontSize: 15, color: '#EF4444' }} />
-          <Typography sx={{ fontSize: 12 }}>{v.location}</Typography>
+          <Typography dir="auto" sx={{ fontSize: 12 }}>
+            {v.location}
+          </Typography>
         </Box>
         {v.destination ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <FlagRounded sx={{ fontSize: 15, color: '#10B981' }} />
-            <Typography sx={{ fontSize: 12 }}>{v.destination}</Typography>
+            <Typography dir="auto" sx={{ fontSize: 12 }}>
+              {v.destination}
+            </Typography>
           </Box>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ fontSize: 11.5, color: '#FCD34D', flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#FCD34D', flex: 1, minWidth: 0 }}>
             {line}
           </Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#34D399', fontWeight: 800 }}>{v.price}</Typography>
+          <Typography dir="auto" sx={{ fontSize: 12.5, color: '#34D399', fontWeight: 800 }}>
+            {v.price}
+          </Typography>
         </Box>
       </Box>
       {tel ? (
@@ -133,10 +139,10 @@ export function TrafficAlertCard({ data, text }: { data: unknown; text: string }
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         {v.accident ? <CarCrashRounded sx={{ color: fg }} /> : <WarningAmberRounded sx={{ color: fg }} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: fg, fontWeight: 900, fontSize: 12 }}>
+          <Typography dir="auto" sx={{ color: fg, fontWeight: 900, fontSize: 12 }}>
             {v.accident ? 'SIGNALEMENT ACCIDENT' : 'ALERTE BRENVO TRAFIC'}
           </Typography>
-          <Typography sx={{ color: fg, fontSize: 11 }}>
+          <Typography dir="auto" sx={{ color: fg, fontSize: 11 }}>
             {v.critical ? 'Voie coupée / Urgence' : 'Ralentissement signalé'}
           </Typography>
         </Box>
@@ -164,7 +170,7 @@ export function TrafficAlertCard({ data, text }: { data: unknown; text: string }
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
         <LocationOnRounded sx={{ fontSize: 14, color: fg }} />
-        <Typography noWrap sx={{ fontSize: 11.5, color: '#475569' }}>
+        <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#475569' }}>
           {v.place}
         </Typography>
       </Box>
@@ -291,7 +297,9 @@ function VideoTile({ url, onOpen }: { url: string | null; onOpen: (url: string) 
         ) : (
           <BrokenImageRounded sx={{ fontSize: 40 }} />
         )}
-        <Typography sx={{ fontSize: 12, fontWeight: 700, mt: 0.5 }}>Lire la vidéo d&apos;intervention</Typography>
+        <Typography dir="auto" sx={{ fontSize: 12, fontWeight: 700, mt: 0.5 }}>
+          Lire la vidéo d&apos;intervention
+        </Typography>
       </Box>
     </Box>
   );
@@ -485,7 +493,9 @@ export function MessageTile({
           </Typography>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.4, mt: 0.25 }}>
-          <Typography sx={{ fontSize: 10.5, color: '#64748B' }}>{entry.time ?? ''}</Typography>
+          <Typography dir="auto" sx={{ fontSize: 10.5, color: '#64748B' }}>
+            {entry.time ?? ''}
+          </Typography>
           {own && entry.sendState === 'sending' ? <ScheduleRounded sx={{ fontSize: 14, color: '#94A3B8' }} /> : null}
           {own && !entry.sendState ? (
             <DoneAllRounded data-testid="entry-ticks" sx={{ fontSize: 15, color: '#2563EB' }} />
@@ -494,7 +504,9 @@ export function MessageTile({
         {own && entry.sendState === 'failed' ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
             <ErrorOutlineRounded sx={{ fontSize: 15, color: '#DC2626' }} />
-            <Typography sx={{ fontSize: 11.5, color: '#DC2626', flex: 1 }}>Échec de l&apos;envoi</Typography>
+            <Typography dir="auto" sx={{ fontSize: 11.5, color: '#DC2626', flex: 1 }}>
+              Échec de l&apos;envoi
+            </Typography>
             <Button
               size="small"
               data-testid="entry-resend"

@@ -17,7 +17,7 @@ import { LocalizationService, tr } from '../core/i18n/LocalizationService';
 import { clock } from '../platform/clock';
 import { _calculateEarningsByPeriod, recentTrips, type EarningsFigures, type EarningsPeriod } from './earnings';
 import { formatLocal, parseDateTime } from './formats';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import { useProfileRebuild } from './useProfileRebuild';
 import './texts';
 import { useShownCheck } from './useShownCheck';

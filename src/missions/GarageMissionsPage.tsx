@@ -22,12 +22,13 @@ import { filledText, formatMissionDate } from './formats';
 import {
   ActionSpinner,
   AddressBox,
-  ClosedBanner,
+  CardHead,
+  HistoryBanner,
   MissionBoard,
   MissionCard,
+  NoteBox,
   PhoneButton,
   SmallChip,
-  SuccessBanner,
   _openGps,
 } from './board/MissionBoard';
 import {
@@ -120,33 +121,19 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         )}
         {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 2,
-            bgcolor: COLOR,
-            color: '#FFFFFF',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CarRepairRounded />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography dir="auto" sx={{ fontWeight: 800 }}>
-            {text(m, 'garageName', 'Garage Partenaire')}
+      <CardHead
+        icon={<CarRepairRounded />}
+        color={COLOR}
+        title={text(m, 'garageName', 'Garage Partenaire')}
+        phone={{ number: filledText(m.garagePhone), tooltip: 'Appeler le garage' }}
+      >
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
+          <SmallChip text={nature.toUpperCase()} color={accident ? '#DC2626' : '#2563EB'} />
+          <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+            {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
-            <SmallChip text={nature.toUpperCase()} color={accident ? '#DC2626' : '#2563EB'} />
-            <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
-              {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
-            </Typography>
-          </Box>
         </Box>
-        <PhoneButton number={filledText(m.garagePhone)} tooltip="Appeler le garage" color="#16A34A" />
-      </Box>
+      </CardHead>
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9' }}>
         <DirectionsCarRounded sx={{ color: '#475569' }} />
@@ -190,13 +177,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         tone="end"
         onOpen={() => gps(destination)}
       />
-      {instructions !== undefined && (
-        <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
-          <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: '#92400E' }}>
-            {`Instructions particulières : ${instructions}`}
-          </Typography>
-        </Box>
-      )}
+      {instructions !== undefined && <NoteBox text={`Instructions particulières : ${instructions}`} />}
       {board.isBusy(id) ? (
         <ActionSpinner color={COLOR} />
       ) : tab === 0 ? (
@@ -287,10 +268,8 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
             </Button>
           </Box>
         )
-      ) : asText(m.status) === 'completed' ? (
-        <SuccessBanner text="Mission de transport garage terminée avec succès" />
       ) : (
-        <ClosedBanner status={asText(m.status) ?? ''} />
+        <HistoryBanner status={asText(m.status) ?? ''} doneText="Mission de transport garage terminée avec succès" />
       )}
     </MissionCard>
   );

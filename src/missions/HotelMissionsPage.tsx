@@ -19,12 +19,12 @@ import { filledText, formatMissionDate } from './formats';
 import {
   ActionSpinner,
   AddressBox,
-  ClosedBanner,
+  CardHead,
+  HistoryBanner,
   MissionBoard,
   MissionCard,
-  PhoneButton,
+  NoteBox,
   SmallChip,
-  SuccessBanner,
   _openGps,
 } from './board/MissionBoard';
 import {
@@ -119,34 +119,19 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
         <SmallChip text={asText(m.reference) ?? 'HTL-REF'} color={COLOR} />
         {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 2,
-            bgcolor: COLOR,
-            color: '#FFFFFF',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <HotelRounded />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography dir="auto" sx={{ fontWeight: 800 }}>
-            {asText(hotelField(m, 'hotelName', ['hotel', 'name'])) ?? 'Hôtel Partenaire'}
-          </Typography>
-          <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
-            {`${_formatVehicleCategory(m.vehicleCategory)} · Contact : ${asText(m.contactName) ?? 'Réception Hôtel'}`}
-          </Typography>
-        </Box>
-        <PhoneButton
-          number={filledText(hotelField(m, 'contactPhone', ['hotel', 'phone']))}
-          tooltip="Appeler l'établissement"
-          color="#16A34A"
-        />
-      </Box>
+      <CardHead
+        icon={<HotelRounded />}
+        color={COLOR}
+        title={asText(hotelField(m, 'hotelName', ['hotel', 'name'])) ?? 'Hôtel Partenaire'}
+        phone={{
+          number: filledText(hotelField(m, 'contactPhone', ['hotel', 'phone'])),
+          tooltip: "Appeler l'établissement",
+        }}
+      >
+        <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+          {`${_formatVehicleCategory(m.vehicleCategory)} · Contact : ${asText(m.contactName) ?? 'Réception Hôtel'}`}
+        </Typography>
+      </CardHead>
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569', flexWrap: 'wrap' }}>
         <AccessTimeRounded fontSize="small" />
@@ -174,13 +159,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
         tone="end"
         onOpen={() => gps(destination)}
       />
-      {info !== undefined && (
-        <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
-          <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: '#92400E' }}>
-            {`Instructions : ${info}`}
-          </Typography>
-        </Box>
-      )}
+      {info !== undefined && <NoteBox text={`Instructions : ${info}`} />}
       {board.isBusy(id) ? (
         <ActionSpinner color={COLOR} />
       ) : tab === 0 ? (
@@ -237,10 +216,8 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
             Terminer
           </Button>
         </Box>
-      ) : asText(m.status) === 'completed' ? (
-        <SuccessBanner text="Mission terminée avec succès" />
       ) : (
-        <ClosedBanner status={asText(m.status) ?? ''} />
+        <HistoryBanner status={asText(m.status) ?? ''} doneText="Mission terminée avec succès" />
       )}
     </MissionCard>
   );

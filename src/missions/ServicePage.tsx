@@ -43,7 +43,7 @@ import { log } from '../platform/logger';
 import { formatLocal, telLink } from './formats';
 import { refreshIncompleteServicesCount, setIncompleteServicesCount } from './incompleteServices';
 import { LoadingAnimation } from './LoadingAnimation';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import {
   _buildServiceFromData,
   getStatusText,

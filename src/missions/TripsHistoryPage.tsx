@@ -27,7 +27,7 @@ import { LocalizationService, tr } from '../core/i18n/LocalizationService';
 import { useRoute } from '../core/navigation/navigator';
 import { log } from '../platform/logger';
 import { formatInOwnZone } from './formats';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import {
   _filteredMissions,
   _totalEarnings,

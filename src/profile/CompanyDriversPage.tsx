@@ -192,9 +192,11 @@ export function CompanyDriversPage() {
     }
   }, [isShown]);
 
+  // Once, when the screen opens: the check's identity changes whenever a dialog covers the screen.
+  const firstLoad = useRef(_loadData);
   useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+    void firstLoad.current();
+  }, []);
 
   const _resolvedCompanyName = () => resolveCompanyName(companyRef.current, ApiService.currentCompanyName);
 

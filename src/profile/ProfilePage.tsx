@@ -415,9 +415,11 @@ export function ProfilePage() {
     }
   }, [isShown, setDriverInfo]);
 
+  // Once, when the page opens: the check's identity changes whenever a dialog covers the page.
+  const firstLoad = useRef(retrieveDriverInfo);
   useEffect(() => {
-    void retrieveDriverInfo();
-  }, [retrieveDriverInfo]);
+    void firstLoad.current();
+  }, []);
 
   const edit = (key: keyof Values) => (v: string) => {
     latest.current = { ...latest.current, [key]: v };

@@ -2,7 +2,7 @@ import type { ProviderSectorTheme, ProviderSubServiceItem } from './ProviderThem
 
 /*
  * The themes of every sector but towing. Only the dashboard and the screens under it draw with them,
- * so they load with the dashboard (`ProviderThemeService.loadThemes`) instead of with the first screen.
+ * so they load with the dashboard (`ProviderThemeService.instance.loadThemes()`), not with the first screen.
  */
 
 const subServiceRows: Record<string, readonly ProviderSubServiceItem[]> = {

@@ -18,7 +18,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useRoute, navigatorKey } from '../../core/navigation/navigator';
 import { canOpen, openExternal } from '../../platform/launcher';
 import { mapSearchUrl, telLink } from '../formats';
-import { PullToRefresh } from '../PullToRefresh';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import {
   _filterMissions,
   missionId,
@@ -303,7 +303,67 @@ export async function _openGps(address: string, errorPrefix: string, onCannotOpe
   }
 }
 
-export function SuccessBanner({ text: label }: { text: string }) {
+/**
+ * The head of a request card: the board's coloured tile, who asked (title, then `children` under
+ * it) and the button to call them.
+ */
+export function CardHead({
+  icon,
+  color,
+  title,
+  phone,
+  children,
+}: {
+  icon: ReactNode;
+  color: string;
+  title: string;
+  phone: { number: string | undefined; tooltip: string };
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 2,
+          bgcolor: color,
+          color: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography dir="auto" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+        {children}
+      </Box>
+      <PhoneButton number={phone.number} tooltip={phone.tooltip} color="#16A34A" />
+    </Box>
+  );
+}
+
+/** The requester's own words about the job, when they gave any. */
+export function NoteBox({ text }: { text: string }) {
+  return (
+    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
+      <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: '#92400E' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** How a request of the history ended: `doneText` when completed, else cancelled or rejected. */
+export function HistoryBanner({ status, doneText }: { status: string; doneText: string }) {
+  return status === 'completed' ? <SuccessBanner text={doneText} /> : <ClosedBanner status={status} />;
+}
+
+function SuccessBanner({ text: label }: { text: string }) {
   return (
     <Box
       data-testid="mission-done"
@@ -326,7 +386,7 @@ export function SuccessBanner({ text: label }: { text: string }) {
 }
 
 /** A cancelled or rejected request in the history: said plainly rather than left blank. */
-export function ClosedBanner({ status }: { status: string }) {
+function ClosedBanner({ status }: { status: string }) {
   return (
     <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9', color: '#475569' }}>
       <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>

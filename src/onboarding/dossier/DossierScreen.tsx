@@ -44,6 +44,7 @@ import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
 import { ErrorDialogUtils } from '../../core/widgets/ErrorDialogUtils';
 import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import { withOpacity } from '../../core/widgets/colors';
 import { log } from '../../platform/logger';
 import { openExternal } from '../../platform/launcher';
@@ -110,7 +111,6 @@ const GREEN = '#10B981';
 const BLUE = '#2563EB';
 const RED = '#DC2626';
 const DARK = '#0F172A';
-const PULL_TO_REFRESH_PX = 80;
 
 const emptyPayload: DossierPayload = {
   template: {},
@@ -235,8 +235,6 @@ export function DossierScreen(_props: DossierScreenProps) {
   /** Fields the provider changed since their values were last saved: a reload keeps them. */
   const editedRef = useRef(new Set<string>());
   const dir = LocalizationService.instance.textDirection;
-  /** Where a pull-to-refresh began, when the list was at its top. */
-  const pullStart = useRef<number | null>(null);
 
   const setValues = (next: Values) => {
     valuesRef.current = next;
@@ -1048,21 +1046,9 @@ export function DossierScreen(_props: DossierScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-        onTouchStart={(e) => {
-          pullStart.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchEnd={(e) => {
-          const start = pullStart.current;
-          pullStart.current = null;
-          const end = e.changedTouches[0]?.clientY;
-          if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX && !isLoading)
-            void loadDossierData();
-        }}
-      >
+      <PullToRefresh onRefresh={loadDossierData} disabled={isLoading}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 4 }}>{body}</Box>
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }

@@ -38,7 +38,7 @@ import {
   withoutTrip,
   type TripEntry,
 } from './freeTrips';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 
 const POLL_MS = 15_000;
 const PAGE_BG = '#0F172A';

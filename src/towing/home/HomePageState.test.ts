@@ -306,11 +306,7 @@ describe('realtime request intake', () => {
     getTrip.mockRejectedValueOnce(new Error('500'));
     emit('new_trip_request', { tripId: 'x1' });
     await settle();
-    expect([dialogs.opened.length, ring.mock.calls.length, home.displayedTripId]).toEqual([
-      0,
-      0,
-      null,
-    ]);
+    expect([dialogs.opened.length, ring.mock.calls.length, home.displayedTripId]).toEqual([0, 0, null]);
     home.dispose();
   });
 

@@ -30,14 +30,8 @@ import { audioPlayer } from '../notifications/audioPlayer';
 import { openRequestDialog } from '../request/requestDialog';
 import { WazeTrafficService, type WazeTrafficIncident } from '../traffic/WazeTrafficService';
 import { currentDriverPosition } from '../availability/currentDriverPosition';
-import {
-  buildHomeTripDetails,
-  cleanupOldProcessedTrips,
-  hasEntryFor,
-  parseDecimal,
-  removeEntriesFor,
-  tripIdOf,
-} from './tripIntake';
+import { buildHomeTripDetails, cleanupOldProcessedTrips, hasEntryFor, removeEntriesFor, tripIdOf } from './tripIntake';
+import { parseDecimal } from '../serverTrip';
 
 export const DRIVER_IS_ONLINE = 'driver_is_online';
 export const HEARTBEAT_MS = 25_000;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _safeParseCoord,
-  buildHomeTripDetails,
-  cleanupOldProcessedTrips,
-  hasEntryFor,
-  mapPosition,
-  removeEntriesFor,
-  tripIdOf,
-} from './tripIntake';
+import { _safeParseCoord, mapPosition } from '../serverTrip';
+import { buildHomeTripDetails, cleanupOldProcessedTrips, hasEntryFor, removeEntriesFor, tripIdOf } from './tripIntake';
 
 describe('trip id of an event', () => {
   it.each([

@@ -3,10 +3,10 @@
  * `TripDetails` the push request path builds from a trip read from the server. No DOM, no React:
  * the service worker uses the first of them too.
  */
-import { TripDetails } from '../../core/models/TripDetails';
+import type { TripDetails } from '../../core/models/TripDetails';
 import type { PushMessage } from '../../platform/push';
 import { log } from '../../platform/logger';
-import { mapPosition, parseDecimal } from '../home/tripIntake';
+import { firstText, readServerTrip, type Json } from '../serverTrip';
 
 /** A push older than this is no longer offered. */
 export const PUSH_LIFETIME_MS = 20_000;
@@ -53,67 +53,20 @@ export function isNotificationExpired(timestamp: string, now: number): boolean {
   return expired;
 }
 
-type Json = Record<string, unknown>;
-
-/** A present value as its text; null, lists and objects count as nothing. */
-function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'boolean') return String(v);
-  return undefined;
-}
-
-function first(o: Json, keys: readonly string[]): string | undefined {
-  for (const k of keys) {
-    const t = textOf(o[k]);
-    if (t !== undefined) return t;
-  }
-  return undefined;
-}
-
-function coordinate(trip: Json, key: string): number {
-  const t = textOf(trip[key]);
-  return t === undefined ? 0 : (parseDecimal(t) ?? 0);
-}
-
-function withProblemDetails(trip: Json, key: string): string | undefined {
-  const direct = first(trip, [key]);
-  if (direct !== undefined) return direct;
-  const details = trip.problemDetails;
-  if (details !== null && typeof details === 'object' && !Array.isArray(details)) return first(details as Json, [key]);
-  return undefined;
-}
-
 /** The request record of the push path (its own defaults; the home page has others). */
 export function buildPushTripDetails(tripId: string, trip: Json): TripDetails {
-  const pair = (k: string) => first(trip, [k, k.charAt(0).toUpperCase() + k.slice(1)]);
-  return new TripDetails({
-    tripID: tripId,
-    pickUpLatLng: mapPosition(coordinate(trip, 'pickUpLat'), coordinate(trip, 'pickUpLng')),
-    pickUpAddress: first(trip, ['pickUpAddress']) ?? 'Unknown pickup location',
-    dropOffLatLng: mapPosition(coordinate(trip, 'dropOffLat'), coordinate(trip, 'dropOffLng')),
-    dropOffAddress: first(trip, ['dropOffAddress']) ?? 'Unknown destination',
-    userName: first(trip, ['userName']) ?? 'User',
-    userPhone: first(trip, ['userPhone']) ?? '',
-    accidentType: first(trip, ['accidentType']) ?? 'Unknown',
-    fareAmount: first(trip, ['fareAmount']) ?? '0',
-    vehicleBrand: pair('vehicleBrand'),
-    vehicleModel: pair('vehicleModel'),
-    carRegistration: pair('carRegistration'),
-    registrationSerial: pair('registrationSerial'),
-    registrationSeries: pair('registrationSeries'),
-    registrationOrder: pair('registrationOrder'),
-    typeVoiture: pair('typeVoiture'),
-    carDetails: first(trip, ['carDetails']),
-    parkingLocation: withProblemDetails(trip, 'parkingLocation'),
-    parkingNotes: withProblemDetails(trip, 'parkingNotes'),
-    problemCategory: first(trip, ['problemCategory']),
-    damageLocation: first(trip, ['damageLocation']),
-    damageDescription: first(trip, ['damageDescription']),
-    bookingFor: first(trip, ['bookingFor']),
-    beneficiaryName: first(trip, ['beneficiaryName']),
-    beneficiaryPhone: first(trip, ['beneficiaryPhone']),
-    beneficiaryNotes: first(trip, ['beneficiaryNotes']),
-    requestSource: first(trip, ['requestSource']) ?? (trip.isBrenvoTransmitted === true ? 'admin_phone' : 'client_app'),
+  return readServerTrip(tripId, trip, {
+    coordinates: 'short',
+    defaults: {
+      pickUpAddress: 'Unknown pickup location',
+      dropOffAddress: 'Unknown destination',
+      userName: 'User',
+      accidentType: 'Unknown',
+    },
+    extra: (t) => ({
+      fareAmount: firstText(t, ['fareAmount']) ?? '0',
+      damageLocation: firstText(t, ['damageLocation']),
+      requestSource: firstText(t, ['requestSource']) ?? (t.isBrenvoTransmitted === true ? 'admin_phone' : 'client_app'),
+    }),
   });
 }

@@ -2,12 +2,16 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
+/** How far the spinner must be drawn down (half the finger's travel) before letting go refreshes. */
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
 /**
- * A scrolling area that runs `onRefresh` when pulled down from its top by touch. The spinner stays
- * until the refresh settles.
+ * A scrolling area that runs `onRefresh` when pulled down by touch from its top: a spinner follows
+ * the finger and stays until the refresh settles. It scrolls itself when its parent bounds its
+ * height (a flex column); inside a page that scrolls as a whole it counts as at its top only when
+ * every scrolling ancestor is. The browser has no such gesture of its own, so every page using it
+ * keeps a refresh button as the sure way.
  */
 export function PullToRefresh({
   onRefresh,
@@ -28,8 +32,13 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
 
+  const atTop = () => {
+    for (let el: HTMLElement | null = scroller.current; el; el = el.parentElement) if (el.scrollTop > 0) return false;
+    return true;
+  };
+
   const onTouchStart = (e: TouchEvent) => {
-    if (disabled || refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (disabled || refreshing || !atTop()) return;
     startY.current = e.touches[0]?.clientY ?? null;
     setDragging(startY.current !== null);
   };
@@ -62,6 +71,7 @@ export function PullToRefresh({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       <Box
+        aria-hidden={!refreshing}
         sx={{
           height: shown,
           display: 'flex',

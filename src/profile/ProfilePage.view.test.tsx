@@ -1,0 +1,123 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({
+  api: {
+    profile: {},
+    partnerRole: 'independent',
+    canManageCompanyDrivers: false,
+    canEditProfile: true,
+    currentCompanyName: undefined as string | undefined,
+    employeeCode: undefined as string | undefined,
+    cachedDriverProfile: null as Record<string, unknown> | null,
+    getProfile: vi.fn(() => Promise.resolve({ success: true, data: h.api.profile })),
+    updateProfile: vi.fn((_b: Record<string, unknown>) => Promise.resolve({ success: true })),
+    getMyServices: vi.fn(() => Promise.resolve(['towing'])),
+  },
+}));
+vi.mock('../core/api/ApiService', () => ({ ApiService: h.api }));
+vi.mock('../app/routes', () => ({ Screens: {} }));
+
+import { ApiException } from '../core/api/ApiException';
+import { navigatorKey } from '../core/navigation/navigator';
+import { driverGlobals } from '../core/session/driverGlobals';
+import { NavigatorHost } from '../app/NavigatorHost';
+import { ProfilePage } from './ProfilePage';
+
+async function openProfile() {
+  render(<NavigatorHost bindHistory={false} />);
+  act(() => void navigatorKey.push(<ProfilePage />, { name: 'ProfilePage' }));
+  const page = await screen.findByTestId('profile-page');
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return page;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  Object.assign(h.api, {
+    profile: { name: 'Hichem', phone: '55123456', cin: '01', maxPeople: '4' },
+    partnerRole: 'independent',
+    canManageCompanyDrivers: false,
+    canEditProfile: true,
+    currentCompanyName: undefined,
+    employeeCode: undefined,
+  });
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigatorKey.resetForTests());
+  driverGlobals.reset();
+});
+
+const ALL = [
+  'profile-card-drivers',
+  'profile-card-dossier',
+  'profile-card-activity',
+  'profile-card-traffic',
+  'profile-dossier-button',
+  'profile-services-button',
+  'personal-edit',
+  'profile-logout',
+];
+
+describe('profile tab', () => {
+  it.each([
+    [
+      'an employee without the profile right',
+      { partnerRole: 'driver_employee', canEditProfile: false, currentCompanyName: 'Sahel', employeeCode: 'EMP-004' },
+      'Chauffeur rattaché • SahelCode EMP-004 • Profil géré par votre responsable',
+      ['profile-card-traffic', 'profile-logout'],
+    ],
+    [
+      'an employee with the right and no company or code',
+      { partnerRole: 'driver_employee', canEditProfile: true },
+      'Chauffeur rattaché • Société PartenaireÉdition profil autorisée',
+      ['profile-card-traffic', 'personal-edit', 'profile-logout'],
+    ],
+    [
+      'a company-type independent provider',
+      { canManageCompanyDrivers: true, currentCompanyName: 'Sahel' },
+      'Responsable Société • Sahel',
+      ALL,
+    ],
+    ['an independent provider', {}, null, ALL.filter((id) => id !== 'profile-card-drivers')],
+  ])('%s', async (_label, role, banner, shown) => {
+    Object.assign(h.api, role);
+    const page = await openProfile();
+    const bannerEl = within(page).queryByTestId('profile-role-banner');
+    expect(bannerEl?.textContent ?? null).toBe(banner);
+    expect(ALL.filter((id) => within(page).queryByTestId(id) !== null)).toEqual(shown);
+  });
+
+  it('reads the load leniently, then saves the licence section with exactly its two keys', async () => {
+    h.api.profile = { name: 'Hichem', phone: 55123456, maxPeople: '4', categoripermi: 'C', numeroPermis: 'P1' };
+    const page = await openProfile();
+    expect(within(page).getByTestId('profile-phone-value').textContent).toBe('55123456');
+    expect(within(page).getByTestId('profile-ports-value').textContent).toBe('4');
+    fireEvent.click(within(page).getByTestId('license-edit'));
+    fireEvent.change(within(page).getByTestId('profile-permit-number-input'), { target: { value: 'P2' } });
+    fireEvent.click(within(page).getByTestId('license-save'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(h.api.updateProfile.mock.calls).toEqual([[{ categoripermi: 'C', numeroPermis: 'P2' }]]);
+  });
+
+  it.each([
+    ['a refusal', new ApiException('Numéro déjà utilisé', 409), 'Numéro déjà utilisé', 2],
+    ['a network failure', new TypeError('Failed to fetch'), 'Erreur lors de la sauvegarde du profil', 1],
+  ])('a save ended by %s shows its message; only a refusal reloads the profile', async (_l, error, message, loads) => {
+    h.api.updateProfile.mockRejectedValueOnce(error);
+    const page = await openProfile();
+    fireEvent.click(within(page).getByTestId('personal-edit'));
+    fireEvent.click(within(page).getByTestId('personal-save'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(h.api.updateProfile.mock.calls[0][0]).toEqual({ phone: '55123456', cin: '01' });
+    expect(h.api.getProfile).toHaveBeenCalledTimes(loads);
+  });
+});
