@@ -191,6 +191,7 @@ test('a failed send stays marked as failed across polls and is sent again on dem
   // two poll periods later it is still there, with its text
   await page.waitForTimeout(8500);
   await expect(failed).toHaveAttribute('data-send-state', 'failed');
+  await failed.scrollIntoViewIfNeeded();
   await shot(page, 'messenger-failed-ar');
   await failed.getByTestId('entry-resend').click();
   await expect(failed).toHaveAttribute('data-send-state', 'sent');

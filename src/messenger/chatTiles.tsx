@@ -69,6 +69,7 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
   return (
     <Box
       data-testid="mission-card"
+      dir="ltr"
       sx={{ bgcolor: '#0F172A', border: `1px solid ${s.color}8C`, borderRadius: 2, overflow: 'hidden', mb: 0.75 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, bgcolor: `${s.color}26` }}>
@@ -133,6 +134,7 @@ export function TrafficAlertCard({ data, text }: { data: unknown; text: string }
   return (
     <Box
       data-testid="traffic-card"
+      dir="ltr"
       data-kind={v.accident ? 'accident' : 'incident'}
       sx={{ width: 270, maxWidth: '100%', bgcolor: bg, border: `1px solid ${fg}55`, borderRadius: 2, p: 1, mb: 0.75 }}
     >

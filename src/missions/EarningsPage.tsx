@@ -1,3 +1,4 @@
+import { useIsShown } from '../core/navigation/navigator';
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,7 +21,6 @@ import { formatLocal, parseDateTime } from './formats';
 import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import { useProfileRebuild } from './useProfileRebuild';
 import './texts';
-import { useShownCheck } from './useShownCheck';
 
 const BLUE = '#2563EB';
 const START: EarningsFigures = {
@@ -38,7 +38,7 @@ function _getPeriodText(period: EarningsPeriod): string {
 
 /** The earnings tab. */
 export function EarningsPage() {
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   useProfileRebuild();
   const [figures, setFigures] = useState<EarningsFigures>(START);
   const [loading, setLoading] = useState(true);

@@ -14,11 +14,10 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { ApiService } from '../core/api/ApiService';
 import { asText, isJsonObject, type JsonObject } from '../core/api/json';
-import { navigatorKey, useRoute } from '../core/navigation/navigator';
+import { navigatorKey, useRoute, useIsShown } from '../core/navigation/navigator';
 import { gradientCss, ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { sectorIcon } from '../core/theme/sectorIcons';
 import { Screens } from '../app/routes';
-import { useShownCheck } from './useShownCheck';
 
 /** The info card's lines, each only for a key that is present and not null. */
 export function profileInfoLines(profile: JsonObject): string[] {
@@ -37,7 +36,7 @@ export function profileInfoLines(profile: JsonObject): string[] {
 /** The provider's sector, validated profile and sub-service switches. */
 export function ProviderServicesSettingsPage() {
   const { close } = useRoute();
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   const themes = ProviderThemeService.instance;
   const snapshot = useSyncExternalStore(themes.subscribe, themes.getSnapshot);
   const theme = themes.getThemeForSector(snapshot.currentSectorKey);

@@ -33,7 +33,7 @@ import { ApiService } from '../core/api/ApiService';
 import { asText } from '../core/api/json';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
 import { TripDetails } from '../core/models/TripDetails';
-import { navigatorKey, useRoute } from '../core/navigation/navigator';
+import { navigatorKey, useRoute, useIsShown } from '../core/navigation/navigator';
 import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { sectorIcon } from '../core/theme/sectorIcons';
 import { Screens } from '../app/routes';
@@ -54,7 +54,6 @@ import {
   type IncompleteService,
 } from './serviceHub';
 import './texts';
-import { useShownCheck } from './useShownCheck';
 
 const ENTRY_MS = 500;
 const entry = keyframes`from { opacity: 0; transform: translateX(30%); } to { opacity: 1; transform: none; }`;
@@ -108,7 +107,7 @@ type ListState =
 
 /** The services hub (the dashboard's Missions tab). */
 export function ServicePage() {
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   const [records, setRecords] = useState<IncompleteService[]>([]);
   const [list, setList] = useState<ListState>({ kind: 'loading' });
   const [services, setServices] = useState<readonly string[]>(['towing']);

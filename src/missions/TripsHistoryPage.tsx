@@ -24,7 +24,7 @@ import TireRepairRounded from '@mui/icons-material/TireRepairRounded';
 import { ApiService } from '../core/api/ApiService';
 import { asText } from '../core/api/json';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
-import { useRoute } from '../core/navigation/navigator';
+import { useRoute, useIsShown } from '../core/navigation/navigator';
 import { log } from '../platform/logger';
 import { formatInOwnZone } from './formats';
 import { PullToRefresh } from '../core/widgets/PullToRefresh';
@@ -38,7 +38,6 @@ import {
   type HistoryMission,
 } from './tripsHistory';
 import { useProfileRebuild } from './useProfileRebuild';
-import { useShownCheck } from './useShownCheck';
 
 const CHIP_ICONS: Record<string, SvgIconComponent> = {
   all: AllInclusiveRounded,
@@ -53,7 +52,7 @@ const GREEN = '#10B981';
 /** The mission history, filtered by sector. */
 export function TripsHistoryPage() {
   const { close } = useRoute();
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   useProfileRebuild();
   const [loading, setLoading] = useState(true);
   const [missions, setMissions] = useState<HistoryMission[]>([]);

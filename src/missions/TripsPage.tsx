@@ -11,17 +11,16 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import { ApiService } from '../core/api/ApiService';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
-import { navigatorKey } from '../core/navigation/navigator';
+import { navigatorKey, useIsShown } from '../core/navigation/navigator';
 import { log } from '../platform/logger';
 import { TripsHistoryPage } from './TripsHistoryPage';
 import './texts';
-import { useShownCheck } from './useShownCheck';
 
 const AMBER = '#D97706';
 
 /** The trips summary (the dashboard's Trips tab). */
 export function TripsPage() {
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   const [count, setCount] = useState('0');
   const [loading, setLoading] = useState(true);
   const allowed = ApiService.canViewHistory;

@@ -7,6 +7,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -174,6 +175,45 @@ function TextInput({ label, hint, icon, value, onChange, testId, type, inputMode
   );
 }
 
+function SelectInput({
+  label,
+  value,
+  options,
+  onChange,
+  testId,
+  sx,
+}: {
+  label?: string;
+  value: string;
+  options: readonly string[];
+  onChange: (v: string) => void;
+  testId: string;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      sx={
+        [
+          { '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } },
+          ...(sx ? [sx] : []),
+        ] as SxProps<Theme>
+      }
+      slotProps={{ select: { SelectDisplayProps: { 'data-testid': testId } as object } }}
+    >
+      {options.map((o) => (
+        <MenuItem key={o} value={o}>
+          {o}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function SuccessDialog({ onLater, onDocuments }: { onLater: () => void; onDocuments: () => void }) {
   return (
     <Box data-testid="register-success" sx={{ p: 3, maxWidth: 420, textAlign: 'center' }}>
@@ -232,6 +272,14 @@ export function DriverRegisterScreen() {
 
   const setText = (key: keyof WizardTexts) => (v: string) =>
     setState((s) => ({ ...s, texts: { ...s.texts, [key]: v } }));
+  /** A text field's value, change and test id ("fullName" → "full-name"), all from its key. */
+  const bind = (key: keyof WizardTexts) => ({
+    value: state.texts[key],
+    onChange: setText(key),
+    testId: key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+  });
+  type ListKey = 'selectedEquipments' | 'selectedVehicles' | 'selectedSpecialties';
+  const toggle = (key: ListKey, entry: string) => setState((s) => ({ ...s, [key]: toggled(s[key], entry) }));
 
   const showToast = (message: string) =>
     navigatorKey.showSnackBar({ message, backgroundColor: '#D32F2F', duration: 3000, floating: true });
@@ -399,17 +447,13 @@ export function DriverRegisterScreen() {
             label="Raison Sociale de l'entreprise *"
             hint="Ex: Dépannage Express SARL"
             icon={<BusinessIcon />}
-            value={state.texts.companyName}
-            onChange={setText('companyName')}
-            testId="company-name"
+            {...bind('companyName')}
           />
           <TextInput
             label="Matricule Fiscal / Numéro RNE (facultatif)"
             hint="Ex: 1234567/A/M/000"
             icon={<ReceiptIcon />}
-            value={state.texts.fiscalNumber}
-            onChange={setText('fiscalNumber')}
-            testId="fiscal-number"
+            {...bind('fiscalNumber')}
           />
         </>
       ) : null}
@@ -453,20 +497,12 @@ export function DriverRegisterScreen() {
       {state.selectedSector === 'remorquage' ? (
         <>
           <SubHeading>Type de dépanneuse principal</SubHeading>
-          <TextField
-            select
-            fullWidth
+          <SelectInput
             value={state.truckType}
-            onChange={(e) => setState((s) => ({ ...s, truckType: e.target.value }))}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } }}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'truck-type' } as object } }}
-          >
-            {truckTypes.map((t) => (
-              <MenuItem key={t} value={t}>
-                {t}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={truckTypes}
+            onChange={(truckType) => setState((s) => ({ ...s, truckType }))}
+            testId="truck-type"
+          />
         </>
       ) : null}
       <SubHeading>Matériel et outillage disponible (Cochez)</SubHeading>
@@ -476,7 +512,7 @@ export function DriverRegisterScreen() {
           label={e}
           testId={`equipment-${i}`}
           checked={state.selectedEquipments.includes(e)}
-          onToggle={() => setState((s) => ({ ...s, selectedEquipments: toggled(s.selectedEquipments, e) }))}
+          onToggle={() => toggle('selectedEquipments', e)}
         />
       ))}
     </>
@@ -500,7 +536,7 @@ export function DriverRegisterScreen() {
               icon={chosen ? <CheckIcon /> : undefined}
               color={chosen ? 'primary' : 'default'}
               variant={chosen ? 'filled' : 'outlined'}
-              onClick={() => setState((s) => ({ ...s, selectedVehicles: toggled(s.selectedVehicles, v) }))}
+              onClick={() => toggle('selectedVehicles', v)}
               sx={{ height: 'auto', py: 0.75, '& .MuiChip-label': { whiteSpace: 'normal' } }}
             />
           );
@@ -513,7 +549,7 @@ export function DriverRegisterScreen() {
           label={sp}
           testId={`specialty-${i}`}
           checked={state.selectedSpecialties.includes(sp)}
-          onToggle={() => setState((s) => ({ ...s, selectedSpecialties: toggled(s.selectedSpecialties, sp) }))}
+          onToggle={() => toggle('selectedSpecialties', sp)}
         />
       ))}
     </>
@@ -554,17 +590,13 @@ export function DriverRegisterScreen() {
         label={company ? 'Nom & Prénom du Gérant / Responsable *' : 'Nom & Prénom *'}
         hint="Ex: Mohamed Ben Ali"
         icon={<PersonIcon />}
-        value={state.texts.fullName}
-        onChange={setText('fullName')}
-        testId="full-name"
+        {...bind('fullName')}
       />
       <TextInput
         label="Adresse e-mail de connexion *"
         hint="Ex: contact@depannage.tn"
         icon={<EmailIcon />}
-        value={state.texts.email}
-        onChange={setText('email')}
-        testId="email"
+        {...bind('email')}
         type="email"
         inputMode="email"
       />
@@ -580,9 +612,7 @@ export function DriverRegisterScreen() {
         label="Mot de passe *"
         hint="Au moins 6 caractères"
         icon={<LockIcon />}
-        value={state.texts.password}
-        onChange={setText('password')}
-        testId="password"
+        {...bind('password')}
         type={isPasswordHidden ? 'password' : 'text'}
         suffix={eye(isPasswordHidden, () => setPasswordHidden((h) => !h), 'password-eye')}
       />
@@ -590,52 +620,37 @@ export function DriverRegisterScreen() {
         label="Confirmer le mot de passe *"
         hint="Répétez le mot de passe"
         icon={<LockIcon />}
-        value={state.texts.confirmPassword}
-        onChange={setText('confirmPassword')}
-        testId="confirm-password"
+        {...bind('confirmPassword')}
         type={isConfirmPasswordHidden ? 'password' : 'text'}
         suffix={eye(isConfirmPasswordHidden, () => setConfirmPasswordHidden((h) => !h), 'confirm-password-eye')}
       />
       <SubHeading>Zone d'intervention & Base d'attache</SubHeading>
-      <TextField
-        select
-        fullWidth
+      <SelectInput
         label="Gouvernorat principal *"
         value={state.selectedGovernorate}
-        onChange={(e) => setState((s) => ({ ...s, selectedGovernorate: e.target.value }))}
-        sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } }}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'governorate' } as object } }}
-      >
-        {governorates.map((g) => (
-          <MenuItem key={g} value={g}>
-            {g}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={governorates}
+        onChange={(selectedGovernorate) => setState((s) => ({ ...s, selectedGovernorate }))}
+        testId="governorate"
+        sx={{ mb: 2 }}
+      />
       <TextInput
         label="Délégation / Cité (facultatif)"
         hint="Ex: La Marsa, Menzah, Hammamet..."
         icon={<PlaceIcon />}
-        value={state.texts.delegation}
-        onChange={setText('delegation')}
-        testId="delegation"
+        {...bind('delegation')}
       />
       <TextInput
         label="Adresse exacte du garage / parking (facultatif)"
         hint="Ex: Rue des Dépanneurs, Zone Industrielle"
         icon={<HomeIcon />}
-        value={state.texts.address}
-        onChange={setText('address')}
-        testId="address"
+        {...bind('address')}
       />
       <SubHeading>Véhicule de travail / intervention *</SubHeading>
       <TextInput
         label="Marque & Modèle du véhicule d'intervention *"
         hint="Ex: Isuzu NPR, Iveco Daily, Renault Master..."
         icon={<DirectionsCarIcon />}
-        value={state.texts.carModel}
-        onChange={setText('carModel')}
-        testId="car-model"
+        {...bind('carModel')}
       />
       <TunisianLicensePlateField
         value={state.texts.plate}
@@ -646,6 +661,9 @@ export function DriverRegisterScreen() {
   );
 
   const views = [step0, step1, step2, step3, step4];
+  /** Done steps green, the current one blue, the ones to come `ahead`. */
+  const stepColor = (i: number, ahead: string) =>
+    i < state.currentStep ? GREEN : i === state.currentStep ? BLUE : ahead;
   const last = state.currentStep === TOTAL_STEPS - 1;
 
   return (
@@ -684,7 +702,7 @@ export function DriverRegisterScreen() {
                 flex: 1,
                 height: 5,
                 borderRadius: 3,
-                bgcolor: i < state.currentStep ? GREEN : i === state.currentStep ? BLUE : GREY,
+                bgcolor: stepColor(i, GREY),
               }}
             />
           ))}
@@ -699,7 +717,7 @@ export function DriverRegisterScreen() {
                 textAlign: 'center',
                 fontSize: 10.5,
                 fontWeight: i === state.currentStep ? 800 : 500,
-                color: i < state.currentStep ? GREEN : i === state.currentStep ? BLUE : GREY_TEXT,
+                color: stepColor(i, GREY_TEXT),
               }}
             >
               {l}

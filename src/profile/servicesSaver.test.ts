@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('enabled-services saves', () => {
   it('keeps one save in flight, sends only the latest list after it, and updates the cached profile', async () => {
-    h.api.cachedDriverProfile = { primarySector: 'remorquage', services: ['towing'] };
+    h.api.cachedDriverProfile = { primarySector: 'remorquage', services: ['towing', 'remorquage_voiture'] };
     const list = ['towing', 'garage'];
     const done = saveEnabledServices(list);
     list.push('mutated');
@@ -33,14 +33,17 @@ describe('enabled-services saves', () => {
     expect(h.sent).toEqual([['towing', 'garage']]);
     h.release.shift()?.();
     await flush();
-    expect(h.api.cachedDriverProfile.services).toEqual(['towing', 'garage']);
+    expect(h.api.cachedDriverProfile.services).toEqual(['towing', 'garage', 'remorquage_voiture']);
     expect(h.sent).toEqual([
       ['towing', 'garage'],
       ['towing', 'hotel'],
     ]);
     h.release.shift()?.();
     await done;
-    expect(h.api.cachedDriverProfile).toEqual({ primarySector: 'remorquage', services: ['towing', 'hotel'] });
+    expect(h.api.cachedDriverProfile).toEqual({
+      primarySector: 'remorquage',
+      services: ['towing', 'hotel', 'remorquage_voiture'],
+    });
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * saved instead of rebuilding the list from a stale profile.
  */
 import { ApiService } from '../core/api/ApiService';
+import { mergeEnabledServices } from '../core/theme/serviceKeys';
 
 let running: Promise<void> | null = null;
 let pending: string[] | null = null;
@@ -14,7 +15,11 @@ async function drain(): Promise<void> {
     pending = null;
     await ApiService.updateMyServices(list);
     const profile = ApiService.cachedDriverProfile;
-    if (profile) ApiService.cachedDriverProfile = { ...profile, services: [...list] };
+    if (profile) {
+      // as the server now holds it: these keys replace the top-level ones, the sub-service switches stay
+      const before = Array.isArray(profile.services) ? profile.services.filter((k) => typeof k === 'string') : [];
+      ApiService.cachedDriverProfile = { ...profile, services: mergeEnabledServices(before, list, 'top') };
+    }
   }
 }
 

@@ -8,7 +8,7 @@ import { resetKvStoreForTests } from '../../platform/kvStore';
 import { Preferences, resetPreferencesForTests, setPreferencesFailureForTests } from '../../platform/preferences';
 import { ApiService } from '../api/ApiService';
 import { config } from '../../config';
-import { LocalizationService, tr } from './LocalizationService';
+import { LocalizationService, registeredTranslations, tr } from './LocalizationService';
 import { translations } from './translations';
 
 const service = () => LocalizationService.instance;
@@ -72,8 +72,13 @@ describe('translation table', () => {
     }
     // the scan itself must see the lookups of the dialogs and the sign-in screen
     expect([...used.keys()]).toEqual(expect.arrayContaining(['ok_button', 'app_name', 'password_too_short']));
+    // Subsystems add their own rows from their texts modules: load them all, as their screens would.
+    const registering = import.meta.glob('../../**/texts.ts', { eager: true });
+    expect(Object.keys(registering).length).toBeGreaterThan(0);
+    const known = (lang: (typeof languages)[number], key: string) =>
+      Object.hasOwn(translations[lang], key) || Object.hasOwn(registeredTranslations[lang], key);
     const missing = [...used].flatMap(([key, file]) =>
-      languages.filter((lang) => !Object.hasOwn(translations[lang], key)).map((lang) => `${lang}/${key} (${file})`),
+      languages.filter((lang) => !known(lang, key)).map((lang) => `${lang}/${key} (${file})`),
     );
     expect(missing).toEqual([]);
   });

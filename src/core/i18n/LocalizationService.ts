@@ -20,6 +20,9 @@ export type TranslationRow = readonly [key: string, fr: string, ar: string, en: 
 
 const registered: Record<LanguageCode, Record<string, string>> = { fr: {}, ar: {}, en: {} };
 
+/** The rows the subsystems registered, by language then key (read-only; for checks of the table). */
+export const registeredTranslations: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>> = registered;
+
 type Table = Readonly<Record<string, string>>;
 
 /**

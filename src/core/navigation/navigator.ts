@@ -343,7 +343,10 @@ export function useIsShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && (!handle || navigatorKey.contains(handle.route)), [handle]);
+  // Keyed on the route itself, not on the handle: the handle changes whenever a dialog opens above the
+  // route, and a screen's opening load that depends on this check must not run again for that.
+  const route = handle?.route;
+  return useCallback(() => mounted.current && (!route || navigatorKey.contains(route)), [route]);
 }
 
 /**

@@ -5,9 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../core/api/ApiService';
 import { asText, type JsonObject } from '../../core/api/json';
-import { navigatorKey } from '../../core/navigation/navigator';
+import { navigatorKey, useIsShown } from '../../core/navigation/navigator';
 import { log } from '../../platform/logger';
-import { useShownCheck } from '../useShownCheck';
 
 export const POLL_MS = 20_000;
 export const SNACK_MS = 4_000;
@@ -103,7 +102,7 @@ export interface MissionBoardState {
 
 /** The board's state: a full load on open, a silent load every 20 s while shown. `source` is a stable constant. */
 export function useMissionBoard(source: BoardSource): MissionBoardState {
-  const isShown = useShownCheck();
+  const isShown = useIsShown();
   const [missions, setMissions] = useState<MissionRequest[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);

@@ -811,18 +811,8 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
             </Box>
           </Box>
 
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box component="img" src="/assets/images/initial.png" alt="" sx={{ width: 16, height: 16 }} />
-            <Typography noWrap dir="auto" data-testid="trip-pickup" sx={{ color: '#9CA3AF', fontSize: 18 }}>
-              {trip.pickUpAddress ?? ''}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box component="img" src="/assets/images/final.png" alt="" sx={{ width: 16, height: 16 }} />
-            <Typography noWrap dir="auto" data-testid="trip-dropoff" sx={{ color: '#9CA3AF', fontSize: 18 }}>
-              {trip.dropOffAddress ?? ''}
-            </Typography>
-          </Box>
+          <AddressRow marker="initial" testId="trip-pickup" address={trip.pickUpAddress} />
+          <AddressRow marker="final" testId="trip-dropoff" address={trip.dropOffAddress} />
 
           {trip.preciseLocationDisplay !== '' ? (
             <Box sx={{ ...boxSx, bgcolor: '#FEF3C7' }}>
@@ -980,3 +970,15 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
 }
 
 export default NewTripPage;
+
+/** One end of the trip: its map marker, then the address on one line. */
+function AddressRow({ marker, testId, address }: { marker: 'initial' | 'final'; testId: string; address?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box component="img" src={`/assets/images/${marker}.png`} alt="" sx={{ width: 16, height: 16 }} />
+      <Typography noWrap dir="auto" data-testid={testId} sx={{ color: '#9CA3AF', fontSize: 18 }}>
+        {address ?? ''}
+      </Typography>
+    </Box>
+  );
+}
