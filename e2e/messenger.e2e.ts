@@ -335,3 +335,25 @@ test('an express mission and the shared mission are posted as cards; the header 
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
     .toEqual([expect.stringMatching(/^tel:\d{8}$/), expect.stringMatching(/^tel:\d{8}$/)]);
 });
+
+test('a refused camera or microphone says so and nothing starts', async ({ page, sandbox }) => {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === ('camera' as PermissionName) || d.name === ('microphone' as PermissionName)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        : query(d);
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refusé', 'NotAllowedError'));
+  });
+  const d = await signedIn(page, sandbox, 'fr', `Ghada ${tag()}`);
+  const screen = await openMessenger(page);
+  await screen.getByTestId('composer-photo').click();
+  await routeOf(page, 'PhotoSourceSheet').getByTestId('photo-source-camera').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Accès appareil photo requis pour prendre des photos.');
+  await screen.getByTestId('composer-mic').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Veuillez autoriser l’accès au microphone pour enregistrer un message vocal.',
+  );
+  await expect(screen.getByTestId('recording-bar')).toHaveCount(0);
+  expect(await sandbox.calls({ method: 'POST', path: '/api/messenger/upload', driverId: d.id })).toEqual([]);
+});

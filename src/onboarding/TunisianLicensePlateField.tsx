@@ -71,6 +71,8 @@ export function TunisianLicensePlateField({
             textDecoration: 'underline',
             borderRadius: 1,
             px: 0.5,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
           }}
         >
           {standard ? 'Autre format / RS' : 'Format standard TU'}

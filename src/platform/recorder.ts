@@ -33,13 +33,16 @@ export interface AudioRecorder {
   dispose(): void;
 }
 
-/** Types tried in order: AAC first, then what browsers without an AAC encoder have. */
+/**
+ * Types tried in order: AAC first, then Opus in WebM. A bare "audio/mp4" comes after WebM: Chromium
+ * answers yes to it but puts Opus, not AAC, in the file, which players of ".m4a" files do not expect.
+ */
 const CANDIDATES: RecordingFormat[] = [
   { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
-  { mimeType: 'audio/mp4', extension: '.m4a' },
   { mimeType: 'audio/aac', extension: '.aac' },
   { mimeType: 'audio/webm;codecs=opus', extension: '.webm' },
   { mimeType: 'audio/webm', extension: '.webm' },
+  { mimeType: 'audio/mp4', extension: '.m4a' },
   { mimeType: 'audio/ogg;codecs=opus', extension: '.ogg' },
 ];
 

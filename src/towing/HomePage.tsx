@@ -361,6 +361,8 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
                 display: 'inline-flex',
                 alignItems: 'center',
                 gap: 0.5,
+                maxWidth: '100%',
+                boxSizing: 'border-box',
                 px: 0.75,
                 py: 0.25,
                 mt: 0.25,
@@ -370,7 +372,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               }}
             >
               <ThemeIcon sx={{ fontSize: 12, color: '#fff' }} />
-              <Typography sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6 }}>
+              <Typography noWrap sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6 }}>
                 {theme.bannerTitle}
               </Typography>
             </Box>
@@ -379,23 +381,27 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             data-testid="home-stats"
             sx={{
               display: 'flex',
+              // on a phone the count goes under the earnings, so the driver's name keeps some room
+              flexDirection: { xs: 'column', sm: 'row' },
               alignItems: 'center',
-              gap: 0.75,
+              gap: { xs: 0.25, sm: 0.75 },
               px: 1,
               py: 0.5,
-              borderRadius: '20px',
+              borderRadius: '16px',
               background: gradientCss(theme.gradient),
               flexShrink: 0,
             }}
           >
-            <AccountBalanceWalletRounded sx={{ fontSize: 15, color: '#FDE047' }} />
-            <Typography data-testid="home-earnings" dir="ltr" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
-              {earningsText({
-                canViewEarnings: ApiService.canViewEarnings,
-                partnerRole: ApiService.partnerRole,
-                earnings: home.earnings,
-              })}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+              <AccountBalanceWalletRounded sx={{ fontSize: 15, color: '#FDE047' }} />
+              <Typography data-testid="home-earnings" dir="ltr" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
+                {earningsText({
+                  canViewEarnings: ApiService.canViewEarnings,
+                  partnerRole: ApiService.partnerRole,
+                  earnings: home.earnings,
+                })}
+              </Typography>
+            </Box>
             <Box sx={{ bgcolor: 'rgba(255,255,255,0.22)', borderRadius: 2, px: 0.75 }}>
               <Typography data-testid="home-missions" dir="ltr" sx={{ color: '#fff', fontSize: 11, fontWeight: 700 }}>
                 {`${home.completedTrips} missions`}

@@ -12,15 +12,10 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
-import { ApiService } from '../api/ApiService';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 import { driverGlobals } from '../session/driverGlobals';
 import { Preferences } from '../../platform/preferences';
-import { PushMessaging } from '../../platform/push';
 import { log, warn } from '../../platform/logger';
-import { CommonMethods } from '../utils/CommonMethods';
-import { ErrorDialogUtils } from '../widgets/ErrorDialogUtils';
-import { showLoadingDialog } from '../widgets/LoadingDialog';
 import { CustomTextField2 } from '../widgets/CustomTextField2';
 import { frOrAr, loginTexts, signInUser, validateSignInForm, type DialogIcon, type SignInDialog } from './loginFlow';
 
@@ -41,7 +36,18 @@ function dialogIcon(icon: DialogIcon): ReactNode {
   }
 }
 
-function showDialog(d: SignInDialog): void {
+type SignInActions = typeof import('./signInActions');
+
+/**
+ * What a press needs (the REST client, the dialogs), fetched once the screen has painted: the first
+ * screen carries none of it, and it is in by the time the driver has typed.
+ */
+let actionsModule: Promise<SignInActions> | undefined;
+function loadSignInActions(): Promise<SignInActions> {
+  return (actionsModule ??= import('./signInActions'));
+}
+
+function showDialog({ ErrorDialogUtils }: SignInActions, d: SignInDialog): void {
   ErrorDialogUtils.showErrorDialog({
     title: d.title,
     message: d.message,
@@ -83,25 +89,32 @@ export function LoginScreen() {
     })();
   }, [isShown]);
 
-  const busy = useRef(false);
+  useEffect(() => {
+    const prefetch = setTimeout(() => void loadSignInActions().catch(() => undefined), 0);
+    return () => clearTimeout(prefetch);
+  }, []);
 
-  const checkIfNetworkIsAvailable = () => {
-    void CommonMethods.checkConnectivity(isShown);
-    signInFormValidation();
+  const busy = useRef(false);
+  const pressing = useRef(false);
+
+  const checkIfNetworkIsAvailable = (actions: SignInActions) => {
+    void actions.CommonMethods.checkConnectivity(isShown);
+    signInFormValidation(actions);
   };
 
-  const signInFormValidation = () => {
+  const signInFormValidation = (actions: SignInActions) => {
     const problem = validateSignInForm(identifier, password, LocalizationService.instance.currentLanguage, tr);
     if (problem) {
-      showDialog(problem);
+      showDialog(actions, problem);
       return;
     }
-    void runSignIn();
+    void runSignIn(actions);
   };
 
-  const runSignIn = async () => {
+  const runSignIn = async (actions: SignInActions) => {
     if (busy.current) return;
     busy.current = true;
+    const { ApiService, PushMessaging, showLoadingDialog } = actions;
     const loading = showLoadingDialog(tr('logging_in'));
     try {
       const outcome = await signInUser(identifier, password, rememberMe, {
@@ -130,7 +143,7 @@ export function LoginScreen() {
         log,
         warn,
       });
-      if (outcome.kind === 'dialog') showDialog(outcome.dialog);
+      if (outcome.kind === 'dialog') showDialog(actions, outcome.dialog);
       else if (outcome.kind === 'navigate') {
         if (outcome.to === 'dashboard')
           void navigatorKey.replaceRoute(route, <Screens.Dashboard />, { name: 'Dashboard' });
@@ -156,9 +169,21 @@ export function LoginScreen() {
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
     // one press, one answer: the second click of a double-click lands while the first one's dialog
-    // (or loading box) is already over this screen
-    if (navigatorKey.top?.id !== route.id) return;
-    checkIfNetworkIsAvailable();
+    // (or loading box) is already over this screen, or while its code is still arriving
+    if (pressing.current || navigatorKey.top?.id !== route.id) return;
+    pressing.current = true;
+    void loadSignInActions()
+      .then((actions) => {
+        pressing.current = false;
+        if (!isShown() || navigatorKey.top?.id !== route.id) return;
+        checkIfNetworkIsAvailable(actions);
+      })
+      .catch((error: unknown) => {
+        pressing.current = false;
+        warn('⚠️ Connexion indisponible:', error);
+        // Without its code the press can show no dialog: say so rather than do nothing.
+        if (isShown()) navigatorKey.showSnackBar({ message: tr('general_error'), backgroundColor: '#F44336' });
+      });
   };
 
   return (

@@ -1,5 +1,4 @@
 import { Preferences } from '../../platform/preferences';
-import { ApiService } from '../api/ApiService';
 import { asText } from '../api/json';
 import { subscribeProfileRefresh } from '../api/session';
 import { log } from '../../platform/logger';
@@ -321,7 +320,8 @@ export class ProviderThemeService {
     // The server still hears of the change when the device store fails.
     for (const save of [
       () => Preferences.setStringList(ENABLED_SERVICES_KEY, list),
-      () => ApiService.updateMyServices(list),
+      // The REST catalogue loads on the first switch, so the first screen does not carry it.
+      async () => (await import('../api/ApiService')).ApiService.updateMyServices(list),
     ]) {
       try {
         await save();

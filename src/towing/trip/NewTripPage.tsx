@@ -148,18 +148,28 @@ function ContactButton({
       sx={{
         flex: 1,
         minWidth: 0,
+        // four side by side on a phone: the icon over the label leaves the label the whole width
+        flexDirection: 'column',
+        gap: 0.25,
+        py: 0.75,
+        px: 0.5,
         bgcolor: color,
         color: '#FFFFFF',
         borderRadius: '10px',
         fontSize: 11,
-        px: 0.5,
+        lineHeight: 1.2,
         boxShadow: 'none',
         textTransform: 'none',
-        '& .MuiButton-startIcon': { mx: 0.25 },
+        '& .MuiButton-startIcon': { m: 0 },
         '&:hover': { bgcolor: color, opacity: 0.9 },
       }}
     >
-      {label}
+      <Box
+        component="span"
+        sx={{ maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {label}
+      </Box>
     </Button>
   );
 }
@@ -942,7 +952,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               startIcon={<StatusIconView />}
               data-testid="trip-status-button"
               sx={{
-                flex: 1,
+                flex: 1.6,
                 minWidth: 0,
                 bgcolor: buttonColor,
                 color: '#FFFFFF',
@@ -954,11 +964,8 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
                 '&:hover': { bgcolor: buttonColor, opacity: 0.92 },
               }}
             >
-              <Box
-                component="span"
-                dir="auto"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
+              {/* the next step is the driver's main action: said in full, on two lines when it must */}
+              <Box component="span" dir="auto" sx={{ lineHeight: 1.2, textAlign: 'center', overflowWrap: 'anywhere' }}>
                 {buttonTitle}
               </Box>
             </Button>
