@@ -196,9 +196,8 @@ export function ServicePage() {
         sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
       >
         <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ width: 40 }} />
-          <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-            <Typography dir="auto" component="h1" sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
+          <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0, py: 0.5 }}>
+            <Typography dir="auto" component="h1" sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.25 }}>
               Espaces Missions & Services
             </Typography>
             <Typography dir="auto" sx={{ fontSize: 11, color: '#64748B' }} noWrap>
@@ -308,8 +307,15 @@ function ServicesHub({ services }: { services: readonly string[] }) {
         <Icon sx={{ color: theme.primaryColor }} />
         <Typography
           dir="auto"
-          sx={{ flex: 1, fontWeight: 800, fontSize: 13, color: theme.primaryColor, letterSpacing: 0.5 }}
-          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 800,
+            fontSize: 13,
+            lineHeight: 1.25,
+            color: theme.primaryColor,
+            letterSpacing: 0.5,
+          }}
         >
           {theme.bannerTitle}
         </Typography>
@@ -325,6 +331,8 @@ function ServicesHub({ services }: { services: readonly string[] }) {
             px: 1.25,
             py: 0.5,
             borderRadius: 4,
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
             bgcolor: alpha(theme.primaryColor, 0.1),
             color: theme.primaryColor,
             fontSize: 12,

@@ -37,19 +37,19 @@ export function lenientInt(value: unknown): number {
  */
 export function profileFieldsOf(data: unknown): ProfileFields {
   const d = isJsonObject(data) ? data : {};
-  const t = (key: string) => asText(d[key]) ?? '';
+  const field = (key: string) => asText(d[key]) ?? '';
   return {
-    currentDriverName: t('name'),
-    currentDriverType: t('driverType'),
-    currentDriverPhone: t('phone'),
-    currentDriverPhoto: t('photo'),
-    currentCarNumber: t('carNumber'),
-    currentEquipmentType: t('equipmentType'),
+    currentDriverName: field('name'),
+    currentDriverType: field('driverType'),
+    currentDriverPhone: field('phone'),
+    currentDriverPhoto: field('photo'),
+    currentCarNumber: field('carNumber'),
+    currentEquipmentType: field('equipmentType'),
     currentMaxPeople: lenientInt(d.maxPeople),
-    currentDriverCin: t('cin'),
-    currentPermitCategory: t('categoripermi'),
-    currentPermitNumber: t('numeroPermis'),
-    currentGearboxType: t('gearboxType'),
+    currentDriverCin: field('cin'),
+    currentPermitCategory: field('categoripermi'),
+    currentPermitNumber: field('numeroPermis'),
+    currentGearboxType: field('gearboxType'),
   };
 }
 

@@ -372,7 +372,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               }}
             >
               <ThemeIcon sx={{ fontSize: 12, color: '#fff' }} />
-              <Typography noWrap sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6 }}>
+              <Typography noWrap dir="auto" sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6 }}>
                 {theme.bannerTitle}
               </Typography>
             </Box>
@@ -625,7 +625,8 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
       </Box>
 
       <Suspense fallback={null}>
-        <Box sx={{ position: 'absolute', left: 14, bottom: 88, zIndex: 650 }}>
+        {/* on the left whatever the direction: the messenger bubble sits at the bottom right in both */}
+        <Box sx={{ position: 'absolute', zIndex: 650 }} style={{ left: 14, bottom: 88 }}>
           <Screens.FloatingWhatsAppButton compact={false} />
         </Box>
         <Box

@@ -172,6 +172,16 @@ describe('tabs and back', () => {
     expect(h.unmounts.TripsPage).toBe(2);
   });
 
+  it("hides a tab's lasting snack bar when another tab is chosen, and keeps it on the same tab", async () => {
+    mountDashboard();
+    await flush();
+    act(() => navigatorKey.showSnackBar({ message: 'Permission GPS refusée', duration: 24 * 3600_000 }));
+    fireEvent.click(screen.getByTestId('tab-0'));
+    expect(navigatorKey.currentSnackBar?.message).toBe('Permission GPS refusée');
+    fireEvent.click(screen.getByTestId('tab-4'));
+    expect(navigatorKey.currentSnackBar).toBeNull();
+  });
+
   it('back returns to home, then reminds at most every 2 s, and never closes the dashboard', async () => {
     mountDashboard();
     await flush();

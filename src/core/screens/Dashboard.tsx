@@ -266,6 +266,10 @@ export function Dashboard() {
   const lastBackPressAt = useRef<number | null>(null);
 
   const onBarItemClicked = useCallback((index: number) => {
+    // A snack bar belongs to the tab that raised it: a lasting one (the home map's location error)
+    // must not stay over another tab's content and buttons.
+    const snack = navigatorKey.currentSnackBar;
+    if (snack && index !== selectedRef.current) navigatorKey.hideSnackBar(snack.id);
     selectedRef.current = index;
     setSelectedIndex(index);
     if (index === 1) void refreshIncompleteServicesCount();

@@ -91,8 +91,8 @@ export function MissionBoard({
         <Tabs
           value={board.tab}
           onChange={(_, v: number) => board.setTab(v)}
-          variant="scrollable"
-          scrollButtons={false}
+          // the four tabs share the width, so none hides off a phone's screen
+          variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
         >
@@ -101,7 +101,16 @@ export function MissionBoard({
               key={label}
               data-testid={`board-tab-${i}`}
               label={`${label} (${lists[i].length})`}
-              sx={{ textTransform: 'none', fontWeight: 700, color: '#FFFFFF', opacity: board.tab === i ? 1 : 0.75 }}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                fontSize: 12.5,
+                lineHeight: 1.25,
+                textTransform: 'none',
+                fontWeight: 700,
+                color: '#FFFFFF',
+                opacity: board.tab === i ? 1 : 0.75,
+              }}
             />
           ))}
         </Tabs>
