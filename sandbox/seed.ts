@@ -244,7 +244,12 @@ function seedDriverTrips(ctx: Ctx, d: DriverRecord): void {
   for (const e of ended) newTrip(ctx, e, { status: 'ended', driverId: d.id, offeredTo: [d.id] });
   // finished trips under the older status name, with the fare under each of its names
   const completed = [
-    { pickUpAddress: 'Route de la Soukra, Ariana', fareAmount: '95.5', userName: 'Olfa Jaziri', createdAt: hoursAgo(96) },
+    {
+      pickUpAddress: 'Route de la Soukra, Ariana',
+      fareAmount: '95.5',
+      userName: 'Olfa Jaziri',
+      createdAt: hoursAgo(96),
+    },
     { pickUpAddress: 'Avenue Mohamed V, Tunis', fare: 70, userName: 'Bilel Hamdi', createdAt: hoursAgo(120) },
     { pickUpAddress: 'Zone industrielle, Ben Arous', price: '64', userName: 'Meriem Tlili', createdAt: hoursAgo(144) },
   ];

@@ -35,7 +35,6 @@ import {
   missionId,
   REFUSED_GREY,
   SUCCESS_GREEN,
-  useMissionBoard,
   type ActionOutcome,
   type BoardSource,
   type BoardStatuses,
@@ -70,7 +69,6 @@ const text = (m: MissionRequest, key: string, fallback: string) => asText(m[key]
 
 /** The board of garage-transport requests. */
 export function GarageMissionsPage() {
-  const board = useMissionBoard(SOURCE);
   return (
     <MissionBoard
       testId="garage-board"
@@ -80,8 +78,8 @@ export function GarageMissionsPage() {
       emptyIcon={GarageRounded}
       emptyTexts={EMPTY}
       statuses={STATUSES}
-      board={board}
-      renderCard={(m, tab) => <GarageCard mission={m} tab={tab} board={board} />}
+      source={SOURCE}
+      Card={GarageCard}
     />
   );
 }

@@ -30,7 +30,6 @@ import {
 import {
   missionId,
   SUCCESS_GREEN,
-  useMissionBoard,
   type ActionOutcome,
   type BoardSource,
   type BoardStatuses,
@@ -86,7 +85,6 @@ const noMap = () => navigatorKey.showSnackBar({ message: "Erreur ouverture GPS: 
 
 /** The board of hotel passenger-transport requests. */
 export function HotelMissionsPage() {
-  const board = useMissionBoard(SOURCE);
   return (
     <MissionBoard
       testId="hotel-board"
@@ -96,8 +94,8 @@ export function HotelMissionsPage() {
       emptyIcon={HotelRounded}
       emptyTexts={EMPTY}
       statuses={STATUSES}
-      board={board}
-      renderCard={(m, tab) => <HotelCard mission={m} tab={tab} board={board} />}
+      source={SOURCE}
+      Card={HotelCard}
     />
   );
 }

@@ -106,6 +106,16 @@ type ListState =
   { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'records'; records: IncompleteService[] };
 
 /** The services hub (the dashboard's Missions tab). */
+/** The list's error and empty panels: a centred column of icon, title, text. */
+const MESSAGE_PANEL_SX = {
+  textAlign: 'center',
+  py: 4,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 1,
+} as const;
+
 export function ServicePage() {
   const isShown = useIsShown();
   const [records, setRecords] = useState<IncompleteService[]>([]);
@@ -222,14 +232,7 @@ export function ServicePage() {
           ) : list.kind === 'error' ? (
             <Box
               data-testid="services-error"
-              sx={{
-                textAlign: 'center',
-                py: 4,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 1,
-              }}
+              sx={MESSAGE_PANEL_SX}
             >
               <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF4444' }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
@@ -250,14 +253,7 @@ export function ServicePage() {
           ) : records.length === 0 ? (
             <Box
               data-testid="services-empty"
-              sx={{
-                textAlign: 'center',
-                py: 4,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 1,
-              }}
+              sx={MESSAGE_PANEL_SX}
             >
               <CheckCircleOutlineRounded sx={{ fontSize: 56, color: '#10B981' }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>

@@ -22,6 +22,8 @@ import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import {
   _filterMissions,
   missionId,
+  useMissionBoard,
+  type BoardSource,
   type BoardStatuses,
   type MissionBoardState,
   type MissionRequest,
@@ -37,8 +39,9 @@ export interface MissionBoardProps {
   emptyIcon: SvgIconComponent;
   emptyTexts: readonly [string, string, string, string];
   statuses: BoardStatuses;
-  board: MissionBoardState;
-  renderCard: (mission: MissionRequest, tab: number) => ReactNode;
+  source: BoardSource;
+  /** One request's card on the given tab; its buttons act through `board`. */
+  Card: (props: { mission: MissionRequest; tab: number; board: MissionBoardState }) => ReactNode;
 }
 
 /** The board: title bar, four counted tabs, and the selected tab's cards or its empty panel. */
@@ -50,9 +53,10 @@ export function MissionBoard({
   emptyIcon: EmptyIcon,
   emptyTexts,
   statuses,
-  board,
-  renderCard,
+  source,
+  Card,
 }: MissionBoardProps) {
+  const board = useMissionBoard(source);
   const { close } = useRoute();
   const lists = [0, 1, 2, 3].map((t) => _filterMissions(board.missions, t, statuses));
   const refresh = () => board.loadMissions();
@@ -149,7 +153,7 @@ export function MissionBoard({
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
               {current.map((m) => (
                 <Box key={missionId(m)} data-testid={`mission-${missionId(m)}`}>
-                  {renderCard(m, board.tab)}
+                  {<Card mission={m} tab={board.tab} board={board} />}
                 </Box>
               ))}
             </Box>
