@@ -230,10 +230,7 @@ export function ServicePage() {
           {list.kind === 'loading' ? (
             <LoadingAnimation testId="services-loading" />
           ) : list.kind === 'error' ? (
-            <Box
-              data-testid="services-error"
-              sx={MESSAGE_PANEL_SX}
-            >
+            <Box data-testid="services-error" sx={MESSAGE_PANEL_SX}>
               <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF4444' }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
                 {tr('loading_error')}
@@ -251,10 +248,7 @@ export function ServicePage() {
               </Button>
             </Box>
           ) : records.length === 0 ? (
-            <Box
-              data-testid="services-empty"
-              sx={MESSAGE_PANEL_SX}
-            >
+            <Box data-testid="services-empty" sx={MESSAGE_PANEL_SX}>
               <CheckCircleOutlineRounded sx={{ fontSize: 56, color: '#10B981' }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
                 Toutes vos missions en cours sont à jour !

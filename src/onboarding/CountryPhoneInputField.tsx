@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { navigatorKey, useRoute } from '../core/navigation/navigator';
+import { frenchTextSx } from './frenchText';
 import {
   allCountries,
   combinePhone,
@@ -48,7 +49,15 @@ function CountryPickerDialog() {
     return all.filter((c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.iso.toLowerCase() === q);
   }, [query]);
   return (
-    <Box sx={{ width: 'min(92vw, 420px)', height: 'min(70vh, 560px)', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        width: 'min(92vw, 420px)',
+        height: 'min(70vh, 560px)',
+        display: 'flex',
+        flexDirection: 'column',
+        ...frenchTextSx,
+      }}
+    >
       <Box sx={{ p: 2, pb: 1 }}>
         <TextField
           autoFocus

@@ -216,7 +216,7 @@ function SelectInput({
 
 function SuccessDialog({ onLater, onDocuments }: { onLater: () => void; onDocuments: () => void }) {
   return (
-    <Box data-testid="register-success" sx={{ p: 3, maxWidth: 420, textAlign: 'center' }}>
+    <Box data-testid="register-success" sx={{ p: 3, maxWidth: 420, textAlign: 'center', ...frenchTextSx }}>
       <CheckCircleIcon sx={{ color: GREEN, fontSize: 64 }} />
       <Typography sx={{ fontSize: 20, fontWeight: 800, mt: 1 }}>Inscription Réussie !</Typography>
       <Box

@@ -323,6 +323,13 @@ export interface RouteHandle {
 
 export const RouteContext = createContext<RouteHandle | null>(null);
 
+/**
+ * The route alone, which never changes for a mounted screen. The hooks that need no more than the
+ * route read it here, so a dialog opening above a screen (which changes its handle's `isCurrent`)
+ * does not render the whole screen again.
+ */
+export const RouteIdentityContext = createContext<Route | null>(null);
+
 /** The route a component is rendered in. */
 export function useRoute(): RouteHandle {
   const handle = useContext(RouteContext);
@@ -335,7 +342,7 @@ export function useRoute(): RouteHandle {
  * stack (a screen replaced or popped mid-call must not show anything or navigate).
  */
 export function useIsShown(): () => boolean {
-  const handle = useContext(RouteContext);
+  const route = useContext(RouteIdentityContext);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -345,7 +352,6 @@ export function useIsShown(): () => boolean {
   }, []);
   // Keyed on the route itself, not on the handle: the handle changes whenever a dialog opens above the
   // route, and a screen's opening load that depends on this check must not run again for that.
-  const route = handle?.route;
   return useCallback(() => mounted.current && (!route || navigatorKey.contains(route)), [route]);
 }
 
@@ -355,12 +361,11 @@ export function useIsShown(): () => boolean {
  * nothing. The latest `fn` is always the one called.
  */
 export function useBackHandler(fn: () => boolean): void {
-  const handle = useContext(RouteContext);
+  const route = useContext(RouteIdentityContext);
   const latest = useRef(fn);
   useLayoutEffect(() => {
     latest.current = fn;
   });
-  const route = handle?.route;
   useEffect(() => (route ? navigatorKey.addBackHandler(route, () => latest.current()) : undefined), [route]);
 }
 
@@ -369,8 +374,7 @@ export function useBackHandler(fn: () => boolean): void {
  * page shown; follows the element's size. Returns the ref to put on that element.
  */
 export function useSnackBarInset<E extends HTMLElement>(): (element: E | null) => void {
-  const handle = useContext(RouteContext);
-  const route = handle?.route;
+  const route = useContext(RouteIdentityContext);
   return useCallback(
     (element: E | null) => {
       if (!route || !element) return;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { log } from '../../platform/logger';
 import { keyframes } from '@emotion/react';
-import { navigatorKey, RouteContext, type Route, type RouteHandle } from './navigator';
+import { navigatorKey, RouteContext, RouteIdentityContext, type Route, type RouteHandle } from './navigator';
 import { hideBootSplash } from './bootSplash';
 
 export const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -139,13 +139,15 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
 /** A route's element with its handle, behind its own loading fallback. */
 export function RouteBody({ handle, children }: { handle: RouteHandle; children: ReactNode }) {
   return (
-    <RouteContext.Provider value={handle}>
-      <RouteErrorBoundary>
-        <Suspense fallback={<RouteFallback />}>
-          <RouteReady />
-          {children}
-        </Suspense>
-      </RouteErrorBoundary>
-    </RouteContext.Provider>
+    <RouteIdentityContext.Provider value={handle.route}>
+      <RouteContext.Provider value={handle}>
+        <RouteErrorBoundary>
+          <Suspense fallback={<RouteFallback />}>
+            <RouteReady />
+            {children}
+          </Suspense>
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    </RouteIdentityContext.Provider>
   );
 }
