@@ -59,9 +59,15 @@ async function main(): Promise<void> {
         return play.call(this);
       };
       let open = false;
+      let waiters = [];
+      window.__whenDialog = (n) =>
+        marks.dialogAt.length > n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve }));
       new MutationObserver(() => {
         const shown = document.querySelector('[data-testid="request-dialog"]') !== null;
-        if (shown && !open) marks.dialogAt.push(now());
+        if (shown && !open) {
+          marks.dialogAt.push(now());
+          waiters = waiters.filter((w) => (marks.dialogAt.length > w.n ? (w.resolve(), false) : true));
+        }
         open = shown;
       }).observe(document, { childList: true, subtree: true });
     `);
@@ -78,11 +84,19 @@ async function main(): Promise<void> {
     const roundTrips: number[] = [];
     const beforeGet: number[] = [];
     const afterGet: number[] = [];
+    const dialogAfterGet: number[] = [];
+    const soundAfterGet: number[] = [];
     for (let i = 0; i < REQUESTS; i++) {
+      const seen = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.dialogAt.length);
+      // Waited for by the page's own observer: polling locators would take the slowed CPU from the app.
+      const arrived = page.evaluate(
+        (n) => (window as unknown as { __whenDialog: (n: number) => Promise<void> }).__whenDialog(n),
+        seen,
+      );
       const t0 = Date.now();
       const { tripId } = await client.dispatch({ to: driver.email, pickUpAddress: `Rue ${i + 1}, Tunis` });
+      await arrived;
       const dialog = routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
-      await expect(dialog).toBeVisible({ timeout: 15_000 });
       await page.waitForTimeout(200);
       const { marks, rtt, getStart, getEnd } = await page.evaluate((id) => {
         const m = (window as unknown as { __marks: Marks }).__marks;
@@ -101,6 +115,8 @@ async function main(): Promise<void> {
       toDialog.push(shownAt - t0);
       beforeGet.push(getStart - t0);
       afterGet.push(shownAt - getEnd);
+      dialogAfterGet.push((marks.dialogAt.at(-1) ?? NaN) - getEnd);
+      soundAfterGet.push((marks.playAt.at(-1) ?? NaN) - getEnd);
       roundTrips.push(rtt);
       await dialog.getByTestId('request-decline').click();
       await expect(dialog).toHaveCount(0, { timeout: 15_000 });
@@ -119,7 +135,9 @@ async function main(): Promise<void> {
       `  GET /trips/{id} round trip it includes                  ${rttMs.toFixed(0)} ms  (${fmt(roundTrips)})`,
     );
     console.log(`    of which: emit → GET sent (socket delivery, intake)       ${median(beforeGet).toFixed(0)} ms`);
-    console.log(`              reply → dialog shown, sound started          ${median(afterGet).toFixed(0)} ms`);
+    console.log(
+      `              reply → dialog shown, sound started          ${median(afterGet).toFixed(0)} ms (dialog ${median(dialogAfterGet).toFixed(0)} ms, sound ${median(soundAfterGet).toFixed(0)} ms)`,
+    );
     const within = dialogMs <= rttMs + AIM_MS;
     console.log(
       `  aim: within the round trip + ${AIM_MS} ms (${(rttMs + AIM_MS).toFixed(0)} ms): ${within ? 'met' : `OVER by ${(dialogMs - rttMs - AIM_MS).toFixed(0)} ms`}`,
