@@ -142,10 +142,11 @@ test('the bubble counts a live dispatch message, opens on it and sends a quick r
   const d = await signedIn(page, sandbox, 'ar', `Issam ${t}`);
   const bubble = home(page).getByTestId('FloatingMessengerBubble');
   await expect(bubble).toBeVisible();
+  // its offsets count from the home map's edges (the map ends above the tab bar), not the window's
   const box = await bubble.boundingBox();
-  const vp = page.viewportSize();
-  expect(box && vp ? [Math.round(box.x), Math.round(box.y)] : null).toEqual(
-    vp ? [vp.width - 16 - 64, vp.height - 175 - 64] : null,
+  const map = await home(page).boundingBox();
+  expect(box && map ? [Math.round(box.x), Math.round(box.y)] : null).toEqual(
+    map ? [Math.round(map.x + map.width - 16 - 64), Math.round(map.y + map.height - 175 - 64)] : null,
   );
 
   // fleet messages of drivers elsewhere count too, so the count is read, not assumed; a private message from the

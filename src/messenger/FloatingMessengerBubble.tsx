@@ -28,14 +28,38 @@ import { ANONYMOUS_DRIVER, GROUP_CHANNEL, privateChannelOf, senderOf } from './m
 
 const POLL_MS = 12_000;
 
-function useScreenSize(): { w: number; h: number } {
+/**
+ * The size of the layer the bubble is laid in (the home map, which ends above the tab bar), so its
+ * offsets count from that layer's edges; the window's size until the layer is known.
+ */
+function useLayerSize(): [{ w: number; h: number }, (el: HTMLElement | null) => void] {
   const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
-  useEffect(() => {
-    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
+  const observed = useRef<{ layer: Element; observer: ResizeObserver | null } | null>(null);
+  const measure = useCallback((el: HTMLElement | null) => {
+    const layer = el?.offsetParent ?? el?.parentElement ?? null;
+    if (!layer || observed.current?.layer === layer) return;
+    observed.current?.observer?.disconnect();
+    const read = () => {
+      const r = layer.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) setSize({ w: r.width, h: r.height });
+    };
+    read();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    observer?.observe(layer);
+    observed.current = { layer, observer };
   }, []);
-  return size;
+  useEffect(() => {
+    const onResize = () => {
+      const layer = observed.current?.layer;
+      if (!layer) setSize({ w: window.innerWidth, h: window.innerHeight });
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      observed.current?.observer?.disconnect();
+    };
+  }, []);
+  return [size, measure];
 }
 
 /** The messenger bubble over the home map: unread count, a small chat window and quick replies. */
@@ -46,7 +70,7 @@ export function FloatingMessengerBubble({
   bottomOffset?: number;
   rightOffset?: number;
 }) {
-  const { w, h } = useScreenSize();
+  const [{ w, h }, measureLayer] = useLayerSize();
   const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
   const [isExpanded, setIsExpanded] = useState(false);
   const expandedRef = useRef(false);
@@ -188,6 +212,7 @@ export function FloatingMessengerBubble({
     const badge = badgeText(unreadCount);
     return (
       <Box
+        ref={measureLayer}
         data-testid="FloatingMessengerBubble"
         data-unread={unreadCount}
         role="button"
@@ -245,6 +270,7 @@ export function FloatingMessengerBubble({
   const list = lists[selectedTab];
   return (
     <Box
+      ref={measureLayer}
       data-testid="bubble-window"
       style={{ left: win.x, top: win.y }}
       sx={{

@@ -74,10 +74,11 @@ import { FacebookTrafficNotificationCard } from './traffic/FacebookTrafficNotifi
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 const HEADER_BAND = 136;
-/** Above the drivers' network button: the header column below the band is taller than the band. */
-const ZOOM_AT_LTR = { corner: 'bottomleft', marginX: 14, marginY: 142 } as const;
-/** Leaflet's corners are not mirrored with the page: in Arabic the button sits on the right. */
-const ZOOM_AT_RTL = { corner: 'bottomright', marginX: 14, marginY: 142 } as const;
+/**
+ * Above the drivers' network button, on the left in every language like the map's other buttons
+ * (Leaflet's corners are not mirrored with the page).
+ */
+const ZOOM_AT = { corner: 'bottomleft', marginX: 14, marginY: 142 } as const;
 
 const subscribeGlobals = (l: () => void) => driverGlobals.subscribe(l);
 const globalsSnapshot = () => driverGlobals.get();
@@ -287,7 +288,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
         initialCenter={TUNIS}
         initialZoom={12}
         topInset={HEADER_BAND}
-        zoomControlAt={LocalizationService.instance.isRTL ? ZOOM_AT_RTL : ZOOM_AT_LTR}
+        zoomControlAt={ZOOM_AT}
         myLocation={home.currentPosition}
         onMapCreated={onMapCreated}
         testId="home-map"
@@ -688,10 +689,11 @@ function MapButton({
       data-testid={testId}
       aria-label={label}
       onClick={onClick}
+      // an inline style, which the right-to-left layout does not mirror: the map's buttons keep one
+      // place in every language, clear of the bubble and the network button
+      style={{ right: 16, bottom }}
       sx={{
         position: 'absolute',
-        right: 16,
-        bottom,
         zIndex: 600,
         width: 42,
         height: 42,
