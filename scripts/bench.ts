@@ -214,12 +214,12 @@ function report(label: string, samples: Sample[]): Sample {
  * The build to compare with: BENCH_BEFORE names a build folder, or a git revision whose tree is
  * exported and built in a temporary folder.
  */
-async function beforeBuild(spec: string | undefined): Promise<{ dist: string; cleanup: () => void } | null> {
-  if (!spec) return null;
-  if (existsSync(path.join(spec, 'index.html'))) return { dist: spec, cleanup: () => undefined };
+async function beforeBuild(source: string | undefined): Promise<{ dist: string; cleanup: () => void } | null> {
+  if (!source) return null;
+  if (existsSync(path.join(source, 'index.html'))) return { dist: source, cleanup: () => undefined };
   const tree = mkdtempSync(path.join(tmpdir(), 'bench-before-'));
   const archive = path.join(tree, 'tree.tar');
-  execFileSync('git', ['archive', '--output', archive, spec], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('git', ['archive', '--output', archive, source], { stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync('tar', ['-xf', archive, '-C', tree]);
   symlinkSync(path.resolve('node_modules'), path.join(tree, 'node_modules'));
   const dist = path.join(tree, 'dist-before');
