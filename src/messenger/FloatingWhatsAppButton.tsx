@@ -28,7 +28,7 @@ function CommunicationSheet() {
         <ListItemText
           primary="👥 Groupe Remorqueurs Brenvo"
           secondary="Chat collectif, alertes trafic & entraide dépanneurs"
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 700 } }, secondary: { dir: 'auto' } }}
         />
       </ListItemButton>
       <Divider />
@@ -39,7 +39,7 @@ function CommunicationSheet() {
         <ListItemText
           primary="💬 Support Direct Centrale Brenvo"
           secondary={`WhatsApp direct avec le dispatcher (${displayNumber(messengerSettings.supportWhatsAppDigits)})`}
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 700 } }, secondary: { dir: 'auto' } }}
         />
       </ListItemButton>
     </Box>

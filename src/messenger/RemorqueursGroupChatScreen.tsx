@@ -83,6 +83,15 @@ const RECORD_SETTINGS: RecordSettings = {
 const MIC_REFUSED = 'Veuillez autoriser l’accès au microphone pour enregistrer un message vocal.';
 const CAMERA_REFUSED = 'Accès appareil photo requis pour prendre des photos.';
 
+/** Header texts wrap to a second line on a narrow phone rather than lose their end. */
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  lineHeight: 1.2,
+} as const;
+
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -522,7 +531,13 @@ export function RemorqueursGroupChatScreen() {
   const entries = tab === 0 ? lists.group : lists.priv;
   const headerAction = (title: string, testId: string, icon: React.ReactNode, onClick: () => void) => (
     <Tooltip title={title}>
-      <IconButton aria-label={title} data-testid={testId} onClick={onClick} sx={{ color: '#fff' }} size="small">
+      <IconButton
+        aria-label={title}
+        data-testid={testId}
+        onClick={onClick}
+        sx={{ color: '#fff', p: 0.625 }}
+        size="small"
+      >
         {icon}
       </IconButton>
     </Tooltip>
@@ -535,7 +550,7 @@ export function RemorqueursGroupChatScreen() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#ECE5DD' }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#044677' }}>
-        <Toolbar sx={{ gap: 1, px: 1, minHeight: 60 }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5, py: 0.5, minHeight: 60 }}>
           <IconButton
             aria-label="Retour"
             data-testid="messenger-back"
@@ -548,10 +563,10 @@ export function RemorqueursGroupChatScreen() {
             {tab === 0 ? <GroupsRounded /> : <SupportAgentRounded />}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-testid="messenger-title" dir="auto" noWrap sx={{ fontWeight: 800, fontSize: 15.5 }}>
+            <Typography data-testid="messenger-title" dir="auto" sx={{ ...twoLines, fontWeight: 800, fontSize: 15.5 }}>
               {tab === 0 ? 'Flotte Brenvo Messenger' : 'Centrale Dispatch 24/7'}
             </Typography>
-            <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#86EFAC' }}>
+            <Typography dir="auto" sx={{ ...twoLines, fontSize: 11.5, color: '#86EFAC' }}>
               En ligne & Régulation 24/7
             </Typography>
           </Box>
@@ -683,6 +698,8 @@ export function RemorqueursGroupChatScreen() {
               value={composer}
               onChange={(e) => setComposer(e.target.value)}
               placeholder="Écrire un message instantané..."
+              multiline
+              maxRows={4}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                   e.preventDefault();

@@ -35,6 +35,9 @@ import { EXPRESS_SECTORS, SEVERITIES, callLine, trafficDefaults, type ExpressFor
 import { mmss } from './messengerModel';
 import { messengerSettings } from './settings';
 
+/** These rows are fixed French: they keep their own reading order inside an Arabic screen. */
+const frenchLine = { primary: { dir: 'auto' }, secondary: { dir: 'auto' } } as const;
+
 /** An object URL of a blob for as long as the caller shows it. */
 function useObjectUrl(blob: Blob | null | undefined): string | null {
   const [url, setUrl] = useState<{ blob: Blob; url: string } | null>(null);
@@ -62,17 +65,41 @@ export function PhotoSourceSheet() {
           <ListItemIcon>
             <PhotoCameraRounded />
           </ListItemIcon>
-          <ListItemText primary="Prendre une photo (Appareil photo)" />
+          <ListItemText primary="Prendre une photo (Appareil photo)" slotProps={frenchLine} />
         </ListItemButton>
         <ListItemButton data-testid="photo-source-gallery" onClick={() => close('gallery')}>
           <ListItemIcon>
             <PhotoLibraryRounded />
           </ListItemIcon>
-          <ListItemText primary="Choisir depuis la galerie" />
+          <ListItemText primary="Choisir depuis la galerie" slotProps={frenchLine} />
         </ListItemButton>
       </List>
     </Box>
   );
+}
+
+/**
+ * A dialog's send that locks it while it runs: closing is refused, and only a failed send unlocks it
+ * (a sent one closes the dialog from outside).
+ */
+function useLockedSend<A extends unknown[]>(onSend: (...args: A) => Promise<boolean>, onClose: () => void) {
+  const [sending, setSending] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const send = async (...args: A) => {
+    setSending(true);
+    const sent = await onSend(...args);
+    if (mounted.current && !sent) setSending(false);
+  };
+  const closeUnlessSending = () => {
+    if (!sending) onClose();
+  };
+  return { sending, send, closeUnlessSending };
 }
 
 /** The photo preview with its caption; stays open when the upload fails. */
@@ -87,26 +114,13 @@ export function PhotoPreviewDialog({
   onSend: (caption: string) => Promise<boolean>;
 }) {
   const [caption, setCaption] = useState('');
-  const [sending, setSending] = useState(false);
   const url = useObjectUrl(image);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const send = async () => {
-    setSending(true);
-    const sent = await onSend(caption);
-    if (mounted.current && !sent) setSending(false);
-  };
+  const { sending, send: sendLocked, closeUnlessSending } = useLockedSend(onSend, onClose);
+  const send = () => sendLocked(caption);
   return (
     <Dialog
       open={image !== null}
-      onClose={() => {
-        if (!sending) onClose();
-      }}
+      onClose={closeUnlessSending}
       data-testid="photo-preview"
       slotProps={{ paper: { sx: darkPaper } }}
     >
@@ -156,9 +170,9 @@ export function VoicePreviewDialog({
   onSend: () => Promise<boolean>;
 }) {
   const [playing, setPlaying] = useState(false);
-  const [sending, setSending] = useState(false);
   const url = useObjectUrl(note?.blob);
   const playerRef = useRef<AudioPlayer | null>(null);
+  const { sending, send: sendLocked, closeUnlessSending } = useLockedSend(onSend, onClose);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -187,19 +201,15 @@ export function VoicePreviewDialog({
       if (mounted.current) setPlaying(false);
     });
   };
-  const send = async () => {
-    setSending(true);
+  const send = () => {
     playerRef.current?.pause();
     setPlaying(false);
-    const sent = await onSend();
-    if (mounted.current && !sent) setSending(false);
+    return sendLocked();
   };
   return (
     <Dialog
       open={note !== null}
-      onClose={() => {
-        if (!sending) onClose();
-      }}
+      onClose={closeUnlessSending}
       data-testid="voice-preview"
       slotProps={{ paper: { sx: darkPaper } }}
     >
@@ -282,7 +292,10 @@ export function ActionsSheet() {
             <ListItemText
               primary={r.title}
               secondary={r.subtitle}
-              slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 14 } } }}
+              slotProps={{
+                primary: { dir: 'auto', sx: { fontWeight: 700, fontSize: 14 } },
+                secondary: { dir: 'auto' },
+              }}
             />
           </ListItemButton>
         </Box>
@@ -443,13 +456,21 @@ export function PrivateChatChooser() {
           <ListItemIcon>
             <SupportAgentRounded sx={{ color: '#1877F2' }} />
           </ListItemIcon>
-          <ListItemText primary="Centrale Brenvo (Dispatch)" secondary="Régulation 24/7 • Canal privé officiel" />
+          <ListItemText
+            primary="Centrale Brenvo (Dispatch)"
+            secondary="Régulation 24/7 • Canal privé officiel"
+            slotProps={frenchLine}
+          />
         </ListItemButton>
         <ListItemButton data-testid="private-support" onClick={() => close(true)}>
           <ListItemIcon>
             <BuildRounded sx={{ color: '#F59E0B' }} />
           </ListItemIcon>
-          <ListItemText primary="Assistance Technique & Tarifs" secondary="Support direct partenaires Brenvo" />
+          <ListItemText
+            primary="Assistance Technique & Tarifs"
+            secondary="Support direct partenaires Brenvo"
+            slotProps={frenchLine}
+          />
         </ListItemButton>
       </List>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -59,7 +59,8 @@ import {
   type PartnerDriver,
   type StatusFilter,
 } from './partnerDrivers';
-import { PullToRefresh, showProfileSnack, tint } from './profileUi';
+import { PullToRefresh } from '../core/widgets/PullToRefresh';
+import { showProfileSnack, tint } from './profileUi';
 
 export type { PartnerDriver } from './partnerDrivers';
 
@@ -443,6 +444,8 @@ export function CompanyDriversPage() {
                   sx={{
                     fontFamily: 'monospace',
                     fontSize: 11,
+                    whiteSpace: 'nowrap',
+                    flexShrink: 0,
                     px: 0.75,
                     borderRadius: 1,
                     bgcolor: '#F1F5F9',
@@ -647,6 +650,8 @@ export function CompanyDriversPage() {
           sx={{
             mt: 1.5,
             '& .MuiOutlinedInput-root': { bgcolor: 'rgba(255,255,255,0.08)', color: '#F1F5F9', borderRadius: 2 },
+            // the long hint ends visibly cut on a narrow phone rather than in mid-word
+            '& input::placeholder': { textOverflow: 'ellipsis', fontSize: 13.5 },
           }}
           slotProps={{
             input: {

@@ -20,7 +20,7 @@ import { showProfileSnack } from './profileUi';
 function _credRow(label: string, value: string, { highlight = false }: { highlight?: boolean } = {}) {
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Typography sx={{ width: 112, flexShrink: 0, fontSize: 13, color: '#64748B' }}>{label} :</Typography>
+      <Typography sx={{ width: 100, flexShrink: 0, fontSize: 13, color: '#64748B' }}>{label} :</Typography>
       <Typography
         dir="auto"
         data-testid={`cred-${label}`}
@@ -28,7 +28,8 @@ function _credRow(label: string, value: string, { highlight = false }: { highlig
           fontWeight: 700,
           fontSize: 14,
           userSelect: 'text',
-          wordBreak: 'break-all',
+          // break between words first; only a long login or password is cut inside
+          overflowWrap: 'anywhere',
           color: highlight ? '#1D4ED8' : '#0F172A',
           fontFamily: highlight ? 'monospace' : undefined,
         }}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,6 +38,7 @@ import {
   type DriverFormValues,
   type PartnerDriver,
 } from './partnerDrivers';
+import { IconTile } from './profileUi';
 
 export type DriverFormResult =
   { mode: 'created'; reply: JsonObject; values: DriverFormValues } | { mode: 'updated'; name: string };
@@ -45,7 +46,11 @@ export type DriverFormResult =
 /** The label above a field, in small semi-bold slate text. */
 export function _fieldLabel(text: string) {
   return (
-    <Typography component="label" sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: '#475569', mb: 0.5 }}>
+    <Typography
+      component="label"
+      dir="auto"
+      sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: '#475569', mb: 0.5 }}
+    >
       {text}
     </Typography>
   );
@@ -102,11 +107,7 @@ function Field({
         sx={_inputDeco}
         slotProps={{
           input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: '#64748B' }}>
-                {icon}
-              </InputAdornment>
-            ),
+            startAdornment: leadingIcon(icon),
             endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
           },
           htmlInput: {
@@ -122,6 +123,12 @@ function Field({
     </Box>
   );
 }
+
+const leadingIcon = (icon: ReactNode) => (
+  <InputAdornment position="start" sx={{ color: '#64748B' }}>
+    {icon}
+  </InputAdornment>
+);
 
 function Choice({
   label,
@@ -150,13 +157,9 @@ function Choice({
         sx={_inputDeco}
         slotProps={{
           input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: '#64748B' }}>
-                {icon}
-              </InputAdornment>
-            ),
+            startAdornment: leadingIcon(icon),
           },
-          select: { SelectDisplayProps: { 'data-testid': testId } as object },
+          select: { SelectDisplayProps: { 'data-testid': testId, dir: 'auto' } as object },
         }}
       >
         {options.map((o) => (
@@ -173,6 +176,8 @@ function Choice({
   );
 }
 
+type TextKey = 'name' | 'email' | 'phone' | 'employeeCode' | 'carModel' | 'carNumber' | 'carColor' | 'password';
+
 const Row = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 } }}>{children}</Box>
 );
@@ -186,10 +191,23 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
   const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A refused save is usually pressed at the foot of the long form: bring its message into view.
+  useEffect(() => {
+    const problem = scroller.current?.querySelector('[role="alert"], [aria-invalid="true"]');
+    problem?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [errors, banner]);
   const set =
     <K extends keyof DriverFormValues>(key: K) =>
     (value: DriverFormValues[K]) =>
       setV((old) => ({ ...old, [key]: value }));
+  /** A text field's value, change and error; codes and plates are typed in capitals. */
+  const fieldErrors: Partial<Record<TextKey, string>> = errors;
+  const bind = (key: TextKey, capitals = false) => ({
+    value: v[key],
+    onChange: (t: string) => set(key)(capitals ? t.toUpperCase() : t),
+    error: fieldErrors[key],
+  });
 
   const submit = async () => {
     const found = checkDriverForm(v, isEdit);
@@ -219,23 +237,12 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
       data-testid="driver-form-sheet"
       sx={{ display: 'flex', flexDirection: 'column', maxHeight: '92dvh', minHeight: 0 }}
     >
-      <Box sx={{ overflowY: 'auto', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box ref={scroller} sx={{ overflowY: 'auto', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: 3,
-              bgcolor: 'rgba(37, 99, 235, 0.12)',
-              color: '#2563EB',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <IconTile bg="rgba(37, 99, 235, 0.12)" color="#2563EB">
             {isEdit ? <EditRounded /> : <PersonAddRounded />}
-          </Box>
+          </IconTile>
           <Box>
             <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
               {isEdit ? 'Modifier le chauffeur' : 'Ajouter un chauffeur'}
@@ -266,9 +273,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
           label="Nom complet *"
           hint="Ex: Mohamed Ben Salah"
           icon={<PersonRounded fontSize="small" />}
-          value={v.name}
-          onChange={set('name')}
-          error={errors.name}
+          {...bind('name')}
           testId="driver-form-name"
           autoCapitalize="words"
         />
@@ -276,9 +281,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
           label="Téléphone * (ou Email requis)"
           hint="Ex: +216 55 123 456"
           icon={<PhoneRounded fontSize="small" />}
-          value={v.phone}
-          onChange={set('phone')}
-          error={errors.phone}
+          {...bind('phone')}
           testId="driver-form-phone"
           inputMode="tel"
           type="tel"
@@ -288,9 +291,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
           label="Email professionnel (optionnel si téléphone)"
           hint="Ex: chauffeur@societe.tn"
           icon={<MailRounded fontSize="small" />}
-          value={v.email}
-          onChange={set('email')}
-          error={errors.email}
+          {...bind('email')}
           testId="driver-form-email"
           inputMode="email"
           type="email"
@@ -302,9 +303,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
             label="Mot de passe initial (vide = généré automatiquement)"
             hint="Minimum 6 caractères ou laisser vide"
             icon={<LockRounded fontSize="small" />}
-            value={v.password}
-            onChange={set('password')}
-            error={errors.password}
+            {...bind('password')}
             testId="driver-form-password"
             type={hidden ? 'password' : 'text'}
             autoCapitalize="none"
@@ -325,8 +324,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
             label="Code employé"
             hint="Auto (EMP-00X)"
             icon={<BadgeRounded fontSize="small" />}
-            value={v.employeeCode}
-            onChange={(t) => set('employeeCode')(t.toUpperCase())}
+            {...bind('employeeCode', true)}
             testId="driver-form-code"
             autoCapitalize="characters"
             dir="ltr"
@@ -345,16 +343,14 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
             label="Modèle véhicule"
             hint="Ex: Isuzu NPR"
             icon={<DirectionsCarRounded fontSize="small" />}
-            value={v.carModel}
-            onChange={set('carModel')}
+            {...bind('carModel')}
             testId="driver-form-model"
           />
           <Field
             label="Matricule"
             hint="Ex: 123 TU 4567"
             icon={<PinRounded fontSize="small" />}
-            value={v.carNumber}
-            onChange={(t) => set('carNumber')(t.toUpperCase())}
+            {...bind('carNumber', true)}
             testId="driver-form-plate"
             autoCapitalize="characters"
           />
@@ -372,8 +368,7 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
             label="Couleur"
             hint="Ex: Blanc"
             icon={<PaletteRounded fontSize="small" />}
-            value={v.carColor}
-            onChange={set('carColor')}
+            {...bind('carColor')}
             testId="driver-form-color"
           />
         </Row>

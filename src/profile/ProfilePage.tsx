@@ -38,7 +38,7 @@ import { ApiException } from '../core/api/ApiException';
 import { ApiService } from '../core/api/ApiService';
 import { asText, isJsonObject, type JsonObject } from '../core/api/json';
 import { SocketService } from '../core/realtime/SocketService';
-import { driverGlobals } from '../core/session/driverGlobals';
+import { driverGlobals, type DriverGlobals } from '../core/session/driverGlobals';
 import { LocalizationService, tr } from '../core/i18n/LocalizationService';
 import { ProviderThemeService, gradientCss } from '../core/theme/ProviderThemeService';
 import { sectorIcon } from '../core/theme/sectorIcons';
@@ -56,7 +56,7 @@ import {
   vehicleBody,
 } from './profileInfo';
 import { ServicesSheet } from './ServicesSheet';
-import { SNACK_AMBER, showProfileSnack } from './profileUi';
+import { IconTile, SNACK_AMBER, showProfileSnack } from './profileUi';
 
 function LogoutConfirmDialog() {
   const { close } = useRoute();
@@ -247,15 +247,17 @@ function _buildInfoCard(
           sx={{ mt: 0.5 }}
         />
       ) : (
-        <Typography
-          dir="auto"
-          data-testid={`${testId}-value`}
-          sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}
-        >
-          {value}
-        </Typography>
+        <ShownValue value={value} testId={testId} />
       )}
     </CardShell>
+  );
+}
+
+function ShownValue({ value, testId }: { value: string; testId: string }) {
+  return (
+    <Typography dir="auto" data-testid={`${testId}-value`} sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}>
+      {value}
+    </Typography>
   );
 }
 
@@ -287,13 +289,7 @@ function _buildDropdownCard(
           ))}
         </TextField>
       ) : (
-        <Typography
-          dir="auto"
-          data-testid={`${testId}-value`}
-          sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}
-        >
-          {value}
-        </Typography>
+        <ShownValue value={value} testId={testId} />
       )}
     </CardShell>
   );
@@ -340,21 +336,9 @@ function NavCard({
         boxShadow: shadow ? `0 6px 16px ${shadow}55` : '0 1px 3px rgba(15, 23, 42, 0.08)',
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 3,
-          flexShrink: 0,
-          bgcolor: dark ? 'rgba(255,255,255,0.2)' : '#EFF6FF',
-          color: dark ? '#FFFFFF' : '#1D4ED8',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconTile bg={dark ? 'rgba(255,255,255,0.2)' : '#EFF6FF'} color={dark ? '#FFFFFF' : '#1D4ED8'}>
         <Icon />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : '#64748B' }}>
@@ -445,35 +429,44 @@ export function ProfilePage() {
     }
   };
 
-  const savePersonalInfo = async () => {
-    setIsEditingPersonal(false);
+  // A section's save: leave its edit mode, then (when allowed) keep the typed values locally and send them.
+  const saveSection = async (
+    stopEditing: () => void,
+    globalsOf: (v: Values) => Partial<DriverGlobals>,
+    bodyOf: (v: Values) => JsonObject,
+  ) => {
+    stopEditing();
     if (!ApiService.canEditProfile) return;
     const v = latest.current;
-    driverGlobals.set({ currentDriverPhone: v.phone, currentDriverCin: v.cin });
-    await _saveProfileFields(personalBody(v));
+    driverGlobals.set(globalsOf(v));
+    await _saveProfileFields(bodyOf(v));
   };
 
-  const saveLicenseInfo = async () => {
-    setIsEditingLicense(false);
-    if (!ApiService.canEditProfile) return;
-    const v = latest.current;
-    driverGlobals.set({ currentPermitCategory: v.permitCategory, currentPermitNumber: v.permitNumber });
-    await _saveProfileFields(licenseBody(v));
-  };
+  const savePersonalInfo = () =>
+    saveSection(
+      () => setIsEditingPersonal(false),
+      (v) => ({ currentDriverPhone: v.phone, currentDriverCin: v.cin }),
+      personalBody,
+    );
 
-  const saveVehicleInfo = async () => {
-    setIsEditingVehicle(false);
-    if (!ApiService.canEditProfile) return;
-    const v = latest.current;
-    const maxPeople = parseMaxPeople(v.maxPeople);
-    driverGlobals.set({
-      currentCarNumber: v.carNumber,
-      currentEquipmentType: v.equipmentType,
-      currentMaxPeople: maxPeople,
-      currentGearboxType: v.gearboxType,
-    });
-    await _saveProfileFields(vehicleBody(v));
-  };
+  const saveLicenseInfo = () =>
+    saveSection(
+      () => setIsEditingLicense(false),
+      (v) => ({ currentPermitCategory: v.permitCategory, currentPermitNumber: v.permitNumber }),
+      licenseBody,
+    );
+
+  const saveVehicleInfo = () =>
+    saveSection(
+      () => setIsEditingVehicle(false),
+      (v) => ({
+        currentCarNumber: v.carNumber,
+        currentEquipmentType: v.equipmentType,
+        currentMaxPeople: parseMaxPeople(v.maxPeople),
+        currentGearboxType: v.gearboxType,
+      }),
+      vehicleBody,
+    );
 
   const _showAvailableServicesModal = async () => {
     const list = await ApiService.getMyServices();

@@ -13,7 +13,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import { tr } from '../core/i18n/LocalizationService';
 import { useRoute } from '../core/navigation/navigator';
 import { saveEnabledServices, toggledServices } from './servicesSaver';
-import { showProfileSnack, tint } from './profileUi';
+import { IconTile, showProfileSnack, tint } from './profileUi';
 
 const ROWS: readonly { key: string; titleKey: string; description: string; color: string; icon: typeof SvgIcon }[] = [
   {
@@ -65,20 +65,9 @@ function _buildServiceToggleItem({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 3,
-          flexShrink: 0,
-          bgcolor: tint(color, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconTile bg={tint(color, 0.12)}>
         <Icon sx={{ color }} />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: '#0F172A' }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>{description}</Typography>
@@ -116,20 +105,9 @@ export function ServicesSheet({ initial }: { initial: readonly string[] }) {
     <Box data-testid="services-sheet" sx={{ p: 2.5, pb: 3, overflowY: 'auto' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 3,
-            bgcolor: '#DBEAFE',
-            color: '#1D4ED8',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconTile bg="#DBEAFE" color="#1D4ED8">
           <TuneRounded />
-        </Box>
+        </IconTile>
         <Box>
           <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
             {tr('my_available_services')}
