@@ -239,7 +239,7 @@ export function TripsHistoryPage() {
   );
 }
 
-const PAGE = 12;
+const PAGE = 6;
 
 /** One page of cards: built once, and skipped by layout and paint while off screen. */
 const CardPage = memo(function CardPage({ items, canPrice }: { items: readonly HistoryMission[]; canPrice: boolean }) {
