@@ -9,11 +9,11 @@
  *
  * Usage: tsx scripts/benchPositions.ts [dist]
  */
-import { chromium, devices, expect } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';
-import { routeOf, signInThroughUi } from '../e2e/fixtures';
 import { startSandbox } from '../sandbox/server';
 import { SandboxClient } from '../sandbox/client';
+import { phoneContext, signInAndGoOnline } from './onlineDriver';
 
 const DIST = process.argv[2] ?? 'dist';
 const DRIVE_S = 120;
@@ -45,20 +45,10 @@ async function main(): Promise<void> {
   try {
     const client = new SandboxClient(sandbox.url);
     const driver = await client.createDriver('independent', { language: 'fr' });
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: sandbox.url,
-      locale: 'fr-FR',
-      permissions: ['geolocation'],
-      geolocation: START,
-    });
+    const context = await phoneContext(browser, sandbox.url, START);
     const page = await context.newPage();
     await page.clock.install();
-    await signInThroughUi(page, driver);
-    const home = routeOf(page, 'Dashboard').getByTestId('home-page');
-    await home.getByTestId('availability-button').click();
-    await routeOf(page, 'AvailabilitySheet').getByTestId('availability-confirm').click();
-    await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+    await signInAndGoOnline(page, driver);
     const sends = async () =>
       (await client.calls({ method: 'PUT', path: '/api/driver-auth/location', driverId: driver.id })).length;
     // the stream's first fix goes out on going online, before the drive

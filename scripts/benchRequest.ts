@@ -10,11 +10,12 @@
  *
  * Usage: tsx scripts/benchRequest.ts [dist] [requests]
  */
-import { chromium, devices, expect } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';
-import { routeOf, signInThroughUi } from '../e2e/fixtures';
+import { routeOf } from '../e2e/fixtures';
 import { startSandbox } from '../sandbox/server';
 import { SandboxClient } from '../sandbox/client';
+import { phoneContext, signInAndGoOnline } from './onlineDriver';
 
 const DIST = process.argv[2] ?? 'dist';
 const REQUESTS = Number(process.argv[3] ?? 20);
@@ -38,13 +39,7 @@ async function main(): Promise<void> {
   try {
     const client = new SandboxClient(sandbox.url);
     const driver = await client.createDriver('independent', { language: 'fr' });
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: sandbox.url,
-      locale: 'fr-FR',
-      permissions: ['geolocation'],
-      geolocation: TUNIS,
-    });
+    const context = await phoneContext(browser, sandbox.url, TUNIS);
     const page = await context.newPage();
     // Wall-clock marks (same clock as this process) of the dialog's arrival and of each sound start.
     // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
@@ -71,11 +66,7 @@ async function main(): Promise<void> {
         open = shown;
       }).observe(document, { childList: true, subtree: true });
     `);
-    await signInThroughUi(page, driver);
-    const home = routeOf(page, 'Dashboard').getByTestId('home-page');
-    await home.getByTestId('availability-button').click();
-    await routeOf(page, 'AvailabilitySheet').getByTestId('availability-confirm').click();
-    await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+    await signInAndGoOnline(page, driver);
     await page.waitForTimeout(1000);
 
     const cdp = await context.newCDPSession(page);

@@ -99,6 +99,19 @@ interface NotificationResponseMessage {
 }
 
 const pendingResponses: NotificationResponseMessage[] = [];
+/** Resolves when one of `waiters` is called (a window answered), or after `ms` at the latest. */
+function untilSignalled(waiters: Set<() => void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      waiters.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    waiters.add(done);
+  });
+}
+
 const helloWaiters = new Set<() => void>();
 
 function tripIdOf(data: unknown): string | null {
@@ -141,15 +154,7 @@ async function openAppWindow(): Promise<void> {
     // outside a tap the browser opens nothing: the next window to start collects the items
     return;
   }
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      helloWaiters.delete(done);
-      resolve();
-    };
-    const timer = setTimeout(done, HELLO_WAIT_MS);
-    helloWaiters.add(done);
-  });
+  await untilSignalled(helloWaiters, HELLO_WAIT_MS);
 }
 
 self.addEventListener('notificationclick', (event) => {
@@ -276,15 +281,7 @@ async function openFromPushNotification(notification: Notification, data: Platfo
   } catch {
     return;
   }
-  await new Promise<void>((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      initialWaiters.delete(done);
-      resolve();
-    };
-    const timer = setTimeout(done, INITIAL_WAIT_MS);
-    initialWaiters.add(done);
-  });
+  await untilSignalled(initialWaiters, INITIAL_WAIT_MS);
 }
 
 self.addEventListener('pushsubscriptionchange', (event) => {
