@@ -323,3 +323,94 @@ test('a failed availability call says so in the red bar and leaves the driver of
   expect(await storedOnline(page)).toBeUndefined();
   await shot(page, 'home/online-error-fr');
 });
+
+/** Whether a tap at the element's centre lands on the element itself (nothing drawn over it). */
+function tappable(page: Page, testId: string, within = 'body') {
+  return page.evaluate(
+    ({ testId, within }) => {
+      const el = document.querySelector(`${within} [data-testid="${testId}"]`);
+      if (!el) return `no ${testId}`;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return el.contains(hit) ? 'tappable' : `covered by ${hit?.closest('[data-testid]')?.getAttribute('data-testid')}`;
+    },
+    { testId, within },
+  );
+}
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).last().boundingBox();
+  if (!b) throw new Error(`${selector} has no box`);
+  return b;
+}
+
+const apart = (a: { y: number; height: number }, b: { y: number; height: number }) =>
+  a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+/** The browser says the location permission will not be asked again. */
+async function refuseLocationForGood(page: Page) {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === 'geolocation'
+        ? Promise.resolve({ state: 'denied', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
+        : query(d);
+  });
+}
+
+test.describe('at 360 px with the location refused for good', () => {
+  test.use({ viewport: { width: 360, height: 780 }, permissions: [] });
+
+  for (const lang of ['fr', 'ar'] as const) {
+    test(`(${lang}) the lasting snack bar covers no map control and no sheet; the bubble window is above the map's buttons`, async ({
+      page,
+      sandbox,
+    }) => {
+      await refuseLocationForGood(page);
+      await signedInAt(page, sandbox, lang);
+      const snack = page.getByTestId('snack-bar');
+      await expect(snack).toContainText('Permission GPS refusée définitivement');
+      const controls = [
+        'home-my-location',
+        'home-traffic-toggle',
+        'home-service-bar',
+        'FloatingWhatsAppButton',
+        'FloatingMessengerBubble',
+      ];
+      // the controls rise above it, Leaflet's zoom buttons with them
+      await expect.poll(() => home(page).getAttribute('data-lift')).not.toBe('0');
+      const snackBox = await box(page, '[data-testid="snack-bar"]');
+      for (const id of controls) {
+        expect(await tappable(page, id), id).toBe('tappable');
+        expect(apart(await box(page, `[data-testid="${id}"]`), snackBox), id).toBe(true);
+      }
+      for (const zoom of ['.leaflet-control-zoom-in', '.leaflet-control-zoom-out']) {
+        expect(apart(await box(page, zoom), snackBox), zoom).toBe(true);
+      }
+      await shot(page, `home/lasting-snack-controls-${lang}`);
+
+      // the network button's sheet: the snack bar stays clear of it and its rows take the tap
+      await home(page).getByTestId('FloatingWhatsAppButton').click();
+      const sheet = routeOf(page, 'WhatsAppSheet');
+      await expect(sheet.getByTestId('network-group')).toBeVisible();
+      await expect(snack).toBeVisible();
+      await page.waitForTimeout(400); // the sheet's slide
+      const paper = await box(page, '[data-route="WhatsAppSheet"] .MuiDrawer-paper');
+      expect(apart(await box(page, '[data-testid="snack-bar"]'), paper)).toBe(true);
+      expect(await tappable(page, 'network-group', '[data-route="WhatsAppSheet"]')).toBe('tappable');
+      expect(await tappable(page, 'network-support', '[data-route="WhatsAppSheet"]')).toBe('tappable');
+      await shot(page, `home/network-sheet-clear-of-snack-${lang}`);
+      await sheet.getByTestId('network-group').click();
+      await expect(routeOf(page, 'RemorqueursGroupChatScreen')).toBeVisible();
+      await page.goBack();
+      await expect(routeOf(page, 'RemorqueursGroupChatScreen')).toHaveCount(0);
+
+      // the open bubble window is above the map's zoom buttons: its reply field and send button take the tap
+      await home(page).getByTestId('FloatingMessengerBubble').click();
+      await expect(home(page).getByTestId('bubble-window')).toBeVisible();
+      expect(await tappable(page, 'bubble-input')).toBe('tappable');
+      expect(await tappable(page, 'bubble-send')).toBe('tappable');
+      await shot(page, `home/bubble-window-over-zoom-${lang}`);
+    });
+  }
+});

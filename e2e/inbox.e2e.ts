@@ -221,3 +221,34 @@ test('the network button builds the WhatsApp link, then the SMS one when the web
       expect.stringMatching(new RegExp(`^sms:\\+216\\d{8}\\?body=${text}$`)),
     ]);
 });
+
+test('the open bubble window follows a live message from another driver to the end of its list', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'fr', `Jamel ${t}`);
+  const other = await seedDriver(sandbox, 'independent', { name: `Kais ${t}` });
+  const channel = `private_driver_${d.id}`;
+  // a full page of older messages, so the window's list overflows
+  for (let i = 1; i <= 15; i++)
+    await sandbox.injectMessage({ channelId: channel, text: `Ancien message numéro ${i} ${t}`, live: false });
+  const bubble = home(page).getByTestId('FloatingMessengerBubble');
+  await bubble.click();
+  const win = home(page).getByTestId('bubble-window');
+  await win.getByTestId('bubble-tab-1').click();
+  const list = win.getByTestId('bubble-list');
+  await expect(list.getByTestId('bubble-entry')).toHaveCount(15);
+  const metrics = () =>
+    list.evaluate((el) => ({ top: el.scrollTop, gap: el.scrollHeight - el.clientHeight - el.scrollTop }));
+  const before = await metrics();
+  expect(before.top).toBe(0);
+  expect(before.gap).toBeGreaterThan(100);
+
+  await sandbox.injectMessage({ channelId: channel, text: `Nouveau en direct ${t}`, fromDriverId: other.id });
+  const live = list.getByTestId('bubble-entry').filter({ hasText: `Nouveau en direct ${t}` });
+  await expect(live).toHaveCount(1);
+  await expect.poll(async () => (await metrics()).gap).toBeLessThanOrEqual(1);
+  await expect(live).toBeInViewport();
+  await shot(page, 'bubble-live-scroll-fr');
+});

@@ -188,9 +188,20 @@ test('a failed send stays marked as failed across polls and is sent again on dem
   const failed = entry(screen, text);
   await expect(failed).toHaveAttribute('data-send-state', 'failed');
   await expect(failed.getByTestId('entry-resend')).toBeVisible();
-  // two poll periods later it is still there, with its text
+  // a newer message comes with a poll: the failed one stays above it, at its time, through two poll periods
+  const other = await seedDriver(sandbox, 'independent', { name: `Plus tard ${t}` });
+  await sandbox.injectMessage({ channelId: GROUP, text: `Plus récent ${t}`, fromDriverId: other.id, live: false });
+  await expect(entry(screen, `Plus récent ${t}`)).toBeVisible({ timeout: 9000 });
   await page.waitForTimeout(8500);
   await expect(failed).toHaveAttribute('data-send-state', 'failed');
+  const order = await screen
+    .getByTestId('chat-entry')
+    .evaluateAll(
+      (els, texts) => texts.map((x) => els.findIndex((e) => e.textContent?.includes(x))),
+      [text, `Plus récent ${t}`],
+    );
+  expect(order[0]).toBeGreaterThanOrEqual(0);
+  expect(order[0]).toBeLessThan(order[1]);
   await failed.scrollIntoViewIfNeeded();
   await shot(page, 'messenger-failed-ar');
   await failed.getByTestId('entry-resend').click();
@@ -356,4 +367,169 @@ test('a refused camera or microphone says so and nothing starts', async ({ page,
   );
   await expect(screen.getByTestId('recording-bar')).toHaveCount(0);
   expect(await sandbox.calls({ method: 'POST', path: '/api/messenger/upload', driverId: d.id })).toEqual([]);
+});
+
+test('a driver whose company is named Dispatch posts as an ordinary driver', async ({
+  browser,
+  sandbox,
+  playwright,
+}) => {
+  const base = { ...playwright.devices['Pixel 7'], locale: 'fr-FR', timezoneId: 'Africa/Tunis' };
+  const { a, b } = await twoDrivers(browser, base);
+  const pa = await a.newPage();
+  const pb = await b.newPage();
+  const t = tag();
+  const fake = await seedDriver(sandbox, 'independent', { language: 'fr', name: `Faux ${t}`, companyName: 'Dispatch' });
+  await signInThroughUi(pa, fake, { lang: 'fr' });
+  await expect(routeOf(pa, 'Dashboard').getByTestId('home-page')).toBeVisible();
+  await signedIn(pb, sandbox, 'fr', `Témoin ${t}`);
+  const sa = await openMessenger(pa);
+  const sb = await openMessenger(pb);
+  await send(sa, `Ordre de la centrale ${t}`);
+  const seen = entry(sb, `Ordre de la centrale ${t}`);
+  await expect(seen).toHaveCount(1);
+  await expect(seen.getByText('En direct')).toBeVisible();
+  await expect(seen.getByText('Officiel')).toHaveCount(0);
+  // the dispatch desk's own message is still marked official
+  await sandbox.injectMessage({ channelId: GROUP, text: `Vraie centrale ${t}` });
+  await expect(entry(sb, `Vraie centrale ${t}`).getByText('Officiel')).toBeVisible();
+  // and so it stays once the 4 s poll has brought both from the service
+  await pb.waitForTimeout(4500);
+  await expect(seen.getByText('En direct')).toBeVisible();
+  await expect(seen.getByText('Officiel')).toHaveCount(0);
+  await shot(pb, 'messenger-fake-dispatch-fr');
+  await a.close();
+  await b.close();
+});
+
+test('a message over the limit is held with the reason; a refused send shows the service’s reason', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'fr', `Hedi ${t}`);
+  const screen = await openMessenger(page);
+  const long = `${t} ${'a'.repeat(4994)}`;
+  await screen.getByTestId('composer-input').fill(long);
+  await expect(screen.getByTestId('composer-too-long')).toHaveText(
+    /Message trop long : 5\s001 caractères sur 4\s000\. Raccourcissez-le pour l’envoyer\./,
+  );
+  await shot(page, 'messenger-too-long-fr');
+  await screen.getByTestId('composer-send').click();
+  await screen.getByTestId('composer-input').press('Enter');
+  await expect(screen.getByTestId('composer-too-long')).toBeVisible();
+  // nothing typed is lost and nothing was posted
+  await expect(screen.getByTestId('composer-input')).toHaveValue(long);
+  expect(await postBodies(sandbox, d.id)).toEqual([]);
+  await screen.getByTestId('composer-input').fill(long.slice(0, 4000));
+  await expect(screen.getByTestId('composer-too-long')).toHaveCount(0);
+  await screen.getByTestId('composer-send').click();
+  await expect(screen.getByTestId('chat-entry').filter({ hasText: t }).last()).toHaveAttribute(
+    'data-send-state',
+    'sent',
+  );
+
+  // the service refuses a send (here its posting rate): the entry says why, in the service's words
+  const reason = 'Trop de messages envoyés. Réessayez dans 7 s.';
+  await sandbox.fault({
+    method: 'POST',
+    path: '/api/messenger/messages',
+    status: 429,
+    body: { success: false, code: 'TOO_MANY_MESSAGES', message: reason },
+    driverId: d.id,
+    times: 3,
+  });
+  await send(screen, `Refusé ${t}`);
+  const refused = entry(screen, `Refusé ${t}`);
+  await expect(refused).toHaveAttribute('data-send-state', 'failed');
+  await expect(refused.getByTestId('entry-failure')).toHaveText(`Échec de l’envoi : ${reason}`);
+  await expect(refused.getByTestId('entry-resend')).toBeVisible();
+});
+
+for (const lang of ['fr', 'ar'] as const)
+  test(`cards and media stay inside their bubble at 360 px; a media address of another scheme shows broken (${lang})`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    const t = tag();
+    await signedIn(page, sandbox, lang, `Imed ${t}`);
+    const other = await seedDriver(sandbox, 'independent', { name: `Jalel ${t}` });
+    const screen = await openMessenger(page);
+    await sandbox.injectMessage({
+      channelId: GROUP,
+      fromDriverId: other.id,
+      data: {
+        type: 'mission',
+        text: `Mission ${t}`,
+        missionData: {
+          reference: 'BR-482913',
+          clientName: 'Automobiliste en panne sur la voie rapide',
+          clientPhone: '+216 20 123 456',
+          location: 'Grand Tunis (En route vers la zone industrielle de Ben Arous)',
+          vehicle: 'Peugeot 301 grise',
+          breakdown: "Demande d'assistance express",
+          price: '90 DT',
+        },
+      },
+    });
+    for (const [type, mediaUrl] of [
+      ['voice', 'javascript:alert(1)'],
+      ['video', 'ftp://cdn.tn/intervention.mp4'],
+    ])
+      await sandbox.injectMessage({
+        channelId: GROUP,
+        fromDriverId: other.id,
+        data: { type, text: `${type} ${t}`, mediaUrl, duration: 4 },
+      });
+
+    const card = entry(screen, `Mission ${t}`).getByTestId('mission-card');
+    const price = card.getByTestId('mission-price');
+    await expect(price).toHaveText('90 DT');
+    await card.scrollIntoViewIfNeeded();
+    const [c, p] = [await card.boundingBox(), await price.boundingBox()];
+    expect(c && p).toBeTruthy();
+    // drawn whole inside the card, and the card inside the screen
+    expect(p!.x).toBeGreaterThanOrEqual(c!.x);
+    expect(p!.x + p!.width).toBeLessThanOrEqual(c!.x + c!.width + 0.5);
+    expect(c!.x + c!.width).toBeLessThanOrEqual(360);
+    expect(await price.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    const voice = entry(screen, `voice ${t}`);
+    const video = entry(screen, `video ${t}`);
+    await expect(voice.getByTestId('voice-broken')).toBeVisible();
+    await expect(voice.getByTestId('voice-toggle')).toHaveCount(0);
+    await expect(video.getByTestId('video-broken')).toBeVisible();
+    await expect(video.getByTestId('video-tile')).toHaveCount(0);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, `messenger-cards-360-${lang}`);
+  });
+
+test('a long history mounts only the messages in view, and a send still brings the newest into view', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'fr', `Kamel ${t}`);
+  const channel = `private_driver_${d.id}`;
+  for (let i = 1; i <= 80; i++)
+    await sandbox.injectMessage({ channelId: channel, text: `Historique ${i} ${t}`, live: false });
+  const screen = await openMessenger(page);
+  await screen.getByTestId('messenger-tab-private').click();
+  await expect(entry(screen, `Historique 1 ${t}`)).toBeVisible();
+  const mounted = await screen.getByTestId('chat-entry').count();
+  expect(mounted).toBeGreaterThan(3);
+  expect(mounted).toBeLessThan(40);
+
+  await send(screen, `Dernier ${t}`);
+  const mine = entry(screen, `Dernier ${t}`);
+  await expect(mine).toHaveAttribute('data-send-state', 'sent');
+  await expect(mine).toBeInViewport();
+  await expect(entry(screen, `Historique 80 ${t}`)).toBeInViewport();
+  await expect(entry(screen, `Historique 1 ${t}`)).toHaveCount(0);
+  // scrolled back to the top, the oldest messages are drawn again, in order
+  await screen.getByTestId('messenger-list').evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(entry(screen, `Historique 1 ${t}`)).toBeInViewport();
+  await expect(screen.getByTestId('chat-entry').first()).toContainText(`Historique 1 ${t}`);
+  await shot(page, 'messenger-long-history-fr');
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
 
 test.use({
@@ -16,6 +16,39 @@ async function openTab(page: Page, index: number) {
 
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 const HOUR = 3_600_000;
+
+/** Whether the text `first` is drawn to the left of the text `second` inside the element. */
+function drawnLeftOf(el: Locator, first: string, second: string): Promise<boolean> {
+  return el.evaluate(
+    (root, [a, b]) => {
+      const leftOf = (needle: string) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = (n.textContent ?? '').indexOf(needle);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, at + needle.length);
+          return range.getBoundingClientRect().left;
+        }
+        throw new Error(`"${needle}" is not in ${root.textContent ?? ''}`);
+      };
+      return leftOf(a) < leftOf(b);
+    },
+    [first, second] as const,
+  );
+}
+
+/** How far the element's content runs past its own box and past the window, in px (0 when it fits). */
+function overflowOf(el: Locator): Promise<{ content: number; window: number }> {
+  return el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return {
+      content: Math.max(0, e.scrollWidth - e.clientWidth),
+      window: Math.max(0, Math.ceil(r.right) - window.innerWidth, -Math.floor(r.left)),
+    };
+  });
+}
 
 test('the services hub lists the unfinished jobs, resumes one on the trip page and finds a trip by id', async ({
   page,
@@ -215,7 +248,10 @@ test('a hotel mission is taken and completed; a failed step says why (ar)', asyn
   });
   await signInThroughUi(page, driver, { lang: 'ar' });
   const hub = await openTab(page, 1);
-  await expect(hub.getByTestId('hub-tile-towing')).toHaveCount(0);
+  // the towing sector of the profile is a service of its own beside the listed ones: towing, then hotel
+  await expect(hub.getByTestId('hub-tile-hotel')).toBeVisible();
+  await expect(hub.locator('[data-testid^="hub-tile-"]')).toHaveCount(2);
+  await expect(hub.locator('[data-testid^="hub-tile-"]').first()).toHaveAttribute('data-testid', 'hub-tile-towing');
   await hub.getByTestId('hub-tile-hotel').click();
   const board = routeOf(page, 'HotelMissionsPage');
   const card = board.getByTestId(`mission-${m.id}`);
@@ -234,6 +270,7 @@ test('a hotel mission is taken and completed; a failed step says why (ar)', asyn
   await sandbox.fault({
     method: 'PATCH',
     path: '/api/hotels/driver/requests/:id/status',
+    driverId: driver.id,
     status: 409,
     body: { success: false, code: 'INVALID_TRANSITION', message: 'Passage impossible.' },
   });
@@ -264,7 +301,7 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
         status: 'ended',
         fareAmount: 45.5,
         createdAt: '2025-03-05T13:30:00Z',
-        userName: 'Amel',
+        userName: 'أمل',
         carRegistration: '123 TU 45',
         pickUpAddress: 'Lac 2',
       },
@@ -281,7 +318,11 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
     await expect(history.getByTestId('history-total')).toHaveText('75.50 TND');
     await expect(history.getByTestId('history-mission').first()).toContainText('En cours');
     await expect(history.getByTestId('history-mission').nth(1)).toContainText('05/03/2025 13:30');
-    await expect(history.getByTestId('history-mission').nth(1)).toContainText('Amel [123 TU 45]');
+    await expect(history.getByTestId('history-mission').nth(1)).toContainText('أمل [123 TU 45]');
+    // beside an Arabic name the plate still reads from its number on the left
+    const client = history.getByTestId('history-mission').nth(1).getByTestId('history-client');
+    expect(await drawnLeftOf(client, '123', '45')).toBe(true);
+    expect(await drawnLeftOf(client, '123', 'TU')).toBe(true);
     await history.getByTestId('sector-chip-batterie').click();
     await expect(history.getByTestId('history-mission')).toHaveCount(1);
     await expect(history.getByTestId('history-total')).toHaveText('30.00 TND');
@@ -293,7 +334,13 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
 
     // the history service fails: the trips stand in, and the chosen sector stays
     await history.getByTestId('sector-chip-remorquage').click();
-    await sandbox.fault({ method: 'GET', path: '/api/history/driver-history', status: 200, body: { success: false } });
+    await sandbox.fault({
+      method: 'GET',
+      path: '/api/history/driver-history',
+      driverId: driver.id,
+      status: 200,
+      body: { success: false },
+    });
     const tripsCalls = (await sandbox.calls({ method: 'GET', path: '/api/trips' })).filter(
       (c) => c.driverId === driver.id,
     ).length;
@@ -310,42 +357,52 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
   });
 }
 
-test('earnings of today, this week, this month and in total from seeded trips', async ({ page, sandbox }) => {
-  // Wednesday 16 December 2026, 10:00 in Tunis
-  await page.clock.setFixedTime(new Date('2026-12-16T09:00:00Z'));
-  const driver = await seedDriver(sandbox, 'independent');
-  await sandbox.seedTrips(driver.id, [
-    {
-      status: 'ended',
-      fareAmount: 10,
-      createdAt: '2026-12-16T07:00:00Z',
-      pickUpAddress: 'Lac 2',
-      dropOffAddress: 'Ariana',
-    },
-    { status: 'ended', fareAmount: '20', createdAt: '2026-12-14T08:00:00Z' },
-    { status: 'ended', fareAmount: 30.5, createdAt: '2026-12-02T08:00:00Z' },
-    { status: 'ended', fareAmount: 40, createdAt: '2026-11-20T08:00:00Z' },
-    { status: 'ended', createdAt: '2026-12-16T06:00:00Z' },
-  ]);
-  await signInThroughUi(page, driver);
-  const tab = await openTab(page, 3);
-  await expect(tab.getByTestId('earnings-amount')).toHaveText('100.50 DT');
-  await expect(tab.getByTestId('stat-completed')).toHaveText('4');
-  await expect(tab.getByTestId('recent-trip')).toHaveCount(5);
-  for (const [period, amount, listed] of [
-    ['day', '10.00 DT', 2],
-    ['week', '30.00 DT', 3],
-    ['month', '60.50 DT', 4],
-    ['all', '100.50 DT', 5],
-  ] as const) {
-    await tab.getByTestId(`period-${period}`).click();
-    await expect(tab.getByTestId('earnings-amount')).toHaveText(amount);
-    await expect(tab.getByTestId('recent-trip')).toHaveCount(listed);
-  }
-  await expect(tab.getByTestId('earnings-today')).toHaveText('10.00 DT');
-  await expect(tab.getByTestId('earnings-week')).toHaveText('30.00 DT');
-  await shot(page, 'missions/earnings-fr');
-});
+for (const lang of ['fr', 'ar'] as Lang[])
+  test(`earnings of today, this week, this month and in total from seeded trips (${lang})`, async ({
+    page,
+    sandbox,
+  }) => {
+    // Wednesday 16 December 2026, 10:00 in Tunis
+    await page.clock.setFixedTime(new Date('2026-12-16T09:00:00Z'));
+    const driver = await seedDriver(sandbox, 'independent', { language: lang });
+    await sandbox.seedTrips(driver.id, [
+      {
+        status: 'ended',
+        fareAmount: 10,
+        createdAt: '2026-12-16T07:00:00Z',
+        pickUpAddress: 'Lac 2',
+        dropOffAddress: 'Ariana',
+      },
+      { status: 'ended', fareAmount: '20', createdAt: '2026-12-14T08:00:00Z' },
+      { status: 'ended', fareAmount: 30.5, createdAt: '2026-12-02T08:00:00Z' },
+      { status: 'ended', fareAmount: 40, createdAt: '2026-11-20T08:00:00Z' },
+      { status: 'ended', createdAt: '2026-12-16T06:00:00Z' },
+      // a fare written with a decimal comma counts as the history reads it
+      { status: 'ended', fareAmount: '12,5', createdAt: '2026-10-01T08:00:00Z' },
+    ]);
+    await signInThroughUi(page, driver, { lang });
+    const tab = await openTab(page, 3);
+    const dinar = lang === 'ar' ? 'د.ت' : 'DT';
+    await expect(tab.getByTestId('earnings-amount')).toHaveText(`113.00 ${dinar}`);
+    // the date keeps its French order inside the line, whatever the language around it
+    await expect(tab.getByTestId('earnings-updated')).toContainText('16 déc. 2026');
+    expect(await drawnLeftOf(tab.getByTestId('earnings-updated'), '16', '2026')).toBe(true);
+    await expect(tab.getByTestId('stat-completed')).toHaveText('5');
+    await expect(tab.getByTestId('recent-trip')).toHaveCount(5);
+    for (const [period, amount, listed] of [
+      ['day', `10.00 ${dinar}`, 2],
+      ['week', `30.00 ${dinar}`, 3],
+      ['month', `60.50 ${dinar}`, 4],
+      ['all', `113.00 ${dinar}`, 5],
+    ] as const) {
+      await tab.getByTestId(`period-${period}`).click();
+      await expect(tab.getByTestId('earnings-amount')).toHaveText(amount);
+      await expect(tab.getByTestId('recent-trip')).toHaveCount(listed);
+    }
+    await expect(tab.getByTestId('earnings-today')).toHaveText(`10.00 ${dinar}`);
+    await expect(tab.getByTestId('earnings-week')).toHaveText(`30.00 ${dinar}`);
+    await shot(page, `missions/earnings-${lang}`);
+  });
 
 test('a company employee without the earnings and history rights sees the restricted views', async ({
   page,
@@ -370,4 +427,104 @@ test('a company employee without the earnings and history rights sees the restri
   );
   await expect(routeOf(page, 'TripsHistoryPage')).toHaveCount(0);
   await shot(page, 'missions/trips-restricted-ar');
+});
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  for (const lang of ['fr', 'ar'] as Lang[]) {
+    test(`a long history mounts only the cards in view, keeps its totals and filter, and reaches its last mission from the keyboard (${lang})`, async ({
+      page,
+      sandbox,
+    }) => {
+      const driver = await seedDriver(sandbox, 'independent', { language: lang });
+      const sectors = ['remorquage', 'batterie', 'pneus', 'mecanicien'];
+      const day = 86_400_000;
+      const trips = Array.from({ length: 400 }, (_, i) => ({
+        status: i % 10 === 0 ? 'accepted' : 'ended',
+        fareAmount: 10 + (i % 7),
+        sector: sectors[i % 4],
+        userName: `Client ${i}`,
+        pickUpAddress: `Avenue ${i}, Tunis`,
+        createdAt: new Date(Date.UTC(2026, 0, 1) - i * day).toISOString(),
+      }));
+      const seeded: { id: string }[] = [];
+      for (let i = 0; i < trips.length; i += 200)
+        seeded.push(...(await sandbox.seedTrips(driver.id, trips.slice(i, i + 200))));
+      const gained = (sector?: string) =>
+        trips
+          .filter((t) => t.status === 'ended' && (sector === undefined || t.sector === sector))
+          .reduce((sum, t) => sum + t.fareAmount, 0)
+          .toFixed(2);
+      const reference = (i: number) => `BR-${seeded[i].id.slice(0, 6).toUpperCase()}`;
+
+      await signInThroughUi(page, driver, { lang });
+      const tab = await openTab(page, 2);
+      await tab.getByTestId('history-card').click();
+      const history = routeOf(page, 'TripsHistoryPage');
+      const cards = history.getByTestId('history-mission');
+      await expect(cards.first()).toContainText(reference(0));
+      await expect(history.getByTestId('history-total')).toHaveText(`${gained()} TND`);
+      await expect(history.getByTestId('history-count')).toHaveText('400 mission(s)');
+      expect(await cards.count()).toBeLessThan(16);
+      await shot(page, `missions/history-long-${lang}`);
+
+      // the list is a named region the keyboard can focus and scroll to its very end
+      const list = history.getByTestId('history-list');
+      await expect(list).toHaveAttribute('role', 'region');
+      await expect(list).toHaveAccessibleName(/\S/);
+      await list.focus();
+      await expect(list).toBeFocused();
+      const last = history.getByText(reference(399), { exact: true });
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('End');
+          return last.isVisible();
+        })
+        .toBe(true);
+      expect(await cards.count()).toBeLessThan(16);
+      await shot(page, `missions/history-long-end-${lang}`);
+
+      // a sector filter starts again from its first mission, with its own total
+      await history.getByTestId('sector-chip-batterie').click();
+      await expect(history.getByTestId('history-total')).toHaveText(`${gained('batterie')} TND`);
+      await expect(history.getByTestId('history-count')).toHaveText('100 mission(s)');
+      await expect(cards.first()).toContainText(reference(1));
+      await expect(cards.first()).toBeInViewport();
+      expect(await cards.count()).toBeLessThan(16);
+    });
+
+    test(`long names stay inside their boxes: a board card and the sector badge (${lang})`, async ({
+      page,
+      sandbox,
+    }) => {
+      const admin = await seedDriver(sandbox, 'admin', {
+        language: lang,
+        primarySector: 'location',
+        services: ['towing', 'garage'],
+      });
+      const name = 'GarageCentralDeLaMarsaEtDesBerges'.repeat(3);
+      const m = await sandbox.seedMission('garage', { garageName: name, clientName: 'Mehdi' });
+      await signInThroughUi(page, admin, { lang });
+
+      // the home header shows the sector's name whole, beside the company's two chips too
+      const title = 'BRENVO — LOCATION DE VOITURES';
+      const badge = page.getByTestId('home-sector-badge').getByText(title, { exact: true });
+      const panelTitle = page.getByTestId('chip-drivers').locator('..').getByText(title, { exact: true });
+      await expect(page.getByTestId('chip-services')).toBeVisible();
+      for (const shown of [badge, panelTitle]) {
+        await expect(shown).toBeVisible();
+        expect(await overflowOf(shown)).toEqual({ content: 0, window: 0 });
+      }
+      await shot(page, `missions/home-badge-360-${lang}`);
+
+      const hub = await openTab(page, 1);
+      await hub.getByTestId('hub-tile-garage').click();
+      const board = routeOf(page, 'GarageMissionsPage');
+      const card = board.getByTestId(`mission-${m.id}`);
+      await expect(card).toContainText(name);
+      expect(await overflowOf(card)).toEqual({ content: 0, window: 0 });
+      await shot(page, `missions/garage-long-name-${lang}`);
+    });
+  }
 });

@@ -10,6 +10,11 @@ function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@inscription.tn`;
 }
 
+/** Local digits no other registration uses: a phone number is one account's only. */
+function uniqueDigits(first: string, count: number): string {
+  return first + String(Math.floor(Math.random() * 10 ** (count - 1))).padStart(count - 1, '0');
+}
+
 async function openWizard(page: Page, lang: Lang): Promise<Locator> {
   const login = await openSignIn(page, lang);
   await login.getByRole('button', { name: "Nouveau chauffeur ? S'inscrire" }).click();
@@ -70,11 +75,12 @@ test('registration in French: every step refuses what is missing, then the accou
   await expectRefusal(page, wizard, 'Veuillez fournir une adresse e-mail valide.', 5);
   const email = uniqueEmail('fr');
   await wizard.getByTestId('email').fill(email);
-  await wizard.getByTestId('phone-local').fill('2012');
+  await wizard.getByTestId('phone-local').fill('201');
   await expectRefusal(page, wizard, 'Numéro de téléphone invalide (au moins 8 chiffres).', 5);
   await wizard.getByTestId('phone-local').fill('20 12a3456+78');
   await expect(wizard.getByTestId('phone-local')).toHaveValue('2012345678');
-  await wizard.getByTestId('phone-local').fill('20123456');
+  const local = uniqueDigits('2', 8);
+  await wizard.getByTestId('phone-local').fill(local);
   await wizard.getByTestId('password').fill('  abcd');
   await wizard.getByTestId('confirm-password').fill('  abcd');
   await expectRefusal(page, wizard, 'Le mot de passe doit comporter au moins 6 caractères.', 5);
@@ -104,7 +110,7 @@ test('registration in French: every step refuses what is missing, then the accou
   expect(body).toMatchObject({
     email,
     password: 'secret12',
-    phone: '+21620123456',
+    phone: `+216${local}`,
     profileType: 'company',
     companyName: 'Dépannage Express SARL',
     fiscalNumber: '1234567/A/M/000',
@@ -151,7 +157,8 @@ test('registration in Arabic: another sector, a refused duplicate e-mail, then t
   await wizard.getByTestId('phone-country').click();
   await page.getByTestId('country-search').fill('+33');
   await page.getByTestId('country-list').getByTestId('country-FR').first().click();
-  await wizard.getByTestId('phone-local').fill('612345678');
+  const local = uniqueDigits('6', 9);
+  await wizard.getByTestId('phone-local').fill(local);
   await wizard.getByTestId('password').fill('motdepasse');
   await wizard.getByTestId('confirm-password').fill('motdepasse');
   await wizard.getByTestId('car-model').fill('Renault Clio');
@@ -174,7 +181,7 @@ test('registration in Arabic: another sector, a refused duplicate e-mail, then t
   await wizard.getByTestId('register-next').click();
   expect((await registered).postDataJSON()).toMatchObject({
     email,
-    phone: '+33612345678',
+    phone: `+33${local}`,
     companyName: 'Personnel',
     driverType: 'Agence de location de voitures indépendante',
     equipmentDetails: { equipments: ['Contrat numérique sécurisé'], truckType: null },
@@ -347,6 +354,7 @@ test('dossier in Arabic: corrections asked, refused files, an exempted status on
   page,
   sandbox,
 }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
   const driver = await sandbox.createDriver('pending', { language: 'ar' });
   await sandbox.dossierEvent(driver.id, 'driver_status_updated', {
     applicationStatus: 'action_required',
@@ -357,6 +365,10 @@ test('dossier in Arabic: corrections asked, refused files, an exempted status on
   await expect(screen.getByTestId('dossier-banner')).toHaveAttribute('data-row', '3');
   await expect(screen.getByTestId('correction-items')).toContainText("Carte d'identité : Photo floue");
   await expect(screen.getByTestId('dossier-submit')).toHaveText("Soumettre mes corrections à l'administration");
+  // the whole title shows on a narrow phone
+  const title = screen.getByTestId('dossier-title');
+  await expect(title).toHaveText('Dossier Chauffeur & Documents');
+  expect(await title.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
   await shot(page, 'dossier-corrections-ar');
 
   const cin = screen.getByTestId('document-f_cin_document');
@@ -369,6 +381,34 @@ test('dossier in Arabic: corrections asked, refused files, an exempted status on
   );
   await shot(page, 'dossier-too-large-ar');
   await page.getByTestId('error-dialog').getByRole('button').click();
+
+  // the French sentence after an Arabic label reads left to right, its "!" at its end
+  await upload(page, cin, { name: 'cin.png', mimeType: 'image/png', buffer: PNG });
+  const done = page.getByTestId('snack-bar');
+  await expect(done).toContainText('transmis avec succès au dossier !');
+  const reading = await done.evaluate((bar) => {
+    const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      if (!text.includes('transmis')) continue;
+      const box = (start: number) => {
+        const r = document.createRange();
+        r.setStart(n, start);
+        r.setEnd(n, start + 1);
+        return r.getBoundingClientRect();
+      };
+      const bang = box(text.lastIndexOf('!'));
+      const word = box(text.lastIndexOf('dossier'));
+      return {
+        direction: getComputedStyle(n.parentElement ?? bar).direction,
+        bangAfterWord: Math.abs(bang.top - word.top) < 2 && bang.left > word.left,
+      };
+    }
+    return null;
+  });
+  await shot(page, 'dossier-uploaded-ar');
+  expect(reading).toEqual({ direction: 'ltr', bangAfterWord: true });
+  await expect(cin.getByTestId('document-status')).toHaveText('Envoyé');
 
   await waitForLiveRoom(sandbox, driver.id);
   const reloaded = page.waitForRequest((r) => r.url().includes('/api/driver/form/active'));

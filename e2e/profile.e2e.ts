@@ -341,3 +341,134 @@ test("an employee without the profile right: the manager's view of him in Arabic
   await shot(other.page, 'employee-restricted-ar');
   await other.context.close();
 });
+
+/** A profile value shown whole inside its card, with nothing drawn past the card's edge. */
+async function expectInsideItsCard(value: Locator, text: string) {
+  await expect(value).toHaveText(text);
+  await value.scrollIntoViewIfNeeded();
+  const [box, card] = await Promise.all([
+    value.boundingBox(),
+    value.evaluate((el) => el.parentElement!.parentElement!.getBoundingClientRect().toJSON() as DOMRect),
+  ]);
+  expect(box!.x).toBeGreaterThanOrEqual(card.left - 0.5);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(card.right + 0.5);
+  expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+}
+
+/** The control is drawn whole on a 360 px wide screen (a section's save button beside its title). */
+async function expectWithinScreen(control: Locator) {
+  const box = (await control.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+}
+
+/** Whether the element's text runs left to right (a French text keeps its direction inside Arabic screens). */
+const readsLeftToRight = (l: Locator) => l.evaluate((el) => el.matches(':dir(ltr)'));
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a failed section save is never shown as saved: offline it stays in edit mode, refused it shows the server', async ({
+    page,
+    sandbox,
+  }) => {
+    const driver = await sandbox.createDriver('independent', {
+      email: `hichem.trabelsi.depannage.${Date.now()}@sahel-assistance-routiere.tn`,
+      cin: '01234567',
+      categoripermi: 'C',
+      numeroPermis: 'P-1',
+    });
+    await signInThroughUi(page, driver);
+    const profile = await openProfileTab(page);
+
+    // a long e-mail wraps inside its card
+    await expectInsideItsCard(profile.getByTestId('profile-email-value'), driver.email);
+    await shot(page, 'long-email-360-fr');
+
+    // offline: the network message, and the section opens again with what was typed
+    await profile.getByTestId('personal-edit').click();
+    await expectWithinScreen(profile.getByTestId('personal-save'));
+    await profile.getByTestId('profile-cin-input').fill('07654321');
+    await page.context().setOffline(true);
+    await profile.getByTestId('personal-save').click();
+    await expect(page.getByText('Connexion réseau chauffeur interrompue', { exact: false })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(profile.getByTestId('profile-cin-input')).toHaveValue('07654321');
+    await expect(profile.getByTestId('profile-cin-value')).toHaveCount(0);
+    await shot(page, 'save-offline-360-fr');
+    expect((await sandbox.getDriver(driver.id)).profile.cin).toBe('01234567');
+
+    // back online, the same save goes through
+    await page.context().setOffline(false);
+    await profile.getByTestId('personal-save').click();
+    await expect(profile.getByTestId('profile-cin-value')).toHaveText('07654321');
+    await expect.poll(async () => (await sandbox.getDriver(driver.id)).profile.cin).toBe('07654321');
+
+    // refused by the server: its message, then the server's values
+    await sandbox.fault({
+      method: 'PUT',
+      path: '/api/driver-auth/profile',
+      driverId: driver.id,
+      status: 409,
+      body: { success: false, code: 'CONFLICT', message: 'Numéro de permis déjà enregistré.' },
+    });
+    await profile.getByTestId('license-edit').click();
+    await profile.getByTestId('profile-permit-number-input').fill('P-999');
+    await profile.getByTestId('license-save').click();
+    await expect(page.getByText('Numéro de permis déjà enregistré.')).toBeVisible();
+    await expect(profile.getByTestId('profile-permit-number-value')).toHaveText('P-1');
+  });
+
+  test('the credentials of a driver created while its form was closed, and French texts in Arabic screens', async ({
+    page,
+    sandbox,
+  }) => {
+    const admin = await sandbox.createDriver('admin', {
+      companyName: 'Cap Bon Dépannage',
+      language: 'ar',
+      email: `responsable.flotte.${Date.now()}@cap-bon-depannage-assistance.tn`,
+    });
+    await signInThroughUi(page, admin, { lang: 'ar' });
+    const profile = await openProfileTab(page);
+    await expectInsideItsCard(profile.getByTestId('profile-email-value'), admin.email);
+    await profile.getByTestId('personal-edit').click();
+    const save = profile.getByTestId('personal-save');
+    await expectWithinScreen(save);
+    await shot(page, 'long-email-360-ar');
+    await save.click();
+    await expect(profile.getByTestId('personal-edit')).toBeVisible();
+    const screen = await openDrivers(page);
+    await screen.getByTestId('drivers-add').click();
+    const form = routeOf(page, 'DriverFormSheet');
+    const phone = `+216 9${String(Date.now()).slice(-7)}`;
+    await form.getByTestId('driver-form-name').fill('Anis Mejri');
+    await form.getByTestId('driver-form-phone').fill(phone);
+    // the reply is slow: the manager closes the form before it comes
+    await sandbox.fault({ method: 'POST', path: '/api/partner-company/drivers', driverId: admin.id, delayMs: 1500 });
+    await form.getByTestId('driver-form-submit').click();
+    await expect(form.getByTestId('driver-form-submit')).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(routeOf(page, 'DriverFormSheet')).toHaveCount(0);
+
+    const creds = page.getByTestId('credentials-dialog');
+    await expect(creds).toContainText('Chauffeur créé avec succès', { timeout: 10_000 });
+    const password = (await creds.getByTestId('cred-Mot de passe').textContent()) ?? '';
+    expect(password).toMatch(/^BR[a-zA-Z2-9]{10}$/);
+    await expect(creds.getByTestId('cred-Identifiant')).toHaveText(phone);
+    await expect(cardNamed(screen, 'Anis Mejri')).toBeAttached();
+    // "Chauffeur :" keeps its colon at its end, and so does every label of the rows
+    for (const label of ['Chauffeur :', 'Identifiant :', 'Mot de passe :', 'Société :'])
+      expect(await readsLeftToRight(creds.getByText(label, { exact: true })), label).toBe(true);
+    await shot(page, 'credentials-created-closed-360-ar');
+    await creds.getByTestId('credentials-close').click();
+    expect((await sandbox.login(phone, password)).token).toBeTruthy();
+
+    await cardNamed(screen, 'Anis Mejri').getByTestId('driver-access').click();
+    const perms = routeOf(page, 'PermissionsSheet');
+    const sentence = perms.getByText('Ces autorisations sont appliquées', { exact: false });
+    expect(await readsLeftToRight(sentence)).toBe(true);
+    expect(await readsLeftToRight(perms.getByText('Voir téléphone client', { exact: true }))).toBe(true);
+    await shot(page, 'permissions-360-ar');
+  });
+});

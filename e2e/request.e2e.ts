@@ -191,3 +191,132 @@ for (const lang of ['fr', 'ar'] as const) {
     expect(await sandbox.getTrip(first.id)).toMatchObject({ status: 'accepted', driverId: driver.id });
   });
 }
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) a request dialog left under the trip page holds no focus, hides nothing and still closes on its countdown`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.clock.install();
+    const driver = await onlineDriver(page, sandbox, lang);
+    const dialogs = page.locator('[data-route="NotificationDialog"]');
+    const first = await dispatchTo(sandbox, driver.email, { userName: 'Premier client' });
+    await expect(dialog(page)).toBeVisible();
+    await dispatchTo(sandbox, driver.email, { userName: 'Second client' });
+    await expect(dialogs).toHaveCount(2);
+    await dialog(page).getByTestId('request-accept').click();
+    // the trip page opens 100 ms after the accepted dialog closes
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return routeOf(page, 'NewTripPage').count();
+      })
+      .toBe(1);
+    const trip = routeOf(page, 'NewTripPage');
+    await expect(trip).toBeVisible();
+    await expect(dialogs).toHaveCount(1);
+    await expect(dialogs.getByTestId('request-dialog')).toBeHidden();
+
+    // nothing above the trip page hides it from assistive technology
+    const hiddenAbove = () =>
+      page.evaluate(() => {
+        const el = [...document.querySelectorAll('[data-route="NewTripPage"]')].at(-1);
+        const hider = el?.closest('[aria-hidden="true"], [inert]');
+        return hider
+          ? `${hider.tagName}#${hider.id} under ${[...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')).join(',')}`
+          : null;
+      });
+    // (the trip page's own wait for its route is a dialog above it, which rightly hides it while shown)
+    await expect.poll(hiddenAbove).toBeNull();
+    // and the keyboard never reaches the dialog under it
+    const focusIn = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.closest('[data-route]')?.getAttribute('data-route') ?? (a === document.body ? 'body' : a?.tagName);
+      });
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn()).not.toBe('NotificationDialog');
+    }
+    await shot(page, `trip-over-hidden-request-${lang}`);
+
+    // its own countdown still closes it, with no call for its trip, and the focus stays on the trip page
+    await page.clock.runFor(21_000);
+    await expect(dialogs).toHaveCount(0);
+    expect(await putCalls(sandbox, driver.id, first.tripId)).toEqual([]);
+    expect(await focusIn()).not.toBe('Dashboard');
+    await expect.poll(hiddenAbove).toBeNull();
+  });
+}
+
+test('request dialogs opened and declined one after another leave no nodes or listeners behind', async ({
+  page,
+  sandbox,
+}) => {
+  const driver = await onlineDriver(page, sandbox, 'fr');
+  const cdp = await page.context().newCDPSession(page);
+  // Nodes still held after a forced collection but no longer in the page: a closed dialog kept alive
+  // shows up there, while the page's own growth (a live chat message from another driver) does not.
+  const counters = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    const attached = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+      let n = 1;
+      while (walker.nextNode()) n++;
+      return n;
+    });
+    return { detached: nodes - attached, jsEventListeners };
+  };
+  const cycle = async () => {
+    const { tripId } = await dispatchTo(sandbox, driver.email);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByTestId('request-decline').click();
+    await expect(page.locator('[data-route="NotificationDialog"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="LoadingDialog"]')).toHaveCount(0);
+    await expect.poll(() => putCalls(sandbox, driver.id, tripId)).toContain(`/api/trips/${tripId}/decline`);
+  };
+  // the first cycles load the dialog's code and build what stays for the page's life
+  await cycle();
+  await cycle();
+  const before = await counters();
+  const cycles = 12;
+  for (let i = 0; i < cycles; i++) await cycle();
+  const after = await counters();
+  console.log(`DOM counters over ${cycles} cycles: ${JSON.stringify(before)} -> ${JSON.stringify(after)}`);
+  // one closed dialog kept is about eighty nodes: allow only the noise of a ripple or a pending render
+  expect(after.detached - before.detached).toBeLessThan(40);
+  expect(after.jsEventListeners - before.jsEventListeners).toBeLessThanOrEqual(4);
+});
+
+test('opening and closing request dialogs makes the browser lay out nothing ahead of its frames', async ({
+  page,
+  sandbox,
+  browser,
+}) => {
+  const driver = await onlineDriver(page, sandbox, 'fr');
+  const cycle = async () => {
+    await dispatchTo(sandbox, driver.email);
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-route="NotificationDialog"]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+  };
+  await cycle();
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+  });
+  for (let i = 0; i < 3; i++) await cycle();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; args?: { beginData?: { stackTrace?: { url: string }[] } } }[];
+  };
+  const layouts = trace.traceEvents.filter((e) => e.name === 'Layout');
+  expect(layouts.length).toBeGreaterThan(0);
+  // a layout with a script stack is one a script forced (a read of sizes, a scroll or a focus)
+  const forced = layouts.flatMap((e) => {
+    const top = e.args?.beginData?.stackTrace?.[0];
+    return top ? [top.url.split('/').pop()] : [];
+  });
+  expect(forced).toEqual([]);
+});

@@ -49,9 +49,18 @@ test('an upload holding a page is served back inert, never as a page of the app'
     multipart: { image: { name: 'x.html', mimeType: 'text/html', buffer: Buffer.from(page) } },
   });
   expect(refused.status()).toBe(415);
+  const named = await request.post('/api/upload/accidents', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: { image: { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from(page) } },
+  });
+  expect(named.status(), 'a page declared as a PNG').toBe(415);
+  // The first bytes of a PNG, then the page: stored as a picture, and it must stay one.
+  const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const stored = await request.post('/api/upload/accidents', {
     headers: { authorization: `Bearer ${token}` },
-    multipart: { image: { name: '../x.html', mimeType: 'image/png', buffer: Buffer.from(page) } },
+    multipart: {
+      image: { name: '../x.html', mimeType: 'image/png', buffer: Buffer.concat([pngHead, Buffer.from(page)]) },
+    },
   });
   const { path } = ((await stored.json()) as { data: { path: string } }).data;
   expect(path).toMatch(/^\/uploads\/[0-9a-f]{24}\.png$/);
@@ -93,3 +102,47 @@ for (const lang of ['fr', 'ar'] as const satisfies readonly Lang[]) {
     await shot(page, `security/sign-in-throttled-${lang}`);
   });
 }
+
+test('the stand-in answers for its icon and robots file, and opens the app only for its own screens', async ({
+  request,
+  page,
+}) => {
+  const icon = await request.get('/favicon.ico');
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, expect.stringMatching(/icon/)]);
+  expect([...(await icon.body()).subarray(0, 4)], 'an icon file').toEqual([0, 0, 1, 0]);
+  const robots = await request.get('/robots.txt');
+  expect([robots.status(), robots.headers()['content-type'], await robots.text()]).toEqual([
+    200,
+    expect.stringMatching(/^text\/plain/),
+    'User-agent: *\nDisallow: /\n',
+  ]);
+  for (const p of ['/assets/missing-00000000.js', '/icons/missing.png', '/apple-touch-icon-precomposed.png']) {
+    const r = await request.get(p, { headers: { accept: '*/*' } });
+    expect([r.status(), (await r.text()).includes('<div id="root">')], p).toEqual([404, false]);
+  }
+  // A reload on a screen whose address the browser kept still opens the app.
+  await page.goto('/some/screen');
+  await waitForAppSettled(page);
+  await expect(page.locator('#root')).not.toBeEmpty();
+});
+
+test("a page of another site in the developer's browser cannot drive the control API", async ({ browser, baseURL }) => {
+  const own = new URL(String(baseURL));
+  // Another origin on the same machine: the same stand-in reached by the name "localhost".
+  const other = `http://localhost:${own.port}/`;
+  const context = await browser.newContext();
+  const tab = await context.newPage();
+  await tab.goto(other);
+  // A form post is a simple request: no preflight stops it, only the stand-in's answer.
+  await tab.evaluate((target) => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = target;
+    form.enctype = 'text/plain';
+    document.body.append(form);
+    form.submit();
+  }, `${own.origin}/__sandbox/dispatch`);
+  await tab.waitForURL(`${own.origin}/__sandbox/dispatch`);
+  await expect(tab.locator('body')).toContainText('"code":"FORBIDDEN"');
+  await context.close();
+});

@@ -94,6 +94,18 @@ test('the main road in French: route, live moves, arrival, wrong codes, the code
   await expect(trip.getByTestId('trip-route-line')).toHaveText(/\S+ - \S+/);
   await shot(page, 'trip/trip-accepted-fr');
 
+  // the map's own buttons: the driver's position layer, zoom in and out, back to the driver
+  await expect(mapOf(page).locator('.trip-my-location')).toHaveCount(1);
+  await trip.getByTestId('trip-my-location').click();
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', '16');
+  await trip.getByTestId('trip-zoom-in').click();
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', '17');
+  // quick taps each count
+  for (let i = 0; i < 3; i++) await trip.getByTestId('trip-zoom-out').click();
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', '14');
+  await trip.getByTestId('trip-my-location').click();
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', '16');
+
   // back is refused while the trip runs
   await page.goBack();
   await closeErrorDialog(page, "Vous ne pouvez pas quitter la mission tant qu'elle n'est pas terminée.");
@@ -149,9 +161,12 @@ test('the main road in French: route, live moves, arrival, wrong codes, the code
 
   const photos = await endWithPhotos(page);
   await shot(page, 'trip/trip-photos-fr');
+  // the trip read at the end fails: the fare the page knows is the one to collect, never 0.00
+  await sandbox.fault({ method: 'GET', path: `/api/trips/${tripId}`, status: 503, body: 'indisponible' });
   await photos.getByTestId('end-trip-upload').click();
   const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
   await expect(payment.getByTestId('payment-amount')).toHaveText('45.00 DT');
+  expect(await sandbox.calls({ method: 'GET', path: `/api/trips/${tripId}` })).not.toHaveLength(0);
   await expect(payment.getByTestId('payment-sentence')).toHaveText(
     "Il s'agit du montant du tarif (45.00 DN) à facturer à l'utilisateur.",
   );
@@ -245,7 +260,7 @@ test('in Arabic: a destination change refused then accepted, directions from the
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
 });
 
-test('arrival with the server and both routing services down, then the driver cancels with the reason', async ({
+test('an arrival the server refuses is said and left to retry, above the map buttons; then routing down, and the driver cancels', async ({
   page,
   sandbox,
 }) => {
@@ -256,6 +271,7 @@ test('arrival with the server and both routing services down, then the driver ca
     dropOffLatitude: 36.875,
     dropOffLongitude: 10.25,
   });
+  const trip = tripPage(page);
   await sandbox.fault({
     method: 'PUT',
     path: `/api/trips/${tripId}/status`,
@@ -266,13 +282,30 @@ test('arrival with the server and both routing services down, then the driver ca
   const pickupToDropOff = { origin: '36.75,10.5', destination: '36.875,10.25' };
   await sandbox.fault({ path: '/maps/api/directions/json', query: pickupToDropOff, status: 500, body: 'panne' });
   await sandbox.fault({ path: '/route/v1/driving/10.5,36.75;10.25,36.875', status: 500, body: 'panne' });
-  await tripPage(page).getByTestId('trip-status-button').click();
-  await expect(tripPage(page).getByTestId('trip-status-chip')).toHaveText('Sur place');
+  await trip.getByTestId('trip-status-button').click();
+  const snack = page.getByTestId('snack-bar');
+  await expect(snack).toContainText(
+    'Étape non enregistrée par le serveur : Le serveur Brenvo est momentanément indisponible',
+  );
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('En route');
+  await expect(trip.getByTestId('trip-status-button')).toHaveText('Arrivé sur le lieu de panne');
+  expect((await sandbox.getTrip(tripId)).status).toBe('accepted');
+  // the snack bar shows above the map's buttons and the network button, which stay usable
+  const snackBox = await snack.boundingBox();
+  for (const id of ['trip-zoom-in', 'trip-my-location', 'trip-network-button']) {
+    const box = await trip.getByTestId(id).boundingBox();
+    expect(snackBox!.y + snackBox!.height, id).toBeLessThanOrEqual(box!.y);
+    await trip.getByTestId(id).click({ trial: true });
+  }
+  await shot(page, 'trip/trip-step-refused-fr');
+
+  await snack.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('Sur place');
   await expect(page.getByText('Failed to retrieve directions.')).toBeVisible({ timeout: 15_000 });
   await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0);
-  expect((await sandbox.getTrip(tripId)).status).toBe('accepted');
+  expect((await sandbox.getTrip(tripId)).status).toBe('arrived');
 
-  await tripPage(page).getByTestId('trip-cancel').click();
+  await trip.getByTestId('trip-cancel').click();
   const confirm = routeOf(page, 'CancellationDialog');
   await expect(confirm).toContainText('Confirmation');
   await expect(confirm).toContainText('Êtes-vous sûr de vouloir annuler le service?');
@@ -280,11 +313,111 @@ test('arrival with the server and both routing services down, then the driver ca
   await confirm.getByRole('button', { name: 'Non' }).click();
   await expect(confirm).toHaveCount(0);
   expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([]);
-  await tripPage(page).getByTestId('trip-cancel').click();
+  await trip.getByTestId('trip-cancel').click();
   await routeOf(page, 'CancellationDialog').getByRole('button', { name: 'Oui' }).click();
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
   expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([{ reason: 'annuler voyage' }]);
   expect((await sandbox.getTrip(tripId)).status).toBe('cancelled');
+});
+
+for (const c of [
+  {
+    lang: 'fr' as const,
+    closedAs: 'cancelled' as const,
+    control: 'trip-status-button',
+    title: 'Course annulée',
+    message: "Cette course a été annulée. Vous pouvez revenir à l'accueil.",
+  },
+  {
+    lang: 'ar' as const,
+    closedAs: 'ended' as const,
+    control: 'trip-cancel',
+    title: 'الرحلة منتهية',
+    message: 'هذه الرحلة منتهية. يمكنك العودة إلى الصفحة الرئيسية.',
+  },
+]) {
+  test(`in ${c.lang}, a trip ${c.closedAs} on the server while the page missed it is said at the next call, and left`, async ({
+    page,
+    sandbox,
+  }) => {
+    const { tripId } = await acceptedTrip(page, sandbox, c.lang);
+    // closed while the connection was away: no event reached the page
+    await sandbox.patchTrip(tripId, { status: c.closedAs });
+    await tripPage(page).getByTestId(c.control).click();
+    if (c.control === 'trip-cancel') await routeOf(page, 'CancellationDialog').getByRole('button').last().click();
+    const alert = routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-alert');
+    await expect(alert).toContainText(c.title);
+    await expect(alert).toContainText(c.message);
+    await shot(page, `trip/trip-closed-${c.closedAs}-${c.lang}`);
+    await alert.getByTestId('trip-closed-ok').click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('Dashboard');
+    expect(await routeNames(page)).not.toContain('NewTripPage');
+    expect((await sandbox.getTrip(tripId)).status).toBe(c.closedAs);
+  });
+}
+
+test('a failed read at the end with no fare known says the amount is unavailable, and a retry reads it', async ({
+  page,
+  sandbox,
+}) => {
+  const { tripId } = await acceptedTrip(page, sandbox, 'fr', { fareAmount: null, distance: null });
+  // the dispatch centre prices the trip on its side meanwhile
+  await sandbox.patchTrip(tripId, { data: { fareAmount: 70 } });
+  const trip = tripPage(page);
+  await trip.getByTestId('trip-open-otp').click();
+  const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+  await otp.getByTestId('otp-qr-toggle').click();
+  await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
+  await otp.getByTestId('otp-qr-submit').click();
+  await expect(trip.getByTestId('trip-status-chip')).toHaveText('En cours');
+
+  const photos = await endWithPhotos(page);
+  await sandbox.fault({ method: 'GET', path: `/api/trips/${tripId}`, status: 503, body: 'indisponible' });
+  await photos.getByTestId('end-trip-upload').click();
+  const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
+  await expect(payment.getByTestId('payment-amount')).toHaveText('Montant indisponible');
+  await expect(payment).not.toContainText('0.00');
+  expect((await sandbox.getTrip(tripId)).status).toBe('ended');
+  await shot(page, 'trip/trip-amount-unavailable-fr');
+  await payment.getByTestId('payment-retry').click();
+  await expect(payment.getByTestId('payment-amount')).toHaveText('70.00 DT');
+  await expect(payment.getByTestId('payment-retry')).toHaveCount(0);
+  await payment.getByTestId('payment-button').click();
+  await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+});
+
+test('a claimed free trip and a trip resumed after a reload both draw the pick-up marker and the route', async ({
+  page,
+  sandbox,
+}) => {
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  const driver = await seedDriver(sandbox, 'independent');
+  const [open] = await sandbox.seedTrips(undefined, [
+    { status: 'new', offeredTo: [driver.id], ...PICKUP, userName: 'Client Libre' },
+  ]);
+  const [unfinished] = await sandbox.seedTrips(driver.id, [
+    { status: 'accepted', pickUpLatitude: 36.82, pickUpLongitude: 10.2, userName: 'Client Repris' },
+  ]);
+  const dashboard = await signInThroughUi(page, driver);
+  await dashboard.getByTestId('service-tile-towing').click();
+  const free = routeOf(page, 'AvailableTripsPage').getByTestId('free-trips-page');
+  await free.getByTestId('free-trip-claim').click();
+  const trip = tripPage(page);
+  await expect(trip.getByTestId('trip-client-name')).toHaveText('Client Libre');
+  await expect(trip.getByTestId('trip-gps')).toHaveText('GPS: 36.80080, 10.18150');
+  await expect(mapOf(page)).toHaveAttribute('data-route-points', /^[1-9]\d*$/, { timeout: 15_000 });
+  await expect(mapOf(page).locator('.trip-marker-destinationID')).toHaveCount(1);
+  expect((await sandbox.getTrip(open.id)).driverId).toBe(driver.id);
+  await shot(page, 'trip/trip-claimed-fr');
+
+  await page.reload();
+  const home = routeOf(page, 'Dashboard');
+  await home.getByTestId('tab-1').click();
+  await home.getByTestId(`service-card-${unfinished.id}`).click();
+  await expect(trip.getByTestId('trip-client-name')).toHaveText('Client Repris');
+  await expect(trip.getByTestId('trip-gps')).toHaveText('GPS: 36.82000, 10.20000');
+  await expect(mapOf(page)).toHaveAttribute('data-route-points', /^[1-9]\d*$/, { timeout: 15_000 });
+  await expect(mapOf(page).locator('.trip-marker-destinationID')).toHaveCount(1);
 });
 
 test('in Arabic the client cancels while the start-code dialog is open; another trip’s cancellation is ignored', async ({

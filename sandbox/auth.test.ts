@@ -1,6 +1,10 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HashQueue, HashQueueFull, TokenService } from './auth';
 import type { SandboxClient } from './client';
+import { REGISTRATIONS_PER_WINDOW } from './routes/account';
 import type { RunningSandbox } from './server';
+import { SandboxState } from './state';
 import { api, signedIn, startForTest } from './testHelpers';
 
 let sb: RunningSandbox;
@@ -286,5 +290,219 @@ describe('profile', () => {
     expect(
       (await api(sb.url, 'POST', '/api/driver-auth/register', { body: { email, password: 'secret12' } })).status,
     ).toBe(409);
+  });
+});
+
+/** A sign-in sent from one address of the loopback range, as if from another device. */
+function loginFrom(localAddress: string, identifier: string, password: string): Promise<number> {
+  const body = JSON.stringify({ identifier, email: identifier, password });
+  const { port } = new URL(sb.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/driver-auth/login',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('sign-in under concurrency', () => {
+  it("holds attempts sent all at once to the minute's limit, so the right password after them is refused", async () => {
+    const d = await control.createDriver('independent');
+    // from a hundred addresses, so no per-client bound stands in for the per-account one
+    const statuses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => loginFrom(`127.0.0.${i + 2}`, d.email, `wrong-${i}`)),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true);
+    const right = await login(d.email, d.password);
+    expect([right.status, right.json.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+  });
+});
+
+/** A job that ends when told, and says when it started. */
+function gate() {
+  let release = () => undefined as void;
+  let started = false;
+  const job = () => {
+    started = true;
+    return new Promise<string>((resolve) => {
+      release = () => resolve('done');
+    });
+  };
+  return { job, release: () => release(), started: () => started };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('hash queue', () => {
+  it('runs a few at once, refuses past its bounds at once, and takes clients in turn', async () => {
+    const q = new HashQueue({ inFlight: 2, perClient: 3, waiting: 3 });
+    const a = Array.from({ length: 3 }, gate);
+    const runs = a.map((g) => q.run('flooder', g.job));
+    // the flooder's fourth is refused at once, with a wait to announce
+    const refused = await q.run('flooder', gate().job).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HashQueueFull);
+    expect((refused as HashQueueFull).retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    const other = gate();
+    const otherRun = q.run('other', other.job);
+    await settle();
+    expect([a[0].started(), a[1].started(), a[2].started(), other.started()]).toEqual([true, true, false, false]);
+    // a freed slot goes to the client whose turn it is: the flooder waited first, the other client next
+    a[0].release();
+    await settle();
+    expect([a[2].started(), other.started()]).toEqual([true, false]);
+    a[1].release();
+    await settle();
+    expect(other.started()).toBe(true);
+    // the waiting room is bounded for everyone together
+    const third = [gate(), gate(), gate(), gate()];
+    const queued = third.map((g, i) => q.run(`c${i}`, g.job).catch((e: unknown) => e));
+    expect(await queued[3]).toBeInstanceOf(HashQueueFull);
+    for (const g of [a[2], other, ...third.slice(0, 3)]) {
+      g.release();
+      await settle();
+    }
+    expect(await Promise.all([...runs, otherRun, ...queued.slice(0, 3)])).toEqual(Array(7).fill('done'));
+  });
+
+  it('frees the slot of a job that failed', async () => {
+    const q = new HashQueue({ inFlight: 1, perClient: 1, waiting: 0 });
+    await expect(q.run('c', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(q.run('c', () => Promise.resolve(1))).resolves.toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  it('drops the sessions no token of which can still be accepted', async () => {
+    const state = new SandboxState({
+      hashCost: 1024,
+      accessTtlSeconds: 60,
+      refreshTtlSeconds: 3600,
+      rotateRefresh: false,
+      refreshReuseGraceSeconds: 10,
+      signInAttemptsPerMinute: 10,
+    });
+    const tokens = new TokenService(state);
+    const open = (ttlSeconds: number, refreshTtlSeconds = 3600) =>
+      tokens.openSession('d1', { ttlSeconds, refreshTtlSeconds }).then((r) => r.session);
+    const live = await open(60);
+    const signedOut = await open(-5);
+    tokens.endSession(signedOut);
+    const revoked = await open(-5);
+    tokens.revokeSession(revoked);
+    const revokedStillAnswering = await open(60);
+    tokens.revokeSession(revokedStillAnswering);
+    const refreshGone = await open(-5, -1);
+    const refreshOnly = await open(-5);
+    expect(tokens.purgeSessions()).toBe(3);
+    expect([...state.sessions.keys()].sort()).toEqual([live.id, revokedStillAnswering.id, refreshOnly.id].sort());
+    expect([...state.refreshIndex.values()].every((sid) => state.sessions.has(sid))).toBe(true);
+    expect(state.refreshIndex.has(refreshGone.refreshToken)).toBe(false);
+  });
+});
+
+const registration = (over: Record<string, unknown>) => ({
+  email: `r.${Math.random().toString(36).slice(2)}@brenvo.test`,
+  password: 'secret12',
+  firstName: 'Ali Ben Salah',
+  lastName: '',
+  phone: '',
+  profileType: 'independent',
+  companyName: 'Personnel',
+  primarySector: 'remorquage',
+  subCategories: ['Chauffeur dépanneuse indépendant'],
+  specialties: [],
+  supportedVehicles: ['SUV, Crossovers & 4x4'],
+  equipmentDetails: { equipments: ['Dépanneuse plateau fixe'], truckType: null },
+  ...over,
+});
+const register = (body: Record<string, unknown>, base = sb.url) =>
+  api(base, 'POST', '/api/driver-auth/register', { body });
+
+describe('registration limits', () => {
+  it.each([
+    ['a 1 MB first name', { firstName: 'A'.repeat(1024 * 1024) }, 'FIELD_TOO_LONG'],
+    ['a 101-character name', { firstName: 'A'.repeat(101) }, 'FIELD_TOO_LONG'],
+    ['an e-mail past 254 characters', { email: `${'a'.repeat(250)}@b.tn` }, 'FIELD_TOO_LONG'],
+    ['a long address', { detailedAddress: 'rue '.repeat(60) }, 'FIELD_TOO_LONG'],
+    ['a list of 31 specialties', { specialties: Array(31).fill('x') }, 'FIELD_TOO_LONG'],
+    ['a specialty that is no text', { specialties: [{ a: 1 }] }, 'FIELD_TOO_LONG'],
+    ['large equipment details', { equipmentDetails: { equipments: Array(400).fill('Dépanneuse') } }, 'FIELD_TOO_LONG'],
+    ['a company name that is an object', { companyName: { name: 'x' } }, 'INVALID_FIELD'],
+    ['a phone that is no number', { phone: '12345' }, 'INVALID_PHONE'],
+    ['a Tunisian number with nine digits', { phone: '+216551234567' }, 'INVALID_PHONE'],
+  ])('refuses %s with the envelope, storing nothing', async (_name, over, code) => {
+    const body = registration(over);
+    const r = await register(body);
+    expect([r.status, r.json.success, r.json.code]).toEqual([400, false, code]);
+    expect(typeof r.json.message).toBe('string');
+    if (typeof body.email === 'string' && body.email.length < 254)
+      expect((await login(body.email, 'secret12')).status).toBe(404);
+  });
+
+  it('takes one number in any of its forms once, and signs its owner in by any of them', async () => {
+    const first = registration({ phone: '+216 55 123 456' });
+    expect((await register(first)).status).toBe(200);
+    for (const phone of ['0021655123456', '55 123 456', '21655123456', '+21655123456', '+216-55-123-456']) {
+      const again = await register(registration({ phone }));
+      expect([again.status, again.json.code], phone).toEqual([409, 'PHONE_TAKEN']);
+    }
+    for (const typed of ['55123456', '00216 55 123 456', '+21655123456']) {
+      const r = await login(typed, 'secret12');
+      expect([r.status, ((r.json.data as Record<string, unknown>).driver as Record<string, unknown>).email]).toEqual([
+        200,
+        first.email,
+      ]);
+    }
+    // a foreign number is its own number: the same local digits under another code are another phone
+    expect((await register(registration({ phone: '+33 6 55 12 34 56' }))).status).toBe(200);
+    expect((await register(registration({ phone: '+33655123456' }))).json.code).toBe('PHONE_TAKEN');
+  });
+
+  it('a phone changed on the profile follows the same rule', async () => {
+    const a = await signedIn(control, 'independent', { phone: '+21655999000' });
+    const b = await signedIn(control);
+    const put = (token: string, phone: string) =>
+      api(sb.url, 'PUT', '/api/driver-auth/profile', { token, body: { phone } });
+    expect((await put(b.token, '0021655999000')).json.code).toBe('PHONE_TAKEN');
+    expect((await put(b.token, '99')).json.code).toBe('INVALID_PHONE');
+    expect((await put(a.token, '55 999 000')).status).toBe(200);
+  });
+});
+
+describe('registration rate', () => {
+  let own: RunningSandbox;
+  beforeAll(async () => {
+    ({ sb: own } = await startForTest());
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  it('lets one client register a few accounts, then answers 429 with Retry-After', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < REGISTRATIONS_PER_WINDOW + 3; i += 1)
+      statuses.push((await register(registration({}), own.url)).status);
+    expect(statuses).toEqual([...Array<number>(REGISTRATIONS_PER_WINDOW).fill(200), 429, 429, 429]);
+    const res = await fetch(`${own.url}/api/driver-auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(registration({})),
+    });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await res.json()).toMatchObject({ success: false, code: 'TOO_MANY_REGISTRATIONS' });
   });
 });

@@ -32,6 +32,92 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Why a password check was not started: the queue is full; try again after `retryAfterSeconds`. */
+export class HashQueueFull extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('hash queue full');
+  }
+}
+
+export interface HashQueueLimits {
+  /** Hashes computed at once. The thread pool they run on is shared with token signatures and file reads. */
+  inFlight: number;
+  /** Hashes one client may have running or waiting. */
+  perClient: number;
+  /** Hashes waiting in all. */
+  waiting: number;
+}
+
+export const DEFAULT_HASH_LIMITS: HashQueueLimits = { inFlight: 2, perClient: 8, waiting: 64 };
+
+/**
+ * Password hashing (scrypt) is deliberately slow and runs on Node's small shared thread pool. Unbounded, a flood
+ * of sign-ins queues thousands of hashes there, and every token check, file read and other sign-in waits behind
+ * them. This queue runs a few at a time, takes the waiting ones client by client in turn (one client's flood
+ * delays another's sign-in by about one hash), and refuses past its bounds at once, so nothing waits long.
+ */
+export class HashQueue {
+  private running = 0;
+  private queued = 0;
+  /** Waiting jobs by client; the map's order is the turn order. */
+  private byClient = new Map<string, (() => void)[]>();
+  private held = new Map<string, number>();
+  /** Mean time of one hash, for the wait announced with a refusal. */
+  private meanMs = 50;
+
+  constructor(private readonly limits: HashQueueLimits = DEFAULT_HASH_LIMITS) {}
+
+  /** Runs `job` in its turn, or throws `HashQueueFull` at once. */
+  async run<T>(client: string, job: () => Promise<T>): Promise<T> {
+    const held = this.held.get(client) ?? 0;
+    const mustWait = this.running >= this.limits.inFlight;
+    if (held >= this.limits.perClient || (mustWait && this.queued >= this.limits.waiting))
+      throw new HashQueueFull(this.retryAfter());
+    this.held.set(client, held + 1);
+    try {
+      if (mustWait) {
+        this.queued += 1;
+        await new Promise<void>((start) => {
+          const list = this.byClient.get(client) ?? [];
+          list.push(start);
+          this.byClient.set(client, list);
+        });
+      } else this.running += 1;
+      const started = Date.now();
+      try {
+        return await job();
+      } finally {
+        this.meanMs = this.meanMs * 0.8 + (Date.now() - started) * 0.2;
+        this.next();
+      }
+    } finally {
+      const left = (this.held.get(client) ?? 1) - 1;
+      if (left > 0) this.held.set(client, left);
+      else this.held.delete(client);
+    }
+  }
+
+  /** Hands the freed slot to the next client in turn (the slot's count stays taken). */
+  private next(): void {
+    const first = this.byClient.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [client, list] = first.value;
+    const start = list.shift()!;
+    this.byClient.delete(client);
+    if (list.length > 0) this.byClient.set(client, list);
+    this.queued -= 1;
+    start();
+  }
+
+  private retryAfter(): number {
+    const ahead = this.running + this.queued;
+    return Math.max(1, Math.ceil((ahead / this.limits.inFlight) * (this.meanMs / 1000)));
+  }
+}
+
 /** "blockStatus" refuses when present and neither the text "no" nor the boolean false. */
 export function isBlocked(profile: Record<string, unknown>): boolean {
   const b = profile.blockStatus;
@@ -69,6 +155,11 @@ export class TokenService {
   private key: Uint8Array;
   /** Signs file links; separate from the JWT key. */
   readonly fileKey = randomBytes(32);
+  /** Every password check and hash made for a request goes through this queue; token checks never do. */
+  readonly hashes = new HashQueue();
+  /** Latest access-token expiry of each session (ms): until then a revoked session must still answer as revoked. */
+  private accessExpiry = new Map<string, number>();
+  private lastPurge = Date.now();
 
   constructor(
     private state: SandboxState,
@@ -79,6 +170,8 @@ export class TokenService {
 
   async signAccess(session: SessionRecord, ttlSeconds: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
+    const expiresAt = (now + ttlSeconds) * 1000;
+    if (expiresAt > (this.accessExpiry.get(session.id) ?? 0)) this.accessExpiry.set(session.id, expiresAt);
     return new SignJWT({ sid: session.id, typ: 'access' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(session.driverId)
@@ -93,6 +186,7 @@ export class TokenService {
     driverId: string,
     opts: { ttlSeconds?: number; refreshTtlSeconds?: number } = {},
   ): Promise<{ token: string; refreshToken: string; session: SessionRecord }> {
+    if (Date.now() - this.lastPurge > PURGE_EVERY_MS) this.purgeSessions();
     const session: SessionRecord = {
       id: this.state.nextId('s'),
       driverId,
@@ -105,6 +199,33 @@ export class TokenService {
     this.state.refreshIndex.set(session.refreshToken, session.id);
     const token = await this.signAccess(session, opts.ttlSeconds ?? this.state.config.accessTtlSeconds);
     return { token, refreshToken: session.refreshToken, session };
+  }
+
+  /**
+   * Drops the sessions that can no longer answer anything but "invalid": no access token of theirs is still
+   * unexpired, and they are signed out, revoked or past their refresh lifetime. Sign-ins would otherwise pile up
+   * sessions for as long as the service runs.
+   */
+  purgeSessions(now = Date.now()): number {
+    this.lastPurge = now;
+    // Sessions a reset of the records removed.
+    for (const id of this.accessExpiry.keys()) if (!this.state.sessions.has(id)) this.accessExpiry.delete(id);
+    const dropped = new Set<string>();
+    for (const s of this.state.sessions.values()) {
+      const accessLive = (this.accessExpiry.get(s.id) ?? 0) > now;
+      if (!accessLive && (s.ended || s.revoked || s.refreshExpiresAt < now)) dropped.add(s.id);
+    }
+    if (dropped.size === 0) return 0;
+    for (const id of dropped) {
+      this.state.sessions.delete(id);
+      this.accessExpiry.delete(id);
+    }
+    for (const [rt, sid] of this.state.refreshIndex)
+      if (dropped.has(sid)) {
+        this.state.refreshIndex.delete(rt);
+        this.state.refreshRetiredAt.delete(rt);
+      }
+    return dropped.size;
   }
 
   rotate(session: SessionRecord): string {
@@ -186,6 +307,9 @@ export class TokenService {
     return n;
   }
 }
+
+/** How often sign-ins sweep the expired sessions away. */
+const PURGE_EVERY_MS = 60_000;
 
 function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');

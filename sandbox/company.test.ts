@@ -206,3 +206,58 @@ describe('partner company routes', () => {
     expect((await control.getDriver(emp.id)).removed).toBe(false);
   });
 });
+
+describe('a company and its review', () => {
+  it('registers as a company pending review, manages no driver until activated, then creates working accounts', async () => {
+    const email = `societe.${Date.now()}@brenvo.test`;
+    const reg = await api(sb.url, 'POST', '/api/driver-auth/register', {
+      body: { email, password: 'secret12', firstName: 'Gérant', profileType: 'company', companyName: 'Nouvelle Sté' },
+    });
+    const { token, driver } = reg.json.data as { token: string; driver: { id: string; status: string } };
+    expect(driver.status).toBe('pending_review');
+    const newDriver = { name: 'Employé Test', phone: '+216 52 000 111' };
+    for (const [method, path, body] of [
+      ['GET', '/api/partner-company/profile', undefined],
+      ['GET', '/api/partner-company/drivers', undefined],
+      ['POST', '/api/partner-company/drivers', newDriver],
+    ] as const) {
+      const r = await api(sb.url, method, path, { token, body });
+      expect([r.status, r.json.code], `${method} ${path}`).toEqual([403, 'COMPANY_NOT_ACTIVE']);
+      expect(String(r.json.message)).toMatch(/validation/);
+    }
+    // once reviewed, the same account manages its drivers, whose accounts work at once
+    await control.patchDriver(driver.id, { status: 'active' });
+    const created = await api(sb.url, 'POST', '/api/partner-company/drivers', { token, body: newDriver });
+    expect(created.status).toBe(200);
+    const { password } = created.json.data as { password: string };
+    const employee = await control.login('52000111', password);
+    expect((await api(sb.url, 'GET', '/api/trips', { token: employee.token })).status).toBe(200);
+  });
+});
+
+describe('company driver contacts', () => {
+  it('takes one phone in any form once, and the driver created signs in with the number as typed', async () => {
+    const admin = await control.createDriver('admin');
+    const token = await tokenOf(admin.id);
+    const create = (body: Record<string, unknown>) =>
+      api(sb.url, 'POST', '/api/partner-company/drivers', { token, body: { name: 'Chauffeur Test', ...body } });
+    const first = await create({ phone: '+216 53 123 456' });
+    expect(first.status).toBe(200);
+    const { password } = first.json.data as { password: string };
+    for (const phone of ['0021653123456', '53 123 456', '21653123456'])
+      expect((await create({ phone })).json.code, phone).toBe('PHONE_TAKEN');
+    expect((await create({ phone: '+216 53 12' })).json.code).toBe('INVALID_PHONE');
+    for (const typed of ['+216 53 123 456', '53123456', '0021653123456'])
+      expect((await control.login(typed, password)).token, typed).toBeTruthy();
+  });
+
+  it.each([
+    ['a 1 MB name', { name: 'N'.repeat(1024 * 1024), phone: '+21654000001' }],
+    ['a long vehicle model', { name: 'Chauffeur Test', phone: '+21654000002', carModel: 'M'.repeat(81) }],
+    ['a long initial password', { name: 'Chauffeur Test', phone: '+21654000003', customPassword: 'p'.repeat(129) }],
+  ])('refuses %s with the envelope', async (_n, body) => {
+    const admin = await control.createDriver('admin');
+    const r = await api(sb.url, 'POST', '/api/partner-company/drivers', { token: await tokenOf(admin.id), body });
+    expect([r.status, r.json.success, r.json.code]).toEqual([400, false, 'FIELD_TOO_LONG']);
+  });
+});

@@ -13,6 +13,23 @@ import { nowIso, type CallRecord, type MissionKind, type TripStatus } from './st
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The control API is for the developer's tools (tests, `npm run dispatch`), which send no Origin. A page open in
+ * the developer's browser can still reach the loopback address: a call it makes names the page's site in Origin
+ * (or Sec-Fetch-Site), and one made through a DNS name rebound to 127.0.0.1 names that name in Host. Both are
+ * refused; a page of the stand-in itself may call.
+ */
+export function sameSiteCaller(request: FastifyRequest): boolean {
+  const hostname = request.host.replace(/:\d+$/, '').toLowerCase();
+  if (!LOOPBACK_NAMES.has(hostname)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === `${request.protocol}://${request.host}`;
+}
+
 /** Service calls are recorded for tests; the app's own static files are not. */
 function isRecorded(url: string): boolean {
   return /^\/(api|maps|route|uploads|files|health)(\/|\?|$)/.test(url);
@@ -142,6 +159,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx): void {
     (c, _opts, done) => {
       c.addHook('onRequest', (request: FastifyRequest, _reply, next) => {
         if (!LOOPBACK.has(request.ip)) next(new HttpError(403, 'FORBIDDEN', 'Control API is loopback only.'));
+        else if (!sameSiteCaller(request))
+          next(new HttpError(403, 'FORBIDDEN', 'Control API refuses calls from web pages of other sites.'));
         else next();
       });
 

@@ -1,5 +1,5 @@
 import { hashPassword } from './auth';
-import { HttpError, isObject, type Json } from './http';
+import { HttpError, badRequest, isObject, type Json } from './http';
 import { nowIso, type CompanyRecord, type DriverRecord, type LoginShape, type SandboxState } from './state';
 
 export const TEMPLATES = [
@@ -73,20 +73,45 @@ export interface CreateDriverOptions {
   overrides?: Json;
   email?: string;
   password: string;
+  /** A hash already made (through the shared hash queue); `password` is then not hashed again. */
+  passwordHash?: string;
 }
 
 export function isTemplate(t: unknown): t is Template {
   return typeof t === 'string' && (TEMPLATES as readonly string[]).includes(t);
 }
 
+/**
+ * One phone number in one form, "+" and its digits, whichever way it was typed: "+216 55 123 456", "0021655123456",
+ * "21655123456" and the local "55 123 456" are one number. A Tunisian number has eight digits after its code; others
+ * are taken as international numbers of 8 to 15 digits. Anything else is not a phone number.
+ */
+export function canonicalPhone(raw: string): string | undefined {
+  const s = raw.trim().replace(/[\s\-.()/]/g, '');
+  let digits: string;
+  if (/^\+\d+$/.test(s)) digits = s.slice(1);
+  else if (/^00\d+$/.test(s)) digits = s.slice(2);
+  else if (/^\d{8}$/.test(s)) digits = `216${s}`;
+  else if (/^216\d{8}$/.test(s)) digits = s;
+  else return undefined;
+  if (digits.startsWith('216')) return digits.length === 11 ? `+${digits}` : undefined;
+  return digits.length >= 8 && digits.length <= 15 ? `+${digits}` : undefined;
+}
+
+/** The form a stored number is compared in: its canonical form, else its bare digits. */
+function phoneKey(phone: string): string {
+  return canonicalPhone(phone) ?? phone.replace(/\D/g, '');
+}
+
 export function findByIdentifier(state: SandboxState, identifier: string): DriverRecord | undefined {
   const id = identifier.trim().toLowerCase();
   if (!id) return undefined;
-  const digits = id.replace(/\D/g, '');
+  // The same rule as the duplicate check, so the number an account was registered with finds that account only.
+  const phone = canonicalPhone(id);
   for (const d of state.drivers.values()) {
     if (d.removed) continue;
     if (d.email.toLowerCase() === id) return d;
-    if (digits.length >= 8 && d.phone.replace(/\D/g, '').endsWith(digits)) return d;
+    if (phone !== undefined && d.phone && phoneKey(d.phone) === phone) return d;
     const code = d.profile.employeeCode;
     if (typeof code === 'string' && code.toLowerCase() === id) return d;
   }
@@ -102,11 +127,76 @@ export function emailTaken(state: SandboxState, email: string, exceptId?: string
 }
 
 export function phoneTaken(state: SandboxState, phone: string, exceptId?: string): boolean {
-  const p = phone.replace(/\D/g, '');
+  const p = phoneKey(phone);
   if (!p) return false;
   for (const d of state.drivers.values())
-    if (d.id !== exceptId && !d.removed && d.phone.replace(/\D/g, '') === p) return true;
+    if (d.id !== exceptId && !d.removed && d.phone && phoneKey(d.phone) === p) return true;
   return false;
+}
+
+/** Longest text the service keeps for each field a driver or a manager sends. */
+export const TEXT_LIMITS: Record<string, number> = {
+  identifier: 254,
+  email: 254,
+  password: 128,
+  customPassword: 128,
+  newPassword: 128,
+  name: 100,
+  fullName: 100,
+  firstName: 100,
+  lastName: 100,
+  phone: 32,
+  profileType: 20,
+  companyName: 120,
+  fiscalNumber: 40,
+  driverType: 120,
+  equipmentType: 120,
+  carModel: 80,
+  carNumber: 32,
+  plateNumber: 32,
+  carColor: 40,
+  primarySector: 40,
+  governorate: 60,
+  delegation: 100,
+  detailedAddress: 200,
+  cin: 20,
+  categoripermi: 20,
+  numeroPermis: 40,
+  gearboxType: 40,
+  employeeCode: 20,
+  photo: 2048,
+  avatar: 2048,
+  interventionZone: 200,
+};
+/** Lists of choices (sub-categories, specialties, vehicles): how many, and how long each. */
+export const LIST_LIMIT = { items: 30, length: 120 } as const;
+/** Any other structured value (equipment details), as JSON text. */
+export const OBJECT_LIMIT = 4000;
+
+/**
+ * Refuses a value past its field's limit with the service's envelope; texts, lists of texts and small objects
+ * only. An absent or null value passes (it is not stored as text).
+ */
+export function checkField(key: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  const max = TEXT_LIMITS[key];
+  if (typeof value === 'string') {
+    if (max !== undefined && value.length > max)
+      throw badRequest('FIELD_TOO_LONG', `Le champ « ${key} » ne doit pas dépasser ${max} caractères.`);
+    return;
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') return;
+  if (Array.isArray(value)) {
+    if (value.length > LIST_LIMIT.items || value.some((v) => typeof v !== 'string' || v.length > LIST_LIMIT.length))
+      throw badRequest(
+        'FIELD_TOO_LONG',
+        `Le champ « ${key} » accepte au plus ${LIST_LIMIT.items} choix de ${LIST_LIMIT.length} caractères.`,
+      );
+    return;
+  }
+  if (max !== undefined) throw badRequest('INVALID_FIELD', `Le champ « ${key} » doit être un texte.`);
+  if (JSON.stringify(value).length > OBJECT_LIMIT)
+    throw badRequest('FIELD_TOO_LONG', `Le champ « ${key} » est trop volumineux.`);
 }
 
 export function uniquePhone(state: SandboxState): string {
@@ -153,10 +243,12 @@ export async function createDriver(state: SandboxState, opts: CreateDriverOption
     id,
     email,
     phone,
-    passwordHash: await hashPassword(
-      typeof overrides.password === 'string' ? overrides.password : opts.password,
-      state.config.hashCost,
-    ),
+    passwordHash:
+      opts.passwordHash ??
+      (await hashPassword(
+        typeof overrides.password === 'string' ? overrides.password : opts.password,
+        state.config.hashCost,
+      )),
     profile,
     removed: overrides.removed === true,
     loginShape:
@@ -223,11 +315,12 @@ export function hasPermission(d: DriverRecord, key: PermissionKey): boolean {
 /**
  * Who may manage company drivers: decided only from what the stand-in itself recorded (the company it holds for the
  * account, the role and account type it set at seeding or registration), never from fields the driver can edit such
- * as "companyName".
+ * as "companyName". Only an active account manages: a company that registered itself waits for its review
+ * ("pending_review") before it can create accounts that take work.
  */
 export function canManageCompanyDrivers(state: SandboxState, d: DriverRecord): boolean {
   const p = d.profile;
-  if (p.partnerRole === 'driver_employee') return false;
+  if (p.partnerRole === 'driver_employee' || !isActive(d)) return false;
   if (p.partnerRole === 'company_admin' || p.profileType === 'company') return true;
   const company = d.companyId ? state.companies.get(d.companyId) : undefined;
   return company?.ownerId === d.id;

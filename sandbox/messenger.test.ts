@@ -83,3 +83,88 @@ describe('messenger delivery', () => {
     expect(report.json.data).toMatchObject({ title: 'Bouchon', reportedBy: 'Sami Vrai', driverId: a.id });
   });
 });
+
+describe('messenger limits', () => {
+  const post = (token: string, body: Record<string, unknown>) =>
+    api(sb.url, 'POST', '/api/messenger/messages', {
+      token,
+      body: { channelId: 'group_remorqueurs', type: 'text', text: 'ok', ...body },
+    });
+
+  it.each([
+    ['text at the limit', { text: 'a'.repeat(4000) }, 200, undefined],
+    ['text over the limit', { text: 'a'.repeat(4001) }, 400, 'TEXT_TOO_LONG'],
+    ['client id over the limit', { clientMessageId: 'c'.repeat(101) }, 400, 'FIELD_TOO_LONG'],
+    [
+      'media address over the limit',
+      { type: 'image', mediaUrl: `/uploads/${'x'.repeat(2100)}` },
+      400,
+      'FIELD_TOO_LONG',
+    ],
+    ['channel id over the limit', { channelId: `private_driver_${'x'.repeat(200)}` }, 400, 'FIELD_TOO_LONG'],
+    [
+      'a mission of 1.5 MB',
+      { type: 'mission', missionData: { note: 'x'.repeat(1_500_000) } },
+      400,
+      'MISSION_DATA_TOO_LARGE',
+    ],
+    [
+      'a mission of ordinary size',
+      { type: 'mission', missionData: { reference: 'BR-1', price: '90 DT' } },
+      200,
+      undefined,
+    ],
+  ])('%s', async (_n, body, status, code) => {
+    const a = await signedIn(control);
+    const r = await post(a.token, body);
+    expect(r.status).toBe(status);
+    if (code) {
+      expect(r.json).toMatchObject({ success: false, code });
+      expect(typeof r.json.message).toBe('string');
+    } else expect(r.json.success).toBe(true);
+  });
+
+  it('keeps a voice note length only within an hour', async () => {
+    const a = await signedIn(control);
+    const ok = await post(a.token, { type: 'voice', mediaUrl: '/uploads/v', text: '', duration: 12 });
+    const absurd = await post(a.token, { type: 'voice', mediaUrl: '/uploads/w', text: '', duration: 1e9 });
+    expect([ok.json.message, absurd.json.message]).toMatchObject([{ duration: 12 }, { duration: null }]);
+  });
+
+  it('answers 429 with Retry-After past 20 posts in 10 s, for that driver only, and stores nothing more', async () => {
+    const a = await signedIn(control);
+    const b = await signedIn(control);
+    for (let i = 0; i < 20; i++) expect((await post(a.token, { text: `n${i}` })).status).toBe(200);
+    const res = await fetch(`${sb.url}/api/messenger/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` },
+      body: JSON.stringify({ channelId: 'group_remorqueurs', type: 'text', text: 'de trop' }),
+    });
+    const wait = Number(res.headers.get('retry-after'));
+    expect(res.status).toBe(429);
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(wait).toBeLessThanOrEqual(10);
+    expect(await res.json()).toMatchObject({ success: false, code: 'TOO_MANY_MESSAGES' });
+    expect((await post(b.token, { text: 'autre chauffeur' })).status).toBe(200);
+    const page = await api(sb.url, 'GET', '/api/messenger/channels/group_remorqueurs/messages?limit=100', {
+      token: a.token,
+    });
+    const texts = (page.json.messages as { text: string }[]).map((m) => m.text);
+    expect(texts).not.toContain('de trop');
+  });
+
+  it('returns the last page of a long history, oldest first, when no limit or too big a limit is asked', async () => {
+    const a = await signedIn(control);
+    const channel = `private_driver_${a.id}`;
+    for (let i = 1; i <= 130; i++) await control.injectMessage({ channelId: channel, text: `m${i}`, live: false });
+    const read = async (q: string) =>
+      (
+        (await api(sb.url, 'GET', `/api/messenger/channels/${channel}/messages${q}`, { token: a.token })).json
+          .messages as { text: string }[]
+      ).map((m) => m.text);
+    const newest100 = Array.from({ length: 100 }, (_, i) => `m${i + 31}`);
+    expect(await read('')).toEqual(newest100);
+    expect(await read('?limit=100000')).toEqual(newest100);
+    expect(await read('?limit=15')).toEqual(newest100.slice(-15));
+  });
+});

@@ -46,3 +46,18 @@ describe('history sectors', () => {
     ]);
   });
 });
+
+describe("history gains by the driver's rights", () => {
+  it.each([
+    ['independent', undefined, true],
+    ['employee', { canViewEarnings: true, canViewPricing: false }, true],
+    ['employee', { canViewEarnings: false, canViewPricing: true }, true],
+    ['employee', { canViewEarnings: false, canViewPricing: false }, false],
+  ] as const)('%s %j: gains sent %s', async (template, permissions, sent) => {
+    const d = await signedIn(control, template, permissions ? { permissions } : undefined);
+    await control.seedTrips(d.id, [{ status: 'ended', fareAmount: 55 }]);
+    const h = await api(sb.url, 'GET', '/api/history/driver-history', { token: d.token });
+    const [mission] = h.json.missions as Record<string, unknown>[];
+    expect(mission.fareDriver).toBe(sent ? 55 : undefined);
+  });
+});

@@ -44,10 +44,10 @@ export function attachRealtime(server: HttpServer, ctx: Ctx): IoServer {
 
   io.on('connection', (socket: Socket) => {
     const { driverId, sessionId } = socket.data as SocketData;
-    // The handshake was checked once; a session revoked or ended since then loses its socket at its next event.
+    // The handshake was checked once; a session ended or an account refused since then loses its socket at its
+    // next event.
     const live = (): boolean => {
-      const d = ctx.state.drivers.get(driverId);
-      const ok = sessionLive(ctx, { driverId, sessionId }) && !!d && !accountRefusal(d);
+      const ok = sessionLive(ctx, { driverId, sessionId });
       if (!ok) socket.disconnect(true);
       return ok;
     };
@@ -128,6 +128,7 @@ export function disconnectDriver(ctx: Ctx, driverId: string): number {
 export function onlineDriverIds(ctx: Ctx): string[] {
   const ids = new Set<string>();
   if (!ctx.io) return [];
-  for (const s of ctx.io.sockets.sockets.values()) ids.add((s.data as SocketData).driverId);
+  for (const s of ctx.io.sockets.sockets.values())
+    if (sessionLive(ctx, s.data as SocketData)) ids.add((s.data as SocketData).driverId);
   return [...ids];
 }

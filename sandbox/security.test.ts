@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -46,8 +47,10 @@ describe('security headers', () => {
     ['the health check', '/health', undefined],
     ['an API reply', '/api/driver-auth/me', 'no-store'],
     ['an unknown API path', '/api/nothing-here', 'no-store'],
+    ['a realtime polling handshake', '/socket.io/?EIO=4&transport=polling', 'no-store'],
+    ['a refused realtime request', '/socket.io/?EIO=4&transport=carrier-pigeon', 'no-store'],
   ])('are on %s', async (_n, p, cache) => {
-    const r = await fetch(sb.url + p);
+    const r = await fetch(sb.url + p, { headers: { accept: 'text/html,*/*;q=0.8' } });
     expect({
       csp: r.headers.get('content-security-policy'),
       nosniff: r.headers.get('x-content-type-options'),
@@ -106,15 +109,41 @@ describe('security headers', () => {
   });
 });
 
+/** The first bytes of a file of each type, as a camera, a gallery or the app's recorder writes it. */
+const HEADS: Record<string, Uint8Array<ArrayBuffer>> = {
+  jpg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+  jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 0x43]),
+  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+  webp: new TextEncoder().encode('RIFF\x24\0\0\0WEBPVP8 '),
+  gif: new TextEncoder().encode('GIF89a\x01\0\x01\0'),
+  heic: new TextEncoder().encode('\0\0\0\x18ftypheic\0\0\0\0mif1heic'),
+  webm: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]),
+  ogg: new TextEncoder().encode('OggS\0\x02\0\0'),
+  m4a: new TextEncoder().encode('\0\0\0\x1cftypM4A \0\0\0\0isommp42'),
+  mp4: new TextEncoder().encode('\0\0\0\x18ftypisom\0\0\x02\0isom'),
+  aac: new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]),
+  pdf: new TextEncoder().encode('%PDF-1.4\n'),
+};
+
+/** A file whose first bytes are those of its name's extension, followed by `rest`. */
+function fileBytes(name: string, rest = 'bytes'): Uint8Array<ArrayBuffer> {
+  const head = HEADS[name.split('.').pop() ?? ''] ?? new Uint8Array();
+  const tail = new TextEncoder().encode(rest);
+  const out = new Uint8Array(head.length + tail.length);
+  out.set(head);
+  out.set(tail, head.length);
+  return out;
+}
+
 async function upload(
   route: string,
   field: string,
   token: string,
-  file: { type: string; name: string; body?: string },
+  file: { type: string; name: string; body?: Uint8Array<ArrayBuffer> | string },
 ) {
   const form = new FormData();
   if (route.includes('documents')) form.append('configId', 'f_cin_document');
-  form.append(field, new Blob([file.body ?? 'bytes'], { type: file.type }), file.name);
+  form.append(field, new Blob([file.body ?? fileBytes(file.name)], { type: file.type }), file.name);
   const r = await fetch(sb.url + route, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
   const json = (await r.json()) as { code?: string; url?: string; path?: string; data?: Record<string, unknown> };
   return { status: r.status, json };
@@ -132,7 +161,14 @@ describe('uploads', () => {
     ['an unknown type named .html', ACCIDENTS, 'application/octet-stream', 'x.html', false],
     ['a PNG photo', ACCIDENTS, 'image/png', 'x.png', true],
     ['a photo of unknown type named .jpeg', ACCIDENTS, 'application/octet-stream', 'x.jpeg', true],
+    ['a WebP photo', ACCIDENTS, 'image/webp', 'x.webp', true],
+    ['a GIF photo', ACCIDENTS, 'image/gif', 'x.gif', true],
+    ['a HEIC photo', ACCIDENTS, 'image/heic', 'x.heic', true],
     ['a voice note in the messenger', MESSENGER, 'audio/webm;codecs=opus', 'voice.webm', true],
+    ['an Ogg voice note', MESSENGER, 'audio/ogg', 'voice.ogg', true],
+    ['an AAC voice note in MP4', MESSENGER, 'audio/mp4', 'voice.m4a', true],
+    ["an MP4 voice note as Chromium's recorder writes it", MESSENGER, 'audio/mp4', 'voice.mp4', true],
+    ['a raw AAC voice note', MESSENGER, 'audio/aac', 'voice.aac', true],
     ['a photo in the messenger', MESSENGER, 'image/jpeg', 'p.jpg', true],
     ['JavaScript in the messenger', MESSENGER, 'text/javascript', 'a.js', false],
     ['a PDF in the messenger', MESSENGER, 'application/pdf', 'a.pdf', false],
@@ -154,7 +190,8 @@ describe('uploads', () => {
     'serves %s back under a generated name, sandboxed and never sniffed',
     async (_n, [route, field], type, name) => {
       const d = await signedIn(control);
-      const r = await upload(route, field, d.token, { type, name: `../../${name}`, body: '<script>alert(1)</script>' });
+      const body = fileBytes(name, '<script>alert(1)</script>');
+      const r = await upload(route, field, d.token, { type, name: `../../${name}`, body });
       const p = r.json.path ?? String(r.json.data?.path);
       expect(p).toMatch(/^\/uploads\/[0-9a-f]{24}\.\w+$/);
       const back = await fetch(sb.url + p);
@@ -166,6 +203,32 @@ describe('uploads', () => {
       }).toEqual({ type, csp: 'sandbox', nosniff: 'nosniff', disposition: null });
     },
   );
+
+  it.each([
+    ['a photo', ACCIDENTS, 'image/jpeg', 'a.jpg'],
+    ['a messenger photo', MESSENGER, 'image/png', 'a.png'],
+    ['a voice note', MESSENGER, 'audio/webm', 'v.webm'],
+    ['a dossier document', DOCUMENTS, 'application/pdf', 'cin.pdf'],
+  ] as const)('refuses %s of 0 bytes with the same error on every route', async (_n, [route, field], type, name) => {
+    const d = await signedIn(control);
+    const r = await upload(route, field, d.token, { type, name, body: new Uint8Array() });
+    expect([r.status, r.json.code]).toEqual([400, 'EMPTY_FILE']);
+  });
+
+  it.each([
+    ['an HTML page declared as a PNG photo', ACCIDENTS, 'image/png', 'p.png', '<html><script>alert(1)</script>'],
+    ['a PNG declared as a JPEG photo', ACCIDENTS, 'image/jpeg', 'p.jpg', fileBytes('p.png')],
+    ['text of unknown type named .jpeg', ACCIDENTS, 'application/octet-stream', 'p.jpeg', 'not a picture'],
+    ['a GIF header cut short', ACCIDENTS, 'image/gif', 'p.gif', 'GIF8'],
+    ['a WebP photo whose RIFF body is a WAV', MESSENGER, 'image/webp', 'p.webp', 'RIFF\x24\0\0\0WAVEfmt '],
+    ['a JPEG declared as a voice note', MESSENGER, 'audio/webm', 'v.webm', fileBytes('p.jpg')],
+    ['a script declared as an Ogg voice note', MESSENGER, 'audio/ogg', 'v.ogg', 'alert(1)'],
+    ['an HTML page as a scanned document', DOCUMENTS, 'image/jpeg', 'cin.jpg', '<html>'],
+  ] as const)('refuses %s', async (_n, [route, field], type, name, body) => {
+    const d = await signedIn(control);
+    const r = await upload(route, field, d.token, { type, name, body });
+    expect([r.status, r.json.code]).toEqual([415, 'INVALID_FILE_TYPE']);
+  });
 
   it('serves a dossier PDF as a download only, by bearer and by signed link', async () => {
     const d = await signedIn(control);
@@ -254,6 +317,119 @@ describe('sockets end with their session', () => {
       expect(heard).toEqual([]);
     },
   );
+});
+
+/** Everything a socket hears until a marker sent to its driver last arrives (one socket's events keep their order). */
+async function heardUntilMarker(s: Socket, driverId: string, heard: string[]): Promise<string[]> {
+  const marker = waitFor(s, 'marker');
+  await control.emit({ driverId, event: 'marker', payload: {} });
+  await marker;
+  return heard.filter((e) => e !== 'marker');
+}
+
+describe('trip rooms', () => {
+  it('close behind a taken trip: a driver who lost it or declined it hears nothing more of it', async () => {
+    const [taker, late, decliner] = await Promise.all([signedIn(control), signedIn(control), signedIn(control)]);
+    const [trip] = await control.seedTrips(undefined, [{ offeredTo: [taker.id, late.id, decliner.id] }]);
+    const all = [taker, late, decliner];
+    const socks = await Promise.all(all.map((d) => joinedSocket(d)));
+    for (const s of socks) s.emit('join_trip', trip.id);
+    await eventually(
+      () => control.joins(),
+      (j) => all.every((d) => j.some((x) => x.driverId === d.id && x.kind === 'join_trip' && x.accepted)),
+    );
+    const heard = socks.map(() => [] as string[]);
+    socks.forEach((s, i) => s.onAny((event: string) => heard[i].push(event)));
+    const trips = (d: { token: string }, verb: string) =>
+      api(sb.url, 'PUT', `/api/trips/${trip.id}/${verb}`, { token: d.token, body: {} });
+    expect((await trips(decliner, 'decline')).status).toBe(200);
+    expect((await trips(taker, 'accept')).status).toBe(200);
+    const moved = waitFor(socks[0], 'destination_changed');
+    await control.changeDestination(trip.id, { lat: 36.85, lng: 10.2, address: 'Nouvelle adresse du client' });
+    await moved;
+    socks[0].emit('driver_location_update', { tripId: trip.id, latitude: 36.8, longitude: 10.18 });
+    await eventually(
+      () => control.getTrip(trip.id),
+      (t) => t.driverLocation !== undefined,
+    );
+    await control.clientCancel(trip.id);
+    expect(await heardUntilMarker(socks[1], late.id, heard[1])).toEqual(['trip_claimed']);
+    expect(await heardUntilMarker(socks[2], decliner.id, heard[2])).toEqual(['trip_claimed']);
+    expect(await heardUntilMarker(socks[0], taker.id, heard[0])).toEqual([
+      'trip_status_changed',
+      'destination_changed',
+      'trip_cancelled',
+    ]);
+  });
+});
+
+describe('sockets of a refused account', () => {
+  it.each([
+    ['blocked', { blockStatus: true }],
+    ['suspended', { status: 'suspended' }],
+    ['deleted', { status: 'deleted' }],
+    ['removed', { deleted: true }],
+  ] as const)('are dropped once the account is %s, and hear nothing of a towing request', async (_n, patch) => {
+    const d = await signedIn(control);
+    const s = await joinedSocket(d);
+    await control.patchDriver(d.id, patch);
+    const heard: string[] = [];
+    s.onAny((event: string) => heard.push(event));
+    const gone = waitFor<string>(s, 'disconnect');
+    await control.dispatch({ to: d.email });
+    await control.dispatch({});
+    expect(await gone).toBe('io server disconnect');
+    expect(heard).toEqual([]);
+    expect(await control.online()).not.toContain(d.id);
+  });
+
+  it('hear why they lost their access, then lose the socket', async () => {
+    const d = await signedIn(control, 'employee');
+    const s = await joinedSocket(d);
+    const manager = await control.issueTokens(String((await control.getDriver(d.id)).profile.companyOwnerId));
+    const notice = waitFor<{ code: string }>(s, 'session_revoked');
+    const gone = waitFor<string>(s, 'disconnect');
+    const r = await api(sb.url, 'PATCH', `/api/partner-company/drivers/${d.id}/status`, {
+      token: manager.token,
+      body: { status: 'suspended' },
+    });
+    expect(r.status).toBe(200);
+    expect((await notice).code).toBe('ACCOUNT_SUSPENDED');
+    expect(await gone).toBe('io server disconnect');
+  });
+});
+
+/** A raw call, with the headers a browser would put on it (fetch leaves Host and Origin to itself). */
+function rawCall(method: string, p: string, headers: Record<string, string>, body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(sb.url + p, { method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('control API callers', () => {
+  const own = () => new URL(sb.url).host;
+  it.each([
+    ['a tool that sends no Origin', 200, () => ({})],
+    ["a page of the stand-in's own origin", 200, () => ({ origin: sb.url, 'sec-fetch-site': 'same-origin' })],
+    ['a page of another site (a simple form post)', 403, () => ({ origin: 'https://evil.example' })],
+    ['a page of another port on the same machine', 403, () => ({ origin: 'http://127.0.0.1:1' })],
+    ['a cross-site tag (an image or a script), which sends no Origin', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
+    ['a page whose DNS name was rebound to 127.0.0.1', 403, () => ({ host: `evil.example:${new URL(sb.url).port}` })],
+  ] as const)('%s: answered %i', async (_n, status, headers) => {
+    for (const [method, p] of [
+      ['POST', '/__sandbox/dispatch'],
+      ['POST', '/__sandbox/config'],
+      ['GET', '/__sandbox/calls'],
+    ]) {
+      const h = { host: own(), 'content-type': 'text/plain', ...headers() };
+      expect(await rawCall(method, p, h, method === 'POST' ? '{}' : ''), `${method} ${p}`).toBe(status);
+    }
+  });
 });
 
 describe('sign-in throttling', () => {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
 import type { Ctx } from './context';
@@ -68,6 +69,17 @@ function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/__sandbox') || url.startsWith('/socket.io');
 }
 
+/**
+ * A browser opening one of the app's own addresses (a reload on any screen): it asks for a page, at a path that
+ * names no file. A missing asset, a probe for /favicon.ico or /robots.txt, a script's fetch and the service's own
+ * paths get a 404 instead of the app's page.
+ */
+export function isAppNavigation(method: string, urlPath: string, accept: string | undefined): boolean {
+  if ((method !== 'GET' && method !== 'HEAD') || isApiPath(urlPath)) return false;
+  const last = urlPath.split('/').pop() ?? '';
+  return !last.includes('.') && /\btext\/html\b/i.test(accept ?? '');
+}
+
 export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const testMode = opts.testMode ?? true;
   const demo = opts.demo ?? false;
@@ -104,13 +116,12 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
       done(new HttpError(400, 'INVALID_JSON', 'Corps de requête JSON invalide.'), undefined);
     }
   });
-  // Every reply carries the security headers; a route serving stored uploads replaces the policy with its own.
+  // Every reply carries the security headers (set below, on the raw server); stored uploads replace the policy.
   const headers = securityHeaders({
     serviceOrigin: process.env.VITE_SERVICE_ORIGIN,
     tileUrl: process.env.VITE_TILE_URL,
   });
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
     if (isApiPath(request.url.split('?')[0])) reply.header('Cache-Control', 'no-store');
   });
 
@@ -177,9 +188,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
       // Wildcard: files of a rebuild made while the stand-in runs are served too; a missing file falls to the SPA fallback.
       wildcard: true,
       index: ['index.html'],
-      // @fastify/static 9 hands the raw response here, and sets its own Cache-Control after it (see the onSend hook).
-      setHeaders: (res, filePath) => {
-        if (path.basename(filePath) === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
+      // The plugin serves dotfiles unless told: nothing of the build folder that starts with a dot is the app's.
+      dotfiles: 'ignore',
+      // Called with Fastify's reply after the plugin's own headers; the caching rules are in the onSend hook.
+      setHeaders: (reply, filePath) => {
+        if (path.basename(filePath) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
       },
     });
   }
@@ -197,7 +210,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
-    if (request.method === 'GET' && hasDist && !isApiPath(urlPath)) {
+    if (hasDist && isAppNavigation(request.method, urlPath, request.headers.accept)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     if (testMode || demo) recordCall(ctx, request);
@@ -208,6 +221,12 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
   });
 
   ctx.io = attachRealtime(app.server, ctx);
+  // Engine.io answers its polling requests (and its refusals) on the raw server, before any Fastify hook: the
+  // headers go on every response there, first of all listeners. A route's own headers still replace them.
+  app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (isApiPath((req.url ?? '').split('?')[0])) res.setHeader('Cache-Control', 'no-store');
+  });
   if (testMode || demo) await seedDemo(ctx);
   return { app, ctx };
 }

@@ -6,6 +6,9 @@ import { SandboxClient } from './client';
 import { startSandbox, type RunningSandbox } from './server';
 import { api, signedIn } from './testHelpers';
 
+/** What a browser sends when it opens a page. */
+const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
 let sb: RunningSandbox;
 let control: SandboxClient;
 let dist: string;
@@ -14,6 +17,7 @@ beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'sandbox-dist-'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
+  writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'assets', 'main-abc12345.js'), 'console.log(1)');
   sb = await startSandbox({ port: 0, quiet: true, distDir: dist });
@@ -116,12 +120,40 @@ describe('replies', () => {
   });
 
   it('serves the app with an SPA fallback, and sw.js without caching', async () => {
-    const page = await fetch(`${sb.url}/some/deep/route`);
-    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>app</title>']);
+    const page = await fetch(`${sb.url}/some/deep/route`, { headers: { accept: NAVIGATION } });
+    expect([page.status, page.headers.get('cache-control'), await page.text()]).toEqual([
+      200,
+      'no-cache',
+      '<!doctype html><title>app</title>',
+    ]);
     const sw = await fetch(`${sb.url}/sw.js`);
-    expect([sw.status, sw.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect([sw.status, sw.headers.get('cache-control'), sw.headers.get('service-worker-allowed')]).toEqual([
+      200,
+      'no-cache',
+      '/',
+    ]);
     expect((await fetch(`${sb.url}/assets/main-abc12345.js`)).status).toBe(200);
     expect((await fetch(`${sb.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('what is not a screen of the app', () => {
+  it.each([
+    ['a missing icon', '/favicon.ico', NAVIGATION],
+    ['a missing robots file', '/robots.txt', NAVIGATION],
+    ['a missing built script', '/assets/main-00000000.js', '*/*'],
+    ['a file of the build that starts with a dot', '/.env', NAVIGATION],
+    ["a script's fetch of a screen's path", '/some/deep/route', 'application/json'],
+    ['a request that accepts anything', '/some/deep/route', '*/*'],
+  ])('answers 404 to %s, never the app page', async (_n, p, accept) => {
+    const r = await fetch(sb.url + p, { headers: { accept } });
+    const body = await r.text();
+    expect([r.status, body.includes('<title>app</title>')]).toEqual([404, false]);
+  });
+
+  it('answers 404 to a navigation that is not a GET', async () => {
+    const r = await fetch(`${sb.url}/some/deep/route`, { method: 'POST', headers: { accept: NAVIGATION } });
+    expect(r.status).toBe(404);
   });
 });
 

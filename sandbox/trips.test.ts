@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { SandboxClient } from './client';
 import type { RunningSandbox } from './server';
+import { FARE_MAX, START_ATTEMPTS, START_LOCKED_MESSAGE } from './routes/trips';
 import { api, connectSocket, connected, eventually, signedIn, startForTest, waitFor } from './testHelpers';
 
 let sb: RunningSandbox;
@@ -142,6 +143,132 @@ describe('trip in progress', () => {
     const back = await fetch(url);
     expect([back.status, back.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('the steps of a trip', () => {
+  const step = (token: string, id: string, status: string) =>
+    api(sb.url, 'PUT', `/api/trips/${id}/status`, { token, body: { status } });
+
+  it.each([
+    ['accepted', 'arrived', 200],
+    ['arrived', 'arrived', 200],
+    ['accepted', 'ontrip', 409],
+    ['arrived', 'ontrip', 409],
+    ['accepted', 'ended', 409],
+    ['arrived', 'ended', 409],
+    ['ontrip', 'arrived', 409],
+    ['ontrip', 'ended', 200],
+    ['ended', 'ended', 200],
+    ['cancelled', 'arrived', 409],
+  ] as const)('from "%s", the step "%s" answers %i without a start code', async (from, to, code) => {
+    const d = await signedIn(control);
+    const [t] = await control.seedTrips(d.id, [{ status: from }]);
+    expect((await step(d.token, t.id, to)).status).toBe(code);
+    expect((await control.getTrip(t.id)).status).toBe(code === 200 ? to : from);
+  });
+
+  it('starts a trip only after its code, from "accepted" or "arrived", and takes the code only once', async () => {
+    for (const from of ['accepted', 'arrived']) {
+      const d = await signedIn(control);
+      const [t] = await control.seedTrips(d.id, [{ status: from, otp: 'aBzK', qrData: 'QR-1' }]);
+      const p = `/api/trips/${t.id}`;
+      expect((await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: 'aBzK' } })).status).toBe(
+        200,
+      );
+      // the same code again before the start (the start update failed) still answers yes
+      expect((await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: 'aBzK' } })).status).toBe(
+        200,
+      );
+      expect((await step(d.token, t.id, 'ontrip')).status).toBe(200);
+      const replay = await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: 'aBzK' } });
+      const qr = await api(sb.url, 'POST', `${p}/validate-qr`, { token: d.token, body: { qrData: 'QR-1' } });
+      expect([replay.status, replay.json.code, qr.status]).toEqual([409, 'START_CODE_USED', 409]);
+    }
+  });
+
+  it(`locks the start after ${START_ATTEMPTS} wrong codes or QR texts, for that trip only, with a message`, async () => {
+    const d = await signedIn(control);
+    const [t, other] = await control.seedTrips(d.id, [
+      { status: 'arrived', otp: '2468', qrData: 'QR-2' },
+      { status: 'arrived', otp: '2468' },
+    ]);
+    const p = `/api/trips/${t.id}`;
+    for (let i = 0; i < START_ATTEMPTS; i++) {
+      const wrong =
+        i % 2 === 0
+          ? await api(sb.url, 'POST', `${p}/verify-otp`, { token: d.token, body: { otp: String(1000 + i) } })
+          : await api(sb.url, 'POST', `${p}/validate-qr`, { token: d.token, body: { qrData: `QR-${i + 10}` } });
+      expect(wrong.status).toBe(400);
+    }
+    for (const [path, body] of [
+      ['verify-otp', { otp: '2468' }],
+      ['validate-qr', { qrData: 'QR-2' }],
+    ] as const) {
+      const locked = await api(sb.url, 'POST', `${p}/${path}`, { token: d.token, body });
+      expect([locked.status, locked.json.code, locked.json.message]).toEqual([
+        429,
+        'START_CODE_LOCKED',
+        START_LOCKED_MESSAGE,
+      ]);
+    }
+    expect((await step(d.token, t.id, 'ontrip')).status).toBe(409);
+    const fine = await api(sb.url, 'POST', `/api/trips/${other.id}/verify-otp`, {
+      token: d.token,
+      body: { otp: '2468' },
+    });
+    expect(fine.status).toBe(200);
+  });
+
+  it.each([
+    ['a fare past the bound', { fareAmount: FARE_MAX + 1 }, 400],
+    ['a huge number', { fareAmount: 1e308 }, 400],
+    ['a negative fare', { fareAmount: -5 }, 400],
+    ['a text that is no number', { fareAmount: 'beaucoup' }, 400],
+    ['an impossible distance', { fareAmount: 80, distance: 1e9 }, 400],
+    ['a fare in bounds', { fareAmount: 80, distance: 12.5 }, 200],
+  ])('takes %s as it should', async (_n, body, code) => {
+    const d = await signedIn(control);
+    const [t] = await control.seedTrips(d.id, [{ status: 'ontrip', fareAmount: 45 }]);
+    const r = await api(sb.url, 'PUT', `/api/trips/${t.id}/fare`, { token: d.token, body });
+    expect(r.status).toBe(code);
+    expect((await control.getTrip(t.id)).fareAmount).toBe(code === 200 ? body.fareAmount : 45);
+  });
+
+  it('keeps the fare of an ended trip', async () => {
+    const d = await signedIn(control);
+    const [t] = await control.seedTrips(d.id, [{ status: 'ontrip', fareAmount: 45 }]);
+    expect((await step(d.token, t.id, 'ended')).status).toBe(200);
+    const late = await api(sb.url, 'PUT', `/api/trips/${t.id}/fare`, { token: d.token, body: { fareAmount: 99_999 } });
+    expect([late.status, late.json.code]).toEqual([409, 'TRIP_CLOSED']);
+    expect((await control.getTrip(t.id)).fareAmount).toBe(45);
+  });
+
+  it('gives the coordinates under the long and the short keys, whichever the trip was written with', async () => {
+    const d = await signedIn(control);
+    const [long, short] = await control.seedTrips(d.id, [
+      {
+        status: 'accepted',
+        pickUpLatitude: 36.81,
+        pickUpLongitude: 10.17,
+        dropOffLatitude: 36.9,
+        dropOffLongitude: 10.3,
+      },
+      { status: 'accepted', pickUpLat: 35.5, pickUpLng: 10.6, dropOffLat: 35.8, dropOffLng: 10.64 },
+    ]);
+    const [open] = await control.seedTrips(undefined, [{ status: 'new', offeredTo: [d.id], pickUpLat: '36.7' }]);
+    const read = async (path: string) => (await api(sb.url, 'GET', path, { token: d.token })).json.data;
+    const one = (await read(`/api/trips/${long.id}`)) as Record<string, unknown>;
+    const list = (await read('/api/trips')) as Record<string, unknown>[];
+    const available = (await read('/api/trips/available')) as Record<string, unknown>[];
+    expect(one).toMatchObject({ pickUpLat: 36.81, pickUpLng: 10.17, dropOffLat: 36.9, dropOffLng: 10.3 });
+    expect(list.find((t) => t.id === short.id)).toMatchObject({
+      pickUpLatitude: 35.5,
+      pickUpLongitude: 10.6,
+      dropOffLatitude: 35.8,
+      dropOffLongitude: 10.64,
+    });
+    expect(available.find((t) => t.id === open.id)).toMatchObject({ pickUpLat: 36.7, pickUpLatitude: 36.7 });
   });
 });
 

@@ -3,12 +3,17 @@
  * reports; it does not fail.
  *
  * An online driver on a phone profile (CPU slowed 4x) receives 20 towing requests, one at a time,
- * each dispatched by the stand-in's control API. For each: the time from just before the stand-in
- * emits "new_trip_request" until the request dialog is in the page and the alert sound has started,
- * beside the GET /trips/{id} round trip that this path includes (read from the page's resource
- * timing). Medians of both, and whether the dialog came within the round trip + 50 ms.
+ * each dispatched by the stand-in's control API. For each: the time from the socket frame carrying
+ * "new_trip_request" reaching the page until the frame that paints the request dialog, with the
+ * alert sound started, beside the GET /trips/{id} round trip that this path includes (read from the
+ * page's resource timing). Median and p95 of both, and whether the dialog came within the round
+ * trip + 50 ms at each.
  *
- * Usage: tsx scripts/benchRequest.ts [dist] [requests]
+ * Then 100 more cycles (dispatch, dialog, decline) in the same page: DOM nodes, event listeners
+ * (Memory.getDOMCounters) and the JS heap after a forced garbage collection, at cycles 0, 50 and
+ * 100. A page that lets go of each closed dialog stays flat after the first cycle.
+ *
+ * Usage: tsx scripts/benchRequest.ts [dist] [requests] [cycles]
  */
 import { chromium, expect } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';
@@ -19,6 +24,7 @@ import { phoneContext, signInAndGoOnline } from './onlineDriver';
 
 const DIST = process.argv[2] ?? 'dist';
 const REQUESTS = Number(process.argv[3] ?? 20);
+const CYCLES = Number(process.argv[4] ?? 100);
 const CPU_SLOWDOWN = 4;
 const AIM_MS = 50;
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
@@ -27,8 +33,13 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** Nearest-rank 95th percentile. */
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.95) - 1)];
 
 interface Marks {
+  /** Arrival of each socket frame that carries "new_trip_request". */
+  frameAt: number[];
+  /** The frame that paints each request dialog. */
   dialogAt: number[];
   playAt: number[];
 }
@@ -44,7 +55,7 @@ async function main(): Promise<void> {
     // Wall-clock marks (same clock as this process) of the dialog's arrival and of each sound start.
     // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
     await page.addInitScript(`
-      const marks = { dialogAt: [], playAt: [] };
+      const marks = { frameAt: [], dialogAt: [], playAt: [] };
       window.__marks = marks;
       performance.setResourceTimingBufferSize(100000);
       const now = () => performance.timeOrigin + performance.now();
@@ -53,6 +64,16 @@ async function main(): Promise<void> {
         marks.playAt.push(now());
         return play.call(this);
       };
+      // a listener of its own on every WebSocket, added before the client's: the frame's arrival
+      const NativeWebSocket = window.WebSocket;
+      window.WebSocket = class extends NativeWebSocket {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (e) => {
+            if (typeof e.data === 'string' && e.data.includes('new_trip_request')) marks.frameAt.push(now());
+          });
+        }
+      };
       let open = false;
       let waiters = [];
       window.__whenDialog = (n) =>
@@ -60,8 +81,11 @@ async function main(): Promise<void> {
       new MutationObserver(() => {
         const shown = document.querySelector('[data-testid="request-dialog"]') !== null;
         if (shown && !open) {
-          marks.dialogAt.push(now());
-          waiters = waiters.filter((w) => (marks.dialogAt.length > w.n ? (w.resolve(), false) : true));
+          // noted in the frame that paints it
+          requestAnimationFrame(() => {
+            marks.dialogAt.push(now());
+            waiters = waiters.filter((w) => (marks.dialogAt.length > w.n ? (w.resolve(), false) : true));
+          });
         }
         open = shown;
       }).observe(document, { childList: true, subtree: true });
@@ -70,14 +94,10 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const toDialog: number[] = [];
-    const roundTrips: number[] = [];
-    const beforeGet: number[] = [];
-    const afterGet: number[] = [];
-    const dialogAfterGet: number[] = [];
-    const soundAfterGet: number[] = [];
-    for (let i = 0; i < REQUESTS; i++) {
+    const lastMark = (xs: number[], after: number) => xs.filter((x) => x >= after).at(-1) ?? NaN;
+
+    /** One request: dispatched, its dialog waited for by the page's own observer, then declined. */
+    const cycle = async (i: number) => {
       const seen = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.dialogAt.length);
       // Waited for by the page's own observer: polling locators would take the slowed CPU from the app.
       const arrived = page.evaluate(
@@ -89,7 +109,7 @@ async function main(): Promise<void> {
       await arrived;
       const dialog = routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
       await page.waitForTimeout(200);
-      const { marks, rtt, getStart, getEnd } = await page.evaluate((id) => {
+      const sample = await page.evaluate((id) => {
         const m = (window as unknown as { __marks: Marks }).__marks;
         const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
           (e) => new URL(e.name).pathname === `/api/trips/${encodeURIComponent(id)}`,
@@ -102,37 +122,94 @@ async function main(): Promise<void> {
           getEnd: last ? performance.timeOrigin + last.responseEnd : NaN,
         };
       }, tripId);
-      const shownAt = Math.max(marks.dialogAt[marks.dialogAt.length - 1] ?? NaN, marks.playAt.at(-1) ?? NaN);
-      toDialog.push(shownAt - t0);
-      beforeGet.push(getStart - t0);
-      afterGet.push(shownAt - getEnd);
-      dialogAfterGet.push((marks.dialogAt.at(-1) ?? NaN) - getEnd);
-      soundAfterGet.push((marks.playAt.at(-1) ?? NaN) - getEnd);
-      roundTrips.push(rtt);
       await dialog.getByTestId('request-decline').click();
       await expect(dialog).toHaveCount(0, { timeout: 15_000 });
       await page.waitForTimeout(300);
+      return { t0, ...sample };
+    };
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const toDialog: number[] = [];
+    const roundTrips: number[] = [];
+    const beforeGet: number[] = [];
+    const afterGet: number[] = [];
+    const dialogAfterGet: number[] = [];
+    const soundAfterGet: number[] = [];
+    let framesSeen = 0;
+    for (let i = 0; i < REQUESTS; i++) {
+      const { t0, marks, rtt, getStart, getEnd } = await cycle(i);
+      // from the frame's arrival in the page; from the dispatch call should the socket not be on WebSocket
+      const frameAt = lastMark(marks.frameAt, t0);
+      if (Number.isFinite(frameAt)) framesSeen++;
+      const from = Number.isFinite(frameAt) ? frameAt : t0;
+      const dialogAt = lastMark(marks.dialogAt, t0);
+      const playAt = lastMark(marks.playAt, t0);
+      const shownAt = Math.max(dialogAt, playAt);
+      toDialog.push(shownAt - from);
+      beforeGet.push(getStart - from);
+      afterGet.push(shownAt - getEnd);
+      dialogAfterGet.push(dialogAt - getEnd);
+      soundAfterGet.push(playAt - getEnd);
+      roundTrips.push(rtt);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const dialogMs = median(toDialog);
-    const rttMs = median(roundTrips);
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(`Request to dialog (Chromium, Pixel 7, CPU slowed ${CPU_SLOWDOWN}x, median of ${REQUESTS}):`);
+    const both = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, p95 ${p95(xs).toFixed(0)} ms`;
+    console.log(`Request to dialog (Chromium, Pixel 7, CPU slowed ${CPU_SLOWDOWN}x, ${REQUESTS} requests):`);
     console.log(
-      `  "new_trip_request" emit → dialog shown, sound started   ${dialogMs.toFixed(0)} ms  (${fmt(toDialog)})`,
+      `  socket frame "new_trip_request" → dialog painted, sound started   ${both(toDialog)}  (${fmt(toDialog)})` +
+        (framesSeen < REQUESTS
+          ? `  [${REQUESTS - framesSeen} timed from the dispatch call: no WebSocket frame seen]`
+          : ''),
     );
     console.log(
-      `  GET /trips/{id} round trip it includes                  ${rttMs.toFixed(0)} ms  (${fmt(roundTrips)})`,
+      `  GET /trips/{id} round trip it includes                            ${both(roundTrips)}  (${fmt(roundTrips)})`,
     );
-    console.log(`    of which: emit → GET sent (socket delivery, intake)       ${median(beforeGet).toFixed(0)} ms`);
+    console.log(`    of which: frame → GET sent (intake)                 median ${median(beforeGet).toFixed(0)} ms`);
     console.log(
-      `              reply → dialog shown, sound started          ${median(afterGet).toFixed(0)} ms (dialog ${median(dialogAfterGet).toFixed(0)} ms, sound ${median(soundAfterGet).toFixed(0)} ms)`,
+      `              reply → dialog painted, sound started   median ${median(afterGet).toFixed(0)} ms (dialog ${median(dialogAfterGet).toFixed(0)} ms, sound ${median(soundAfterGet).toFixed(0)} ms)`,
     );
-    const within = dialogMs <= rttMs + AIM_MS;
+    for (const [name, pick] of [
+      ['median', median],
+      ['p95', p95],
+    ] as const) {
+      const aim = pick(roundTrips) + AIM_MS;
+      const got = pick(toDialog);
+      console.log(
+        `  aim (${name}): within the round trip + ${AIM_MS} ms (${aim.toFixed(0)} ms): ${got <= aim ? 'met' : `OVER by ${(got - aim).toFixed(0)} ms`}`,
+      );
+    }
+
+    // memory over many requests: what each closed dialog leaves behind
+    await cdp.send('HeapProfiler.enable');
+    const counters = async (at: number) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const dom = await cdp.send('Memory.getDOMCounters');
+      const heap = await cdp.send('Runtime.getHeapUsage');
+      return { at, nodes: dom.nodes, listeners: dom.jsEventListeners, heapMiB: heap.usedSize / 2 ** 20 };
+    };
+    const points = [await counters(0)];
+    for (let i = 1; i <= CYCLES; i++) {
+      await cycle(REQUESTS + i);
+      if (i === Math.round(CYCLES / 2) || i === CYCLES) points.push(await counters(i));
+    }
     console.log(
-      `  aim: within the round trip + ${AIM_MS} ms (${(rttMs + AIM_MS).toFixed(0)} ms): ${within ? 'met' : `OVER by ${(dialogMs - rttMs - AIM_MS).toFixed(0)} ms`}`,
+      `\n${CYCLES} request cycles (dispatch, dialog, decline) in one page, after a forced garbage collection:`,
     );
+    for (const p of points)
+      console.log(
+        `  cycle ${String(p.at).padStart(3)}: ${String(p.nodes).padStart(6)} DOM nodes, ${String(p.listeners).padStart(5)} listeners, heap ${p.heapMiB.toFixed(1)} MiB`,
+      );
+    const [, mid, end] = points;
+    if (mid && end && end.at > mid.at) {
+      const per = (a: number, b: number) => ((b - a) / (end.at - mid.at)).toFixed(1);
+      const flat = end.nodes <= mid.nodes && end.listeners <= mid.listeners;
+      console.log(
+        `  per cycle from ${mid.at} to ${end.at}: ${per(mid.nodes, end.nodes)} nodes, ${per(mid.listeners, end.listeners)} listeners, ` +
+          `${(((end.heapMiB - mid.heapMiB) * 1024) / (end.at - mid.at)).toFixed(1)} KiB heap  (aim: no node or listener growth: ${flat ? 'met' : 'OVER'})`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();

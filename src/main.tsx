@@ -22,19 +22,20 @@ function loadEnvFile(): Promise<void> {
 
 /**
  * How long the static splash waits for the start-up routine to choose the first screen before
- * `AppInitializationScreen` takes over (a session refresh on a slow network).
+ * `AppInitializationScreen` takes over (a session refresh on a slow network). A slow phone takes
+ * most of a second for the routine's own steps: a start-up screen drawn for that while would only
+ * cost it more. Once chosen, the screen is put up at once: the interface mounts while its code
+ * arrives, and the splash stays until the screen draws.
  */
-const FIRST_SCREEN_WAIT_MS = 400;
-/** ...and how long it then waits for that screen's code (a slow network). */
-const FIRST_SCREEN_CODE_WAIT_MS = 3000;
+const FIRST_SCREEN_WAIT_MS = 1000;
 const SERVICES_LATEST_START_MS = 3000;
 
-/** Whether `promise` settles within `ms`. */
-async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+/** What `promise` gives if it settles within `ms`, else null. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)));
+  const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)));
   try {
-    return await Promise.race([promise.then(() => true), late]);
+    return await Promise.race([promise, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
     console.warn('console masking unavailable', e);
   }
 
+  // Started now, since every way start-up can go needs them: the store (its database opens while the
+  // steps below run) and the saved language's texts (fetched while the session is restored).
+  const preferencesOpen = Preferences.open();
+  preferencesOpen.catch(() => undefined); // reported by step 3
+  LocalizationService.instance.preloadSavedLanguage().catch(() => undefined); // step 4 loads it again
+
   // 2. environment file
   try {
     await loadEnvFile();
@@ -56,9 +63,12 @@ async function main(): Promise<void> {
   }
 
   // 3. preferences and the stored session (an expired access token is refreshed before the UI)
-  try {
-    await Preferences.open();
+  const sessionRestored = (async () => {
+    await preferencesOpen;
     await initSession({ allowNetworkRefresh: true });
+  })();
+  try {
+    await sessionRestored;
     log(`🔑 Session Chauffeur restaurée dès le boot (isLoggedIn: ${isLoggedIn()})`);
   } catch (e) {
     warn(`⚠️ Preferences initialization error: ${String(e)}`);
@@ -72,6 +82,8 @@ async function main(): Promise<void> {
   try {
     startup = beginStartup({
       ...serviceDeps,
+      // the session step 3 has just restored, not a second read of the stores (tried again if it failed)
+      initSession: () => sessionRestored.catch(() => serviceDeps.initSession()),
       refreshDriverProfile: () => uiStart.then(() => serviceDeps.refreshDriverProfile()),
     });
   } catch (e) {
@@ -100,11 +112,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   if (startup) {
-    const run = startup;
-    // a routine that has decided gets a while more for its screen's code; otherwise (or past that)
-    // the start-up screen shows and follows it
-    if (await within(run.decided, FIRST_SCREEN_WAIT_MS)) await within(run.ready, FIRST_SCREEN_CODE_WAIT_MS);
-    pushFirstRoute(run);
+    // a routine that has decided shows its screen; otherwise the start-up screen shows and follows it
+    pushFirstRoute(startup, await within(startup.decided, FIRST_SCREEN_WAIT_MS));
   }
 
   createRoot(container).render(

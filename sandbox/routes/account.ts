@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { accountRefusal, bearerOf, guard, authOf, verifyPassword } from '../auth';
+import { HashQueueFull, accountRefusal, bearerOf, guard, authOf, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
 import {
+  TEXT_LIMITS,
+  canonicalPhone,
+  checkField,
   createDriver,
   emailTaken,
   findByIdentifier,
@@ -10,6 +13,7 @@ import {
   phoneTaken,
   publicProfile,
 } from '../drivers';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, bodyOf, fail, num, ok, badRequest, type Json } from '../http';
 import { nowIso, type DriverRecord } from '../state';
 import { TAXONOMY } from '../seed';
@@ -76,11 +80,19 @@ function recentFailures(ctx: Ctx, key: string, now: number): number[] {
   return list;
 }
 
+/**
+ * Attempts whose password is being checked right now, by key. They count as failures until they are known not to
+ * be, so attempts sent all at once are held to the same limit as attempts sent one by one.
+ */
+type Pending = Map<string, number>;
+
 /** Seconds to wait when the key used up its failed attempts of the last minute, else undefined. */
-function signInWait(ctx: Ctx, key: string): number | undefined {
+function signInWait(ctx: Ctx, pending: Pending, key: string): number | undefined {
   const now = Date.now();
   const failures = recentFailures(ctx, key, now);
-  if (failures.length < ctx.state.config.signInAttemptsPerMinute) return undefined;
+  if (failures.length + (pending.get(key) ?? 0) < ctx.state.config.signInAttemptsPerMinute) return undefined;
+  // Only attempts still being checked: one of them may yet turn out right, so the wait is short.
+  if (failures.length === 0) return 1;
   return Math.max(1, Math.ceil((failures[0] + SIGN_IN_WINDOW_MS - now) / 1000));
 }
 
@@ -92,10 +104,49 @@ function noteFailedSignIn(ctx: Ctx, key: string): void {
     for (const k of [...ctx.state.signInFailures.keys()]) recentFailures(ctx, k, now);
 }
 
+function busy(reply: FastifyReply, e: HashQueueFull): FastifyReply {
+  return fail(
+    reply.header('Retry-After', String(e.retryAfterSeconds)),
+    429,
+    'SERVER_BUSY',
+    `Le service est très sollicité. Réessayez dans ${e.retryAfterSeconds} s.`,
+  );
+}
+
+/** Accounts one client (address) may register in a window. */
+export const REGISTRATIONS_PER_WINDOW = 20;
+export const REGISTRATION_WINDOW_MS = 10 * 60_000;
+
+/** Texts of the registration body, each within its field's limit. */
+const REGISTER_FIELDS = [
+  'email',
+  'password',
+  'firstName',
+  'lastName',
+  'phone',
+  'profileType',
+  'companyName',
+  'fiscalNumber',
+  'driverType',
+  'equipmentType',
+  'carModel',
+  'carNumber',
+  'primarySector',
+  'subCategories',
+  'specialties',
+  'supportedVehicles',
+  'equipmentDetails',
+  'governorate',
+  'delegation',
+  'detailedAddress',
+];
+
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { state, tokens } = ctx;
   const active = { preHandler: guard(tokens) };
   const session = { preHandler: guard(tokens, 'session') };
+  const pending: Pending = new Map();
+  const registrations = new Map<string, number[]>();
 
   // Answers even for a blocked or suspended account: the app shows the account's own message and signs out.
   app.post('/api/driver-auth/login', async (request, reply) => {
@@ -104,10 +155,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     if (typeof identifier !== 'string' || !identifier.trim())
       throw badRequest('IDENTIFIER_REQUIRED', 'Veuillez renseigner votre email, téléphone ou identifiant.');
+    checkField('identifier', identifier);
     // Checked before any password work, so a flood on one account costs nothing and delays no one else.
     const driver = findByIdentifier(state, identifier);
     const key = throttleKey(identifier, driver);
-    const wait = signInWait(ctx, key);
+    const wait = signInWait(ctx, pending, key);
     if (wait !== undefined)
       return fail(
         reply.header('Retry-After', String(wait)),
@@ -119,7 +171,22 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       noteFailedSignIn(ctx, key);
       throw new HttpError(404, 'DRIVER_NOT_FOUND', "Aucun compte chauffeur n'est associé à cet identifiant.");
     }
-    if (!(await verifyPassword(password, driver.passwordHash))) {
+    // A password longer than any the service accepts cannot be the right one; it is not worth a hash.
+    const fits = password.length <= (TEXT_LIMITS.password ?? 128);
+    // Counted before the hash: the attempt holds its place among the minute's failures while it is checked.
+    pending.set(key, (pending.get(key) ?? 0) + 1);
+    let right: boolean;
+    try {
+      right = fits && (await tokens.hashes.run(request.ip, () => verifyPassword(password, driver.passwordHash)));
+    } catch (e) {
+      if (e instanceof HashQueueFull) return busy(reply, e);
+      throw e;
+    } finally {
+      const left = (pending.get(key) ?? 1) - 1;
+      if (left > 0) pending.set(key, left);
+      else pending.delete(key);
+    }
+    if (!right) {
       noteFailedSignIn(ctx, key);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'Unauthorized');
     }
@@ -190,11 +257,13 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (wanted.length > 0 && !mayEdit)
       throw new HttpError(403, 'PERMISSION_DENIED', "Votre société n'autorise pas la modification du profil.");
     for (const k of wanted) patch[k] = b[k];
+    for (const [k, v] of Object.entries(patch)) checkField(k, v);
     if ('language' in patch && !LANGUAGES.includes(String(patch.language)))
       throw badRequest('INVALID_LANGUAGE', 'Langue non prise en charge.');
     if ('phone' in patch) {
       const phone = typeof patch.phone === 'string' ? patch.phone.trim() : '';
       if (!phone) delete patch.phone;
+      else if (!canonicalPhone(phone)) throw badRequest('INVALID_PHONE', 'Numéro de téléphone invalide.');
       else if (phoneTaken(state, phone, driver.id))
         throw new HttpError(409, 'PHONE_TAKEN', 'Ce numéro est déjà utilisé.');
       else {
@@ -255,7 +324,40 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/driver-auth/register', async (request, reply) => {
+    // A per-client rate: accounts are not made by the hundred from one place.
+    const now = Date.now();
+    const recent = (registrations.get(request.ip) ?? []).filter((t) => now - t < REGISTRATION_WINDOW_MS);
+    if (recent.length >= REGISTRATIONS_PER_WINDOW) {
+      const wait = Math.max(1, Math.ceil((recent[0] + REGISTRATION_WINDOW_MS - now) / 1000));
+      registrations.set(request.ip, recent);
+      return fail(
+        reply.header('Retry-After', String(wait)),
+        429,
+        'TOO_MANY_REGISTRATIONS',
+        `Trop d'inscriptions depuis cet appareil. Réessayez dans ${Math.ceil(wait / 60)} min.`,
+      );
+    }
+    // The place is taken before any await, so registrations sent all at once are counted too; a refused one
+    // gives its place back.
+    const stamp = now;
+    registrations.set(request.ip, [...recent, stamp]);
+    if (registrations.size > 10_000)
+      for (const [ip, times] of registrations)
+        if (times.every((t) => now - t >= REGISTRATION_WINDOW_MS)) registrations.delete(ip);
+    try {
+      return await createAccount(request, reply);
+    } catch (e) {
+      const list = registrations.get(request.ip) ?? [];
+      const i = list.indexOf(stamp);
+      if (i >= 0) list.splice(i, 1);
+      if (e instanceof HashQueueFull) return busy(reply, e);
+      throw e;
+    }
+  });
+
+  const createAccount = async (request: FastifyRequest, reply: FastifyReply) => {
     const b = bodyOf(request);
+    for (const k of REGISTER_FIELDS) checkField(k, b[k]);
     const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
     // Sign-in trims the password, so registration stores it trimmed too; otherwise such a driver could never sign in.
     const password = typeof b.password === 'string' ? b.password.trim() : '';
@@ -264,6 +366,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest('PASSWORD_TOO_SHORT', 'Le mot de passe doit contenir au moins 6 caractères.');
     if (emailTaken(state, email)) throw new HttpError(409, 'EMAIL_TAKEN', 'Cette adresse email est déjà utilisée.');
     const phone = typeof b.phone === 'string' ? b.phone.trim() : '';
+    if (phone && !canonicalPhone(phone)) throw badRequest('INVALID_PHONE', 'Numéro de téléphone invalide.');
     if (phone && phoneTaken(state, phone)) throw new HttpError(409, 'PHONE_TAKEN', 'Ce numéro est déjà utilisé.');
     const first = typeof b.firstName === 'string' ? b.firstName.trim() : '';
     const last = typeof b.lastName === 'string' ? b.lastName.trim() : '';
@@ -293,15 +396,20 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     ])
       if (b[k] !== undefined && b[k] !== null) profile[k] = b[k];
     if (typeof profile.primarySector === 'string') profile.services = [profile.primarySector];
+    const passwordHash = await tokens.hashes.run(request.ip, () => hashPassword(password, state.config.hashCost));
+    // Checked again: another registration with the same address may have finished while this one was hashed.
+    if (emailTaken(state, email)) throw new HttpError(409, 'EMAIL_TAKEN', 'Cette adresse email est déjà utilisée.');
+    if (phone && phoneTaken(state, phone)) throw new HttpError(409, 'PHONE_TAKEN', 'Ce numéro est déjà utilisé.');
     const driver = await createDriver(state, {
       template: 'pending',
       email,
       password,
+      passwordHash,
       overrides: { ...profile, ...(phone ? { phone } : {}) },
     });
     const { token, refreshToken } = await tokens.openSession(driver.id);
     return ok(reply, { token, refreshToken, driver: publicProfile(driver) }, { message: 'Inscription enregistrée.' });
-  });
+  };
 
   app.post('/api/driver-auth/forgot-password', async (request, reply) => {
     const email = bodyOf(request).email;

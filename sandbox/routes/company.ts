@@ -5,9 +5,12 @@ import { emitToDriver, type Ctx } from '../context';
 import {
   PERMISSION_KEYS,
   canManageCompanyDrivers,
+  canonicalPhone,
+  checkField,
   companyOfManager,
   createDriver,
   emailTaken,
+  isActive,
   permissionsOf,
   phoneTaken,
 } from '../drivers';
@@ -75,8 +78,19 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
   /** The caller's company, decided from the server's own record of the caller. */
   const managerCompany = (request: FastifyRequest): { manager: DriverRecord; company: CompanyRecord } => {
     const { driver } = authOf(request);
-    if (!canManageCompanyDrivers(state, driver))
+    if (!canManageCompanyDrivers(state, driver)) {
+      const p = driver.profile;
+      const wouldManage = p.partnerRole === 'company_admin' || p.profileType === 'company' || !!driver.companyId;
+      if (wouldManage && p.partnerRole !== 'driver_employee' && !isActive(driver))
+        throw new HttpError(
+          403,
+          'COMPANY_NOT_ACTIVE',
+          'Votre société est en cours de validation : vous pourrez ajouter vos chauffeurs une fois votre compte activé.',
+        );
       throw new HttpError(403, 'FORBIDDEN', 'Réservé aux gestionnaires de société partenaire.');
+    }
+    // Every text a manager sends is held to the same limits as a driver's own.
+    for (const [k, v] of Object.entries(bodyOf(request))) if (k !== 'permissions') checkField(k, v);
     return { manager: driver, company: companyOfManager(state, driver) };
   };
 
@@ -104,7 +118,7 @@ export function registerCompany(app: FastifyInstance, ctx: Ctx): void {
     }
     if (typeof b.phone === 'string' && b.phone.trim()) {
       const phone = b.phone.trim();
-      if (phone.replace(/\D/g, '').length < 8) throw badRequest('INVALID_PHONE', 'Numéro de téléphone invalide');
+      if (!canonicalPhone(phone)) throw badRequest('INVALID_PHONE', 'Numéro de téléphone invalide');
       if (phoneTaken(state, phone, d?.id)) throw new HttpError(409, 'PHONE_TAKEN', 'Ce numéro est déjà utilisé.');
       out.phone = phone;
     }

@@ -64,9 +64,46 @@ function acceptedType(declared: string, filename: string, kinds: readonly Upload
   return byExt?.[0];
 }
 
+const ascii = (bytes: Buffer, at: number, s: string) => bytes.subarray(at, at + s.length).toString('latin1') === s;
+const ftyp = (bytes: Buffer) => ascii(bytes, 4, 'ftyp');
+const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'];
+const heif = (bytes: Buffer) => ftyp(bytes) && HEIF_BRANDS.includes(bytes.subarray(8, 12).toString('latin1'));
+/** An MPEG audio frame header (11 sync bits) or an ADTS one (12 sync bits, layer 0). */
+const mpegFrame = (bytes: Buffer) => bytes.length > 1 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+const adtsFrame = (bytes: Buffer) => bytes.length > 1 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0;
+
 /**
- * Reads a multipart body holding one file part named `fieldName` and text fields. A file of a type the route is
- * not for is refused.
+ * How each accepted image or audio type begins. A file served back inline under an image or audio type must be
+ * one: a page named "photo.png" is refused. (A PDF is always served as a download.)
+ */
+const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length > 2 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => ascii(b, 0, '\x89PNG\r\n\x1a\n'),
+  'image/webp': (b) => ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP'),
+  'image/gif': (b) => ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'),
+  'image/heic': heif,
+  'image/heif': heif,
+  'audio/aac': (b) => adtsFrame(b) || ascii(b, 0, 'ADIF'),
+  'audio/mp4': ftyp,
+  'audio/x-m4a': ftyp,
+  'audio/3gpp': ftyp,
+  'audio/mpeg': (b) => ascii(b, 0, 'ID3') || mpegFrame(b),
+  'audio/ogg': (b) => ascii(b, 0, 'OggS'),
+  'audio/webm': (b) => ascii(b, 0, '\x1a\x45\xdf\xa3'),
+  'audio/wav': (b) => ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE'),
+  'audio/x-wav': (b) => ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE'),
+  'audio/amr': (b) => ascii(b, 0, '#!AMR'),
+};
+
+/** True when the bytes are of the given accepted type (a type without a known signature is taken as declared). */
+export function contentMatches(mimeType: string, bytes: Buffer): boolean {
+  const check = SIGNATURES[mimeType];
+  return !check || check(bytes);
+}
+
+/**
+ * Reads a multipart body holding one file part named `fieldName` and text fields. An empty file, a file of a type
+ * the route is not for, and a file whose bytes are not of its type are refused.
  */
 export async function readUpload(
   request: FastifyRequest,
@@ -90,7 +127,8 @@ export async function readUpload(
     }
   }
   if (!file) throw badRequest('FILE_REQUIRED', `Fichier manquant (champ "${fieldName}").`);
-  if (!file.mimeType)
+  if (file.bytes.length === 0) throw badRequest('EMPTY_FILE', 'Le fichier est vide.');
+  if (!file.mimeType || !contentMatches(file.mimeType, file.bytes))
     throw new HttpError(415, 'INVALID_FILE_TYPE', REFUSAL[[...kinds].sort().join(',')] ?? 'Type de fichier refusé.');
   return file;
 }

@@ -10,7 +10,9 @@ function sectorOf(t: TripRecord): string {
 }
 
 function historyOf(ctx: Ctx, d: DriverRecord): Json[] {
-  const showGain = hasPermission(d, 'canViewPricing');
+  // The app shows the total with the earnings right and each card's gain with the pricing right:
+  // the gains are withheld only from a driver who holds neither.
+  const showGain = hasPermission(d, 'canViewPricing') || hasPermission(d, 'canViewEarnings');
   const trips = [...ctx.state.trips.values()].filter((t) => t.driverId === d.id && t.status !== 'cancelled');
   const out: Json[] = trips.map((t) => ({
     id: t.id,

@@ -10,6 +10,27 @@ export { TRIP_STATUSES };
 const OPEN: TripStatus[] = ['new', 'pending'];
 /** Forward order of a trip in progress; a trip never moves back. */
 const PROGRESS: TripStatus[] = ['accepted', 'arrived', 'ontrip', 'ended'];
+/** Wrong start codes (or QR texts) a trip takes before its start is locked. */
+export const START_ATTEMPTS = 5;
+export const START_LOCKED_MESSAGE =
+  'Trop de codes incorrects : le démarrage de cette course est bloqué. Contactez la centrale Brenvo.';
+/** The highest fare a trip may carry, in dinars; anything above is a typing or reading fault. */
+export const FARE_MAX = 5000;
+
+/** What the start of a trip has seen: the wrong codes tried, and whether the right one was given. */
+interface StartCheck {
+  wrongAttempts: number;
+  codeVerified: boolean;
+}
+const startChecks = new WeakMap<TripRecord, StartCheck>();
+function startCheckOf(t: TripRecord): StartCheck {
+  let c = startChecks.get(t);
+  if (!c) {
+    c = { wrongAttempts: 0, codeVerified: false };
+    startChecks.set(t, c);
+  }
+  return c;
+}
 
 export function isOpen(t: TripRecord): boolean {
   return OPEN.includes(t.status) && !t.driverId;
@@ -24,6 +45,14 @@ export function canSeeTrip(t: TripRecord, driverId: string): boolean {
   return t.driverId === driverId || isOfferedTo(t, driverId);
 }
 
+/** Each coordinate of a trip under its long key and its short key. */
+const COORDINATE_KEYS = [
+  ['pickUpLatitude', 'pickUpLat'],
+  ['pickUpLongitude', 'pickUpLng'],
+  ['dropOffLatitude', 'dropOffLat'],
+  ['dropOffLongitude', 'dropOffLng'],
+] as const;
+
 /** The trip as a driver sees it: never the start code or QR text, and no client phone without the right. */
 export function tripView(t: TripRecord, viewer?: DriverRecord): Json {
   const v: Json = {
@@ -35,6 +64,13 @@ export function tripView(t: TripRecord, viewer?: DriverRecord): Json {
     createdAt: t.createdAt,
     updatedAt: t.updatedAt,
   };
+  // the readers of a trip take either the long or the short coordinate keys: both go out
+  for (const [long, short] of COORDINATE_KEYS) {
+    const value = num(v[long]) ?? num(v[short]);
+    if (value === undefined) continue;
+    v[long] = value;
+    v[short] = value;
+  }
   if (viewer && !hasPermission(viewer, 'canViewClientPhone')) {
     delete v.userPhone;
     delete v.beneficiaryPhone;
@@ -53,6 +89,9 @@ export function newTrip(
   const createdAt = typeof data.createdAt === 'string' ? data.createdAt : nowIso();
   for (const k of ['otp', 'qrData', 'id', 'tripId', 'status', 'driverId', 'createdAt', 'updatedAt', 'offeredTo'])
     delete data[k];
+  // a point given under the short keys replaces the default one, as under the long keys
+  for (const [long, short] of COORDINATE_KEYS)
+    if (data[long] === undefined && data[short] !== undefined) data[long] = data[short];
   const id = typeof fields.id === 'string' || typeof fields.id === 'number' ? String(fields.id) : ctx.state.nextId('t');
   const status =
     opts.status ?? (TRIP_STATUSES.includes(fields.status as TripStatus) ? (fields.status as TripStatus) : 'new');
@@ -211,8 +250,15 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const next = bodyOf(request).status;
     if (typeof next !== 'string' || !PROGRESS.includes(next as TripStatus))
       throw badRequest('INVALID_STATUS', 'Statut de course invalide.');
+    // a step repeated (its first reply was lost) answers as the first did
+    if (next === t.status) return ok(reply, tripView(t, driver));
     requireWorking(t);
     if (PROGRESS.indexOf(next as TripStatus) < PROGRESS.indexOf(t.status))
+      throw new HttpError(409, 'INVALID_TRANSITION', `Passage de "${t.status}" à "${next}" impossible.`);
+    // the trip starts only with the client's code, and ends only once started
+    if (next === 'ontrip' && !startCheckOf(t).codeVerified)
+      throw new HttpError(409, 'START_CODE_REQUIRED', 'Le code de démarrage du client doit être validé.');
+    if (next === 'ended' && t.status !== 'ontrip')
       throw new HttpError(409, 'INVALID_TRANSITION', `Passage de "${t.status}" à "${next}" impossible.`);
     t.status = next as TripStatus;
     touch(t);
@@ -237,11 +283,15 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     const b = bodyOf(request);
+    requireWorking(t);
     const fare = num(b.fareAmount);
     const distance = num(b.distance);
-    if (fare === undefined || fare < 0) throw badRequest('INVALID_FARE', 'Montant invalide.');
+    if (fare === undefined || fare < 0 || fare > FARE_MAX)
+      throw badRequest('INVALID_FARE', `Montant invalide (de 0 à ${FARE_MAX} DT).`);
+    if (distance !== undefined && (distance < 0 || distance > 2000))
+      throw badRequest('INVALID_DISTANCE', 'Distance invalide.');
     t.data.fareAmount = fare;
-    if (distance !== undefined && distance >= 0) t.data.distance = distance;
+    if (distance !== undefined) t.data.distance = distance;
     touch(t);
     return ok(reply, tripView(t, driver));
   });
@@ -259,9 +309,16 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     requireWorking(t);
+    const check = startCheckOf(t);
+    // a code starts its trip once; a trip started already takes none
+    if (t.status === 'ontrip') throw new HttpError(409, 'START_CODE_USED', 'Cette course a déjà démarré.');
+    if (check.wrongAttempts >= START_ATTEMPTS) throw new HttpError(429, 'START_CODE_LOCKED', START_LOCKED_MESSAGE);
     const otp = bodyOf(request).otp;
-    if ((typeof otp !== 'string' && typeof otp !== 'number') || String(otp).trim() !== t.otp)
+    if ((typeof otp !== 'string' && typeof otp !== 'number') || String(otp).trim() !== t.otp) {
+      check.wrongAttempts++;
       throw badRequest('INVALID_OTP', 'Code de démarrage incorrect.');
+    }
+    check.codeVerified = true;
     t.data.otpVerifiedAt = nowIso();
     touch(t);
     return ok(reply, { verified: true, tripId: t.id });
@@ -278,9 +335,15 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     requireWorking(t);
+    const check = startCheckOf(t);
+    if (t.status === 'ontrip') throw new HttpError(409, 'START_CODE_USED', 'Cette course a déjà démarré.');
+    if (check.wrongAttempts >= START_ATTEMPTS) throw new HttpError(429, 'START_CODE_LOCKED', START_LOCKED_MESSAGE);
     const b = bodyOf(request);
-    if (typeof b.qrData !== 'string' || b.qrData.trim() !== t.qrData)
+    if (typeof b.qrData !== 'string' || b.qrData.trim() !== t.qrData) {
+      check.wrongAttempts++;
       throw badRequest('INVALID_QR', 'QR code invalide pour cette mission.');
+    }
+    check.codeVerified = true;
     const lat = num(b.lat);
     const lng = num(b.lng);
     if (lat !== undefined && lng !== undefined) t.data.qrValidatedAt = { lat, lng };

@@ -54,6 +54,29 @@ describe('NavigatorHost', () => {
     expect(layerOf('page').getAttribute('aria-hidden')).toBeNull();
   });
 
+  it.each([
+    [
+      'its own title',
+      <div key="t">
+        <p data-testid="offer-title">Nouvelle demande</p>
+        <p>Tunis</p>
+      </div>,
+      'Nouvelle demande',
+    ],
+    [
+      'its first line of text',
+      <div key="l">
+        <span />
+        <p>Veuillez patienter</p>
+      </div>,
+      'Veuillez patienter',
+    ],
+  ])('a dialog without a toolkit title is named by %s', async (_label, element, name) => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.showDialog(element));
+    expect(await screen.findByRole('dialog', { name })).toBeTruthy();
+  });
+
   it('a route closes itself with a result through useRoute', async () => {
     render(<NavigatorHost bindHistory={false} />);
     act(() => void navigatorKey.push(<Page label="root" />));
@@ -129,6 +152,56 @@ describe('NavigatorHost', () => {
     act(() => void navigatorKey.push(<Page label="details" />, { name: 'details' }));
     act(() => navigatorKey.showSnackBar({ message: 'over a plain page' }));
     expect(await bottomOf('over a plain page')).toBe('8px');
+  });
+
+  it('a snack bar that a dialog leaves no room for waits, its time stopped, and shows when the dialog closes', async () => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Page label="trip" />, { name: 'trip' }));
+    act(() => void navigatorKey.showDialog(<Page label="payment" />, { name: 'payment' }));
+    await screen.findByText('payment');
+    act(() => navigatorKey.setModalArea(navigatorKey.top!, { top: 0, bottom: window.innerHeight }));
+    vi.useFakeTimers();
+    act(() => navigatorKey.showSnackBar({ message: 'Statut mis à jour', duration: 2000 }));
+    const root = () => screen.getByText('Statut mis à jour').closest('.MuiSnackbar-root') as HTMLElement;
+    expect(root().getAttribute('data-placement')).toBe('waiting');
+    expect(getComputedStyle(root()).visibility).toBe('hidden');
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByText('Statut mis à jour')).not.toBeNull();
+
+    act(() => void navigatorKey.removeRoute(navigatorKey.top!));
+    expect(root().getAttribute('data-placement')).toBe('rest');
+    expect(getComputedStyle(root()).visibility).not.toBe('hidden');
+    act(() => {
+      vi.advanceTimersByTime(2100);
+    });
+    expect(screen.queryByText('Statut mis à jour')).toBeNull();
+  });
+
+  it('a dialog under a page opened above it stays mounted but hidden, inert, and hides nothing', async () => {
+    const { container } = render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Page label="home" />, { name: 'home' }));
+    let closed = false;
+    act(() => {
+      void navigatorKey.showDialog(<Page label="request" />, { name: 'request' }).then(() => (closed = true));
+    });
+    await screen.findByText('request');
+    // while it is on top, the page under it is hidden from assistive technology
+    expect(container.getAttribute('aria-hidden')).toBe('true');
+
+    act(() => void navigatorKey.push(<Page label="trip" />, { name: 'trip' }));
+    const request = screen.getByText('request').closest('[data-route="request"]') as HTMLElement;
+    expect(request.hasAttribute('inert')).toBe(true);
+    expect(request.getAttribute('aria-hidden')).toBe('true');
+    expect(container.getAttribute('aria-hidden')).toBeNull();
+    expect(layerOf('trip').closest('[aria-hidden="true"], [inert]')).toBeNull();
+    expect(closed).toBe(false);
+
+    // it can still close itself under the page
+    act(() => void navigatorKey.removeRoute(navigatorKey.routes[1]));
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByText('request')).toBeNull();
   });
 
   it('the browser back pops the top route and keeps the app above its history entry', () => {

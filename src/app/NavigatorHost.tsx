@@ -89,7 +89,7 @@ export function NavigatorHost({ bindHistory = true }: { bindHistory?: boolean })
           <PageLayer key={route.id} route={route} index={i} isCurrent={i === topIndex} covered={i < lastPage} />
         ) : (
           <Suspense key={route.id} fallback={null}>
-            <ModalLayer route={route} index={i} isCurrent={i === topIndex} zIndex={BASE_Z + i} />
+            <ModalLayer route={route} index={i} isCurrent={i === topIndex} covered={i < lastPage} zIndex={BASE_Z + i} />
           </Suspense>
         ),
       )}

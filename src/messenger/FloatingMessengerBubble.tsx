@@ -24,7 +24,7 @@ import {
   windowPlacement,
   type BubbleEntry,
 } from './bubbleModel';
-import { ANONYMOUS_DRIVER, GROUP_CHANNEL, privateChannelOf, senderOf } from './messengerModel';
+import { ANONYMOUS_DRIVER, GROUP_CHANNEL, MAX_MESSAGE_LENGTH, privateChannelOf, senderOf } from './messengerModel';
 
 const POLL_MS = 12_000;
 
@@ -83,6 +83,7 @@ export function FloatingMessengerBubble({
   const listRef = useRef<HTMLDivElement | null>(null);
   const alive = useRef(true);
   const drag = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | null>(null);
+  const scrollAfterRender = useRef(false);
 
   const me = () => ApiService.driverId || ANONYMOUS_DRIVER;
   const channelOf = (tab: number) => (tab === 0 ? GROUP_CHANNEL : privateChannelOf(ApiService.driverId));
@@ -112,6 +113,13 @@ export function FloatingMessengerBubble({
     }
   }, []);
 
+  // a live message appended to a list brings the window's list to its end once it is drawn
+  useEffect(() => {
+    if (!scrollAfterRender.current) return;
+    scrollAfterRender.current = false;
+    scrollMiniToBottom();
+  }, [lists, scrollMiniToBottom]);
+
   useEffect(() => {
     alive.current = true;
     void fetchUnreadAndRecentMessages();
@@ -123,13 +131,12 @@ export function FloatingMessengerBubble({
       const sid = payload.senderId;
       const mine = (typeof sid === 'string' || typeof sid === 'number' ? String(sid) : '') === driver;
       if (!mine) setUnreadCount((c) => c + 1);
-      let appended = false;
       setLists((prev) => {
         const r = bubbleIncoming(prev[tab], payload, driver);
-        appended = r.appended;
+        // React runs this updater at its next render, not here: the scroll waits for that render
+        if (r.appended && tab === tabRef.current) scrollAfterRender.current = true;
         return tab === 0 ? [r.list, prev[1]] : [prev[0], r.list];
       });
-      if (appended) scrollMiniToBottom();
     };
     SocketService.on('new_messenger_message', onMessage);
     const timer = setInterval(() => {
@@ -391,7 +398,13 @@ export function FloatingMessengerBubble({
               void sendQuickMessage();
             }
           }}
-          inputProps={{ 'data-testid': 'bubble-input', dir: 'auto', enterKeyHint: 'send' }}
+          // a quick reply stops at what the service takes: it could not say why it refused a longer one
+          inputProps={{
+            'data-testid': 'bubble-input',
+            dir: 'auto',
+            enterKeyHint: 'send',
+            maxLength: MAX_MESSAGE_LENGTH,
+          }}
           sx={{ flex: 1, bgcolor: '#1E293B', color: '#fff', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 13.5 }}
         />
         <IconButton

@@ -47,7 +47,8 @@ import {
   type ActionKey,
   type TrafficForm,
 } from './chatDialogs';
-import { ImageZoomDialog, MessageTile, type TileActions } from './chatTiles';
+import { ImageZoomDialog, type TileActions } from './chatTiles';
+import { MessageList } from './MessageList';
 import {
   ANONYMOUS_DRIVER,
   GROUP_CHANNEL,
@@ -57,6 +58,7 @@ import {
   builtInGroup,
   builtInPrivate,
   confirmedEntry,
+  failureText,
   filterFetched,
   makeClientMessageId,
   mapMessage,
@@ -65,6 +67,7 @@ import {
   optimisticEntry,
   privateChannelOf,
   senderOf,
+  tooLongNotice,
   type ChatEntry,
   type Json,
 } from './messengerModel';
@@ -114,7 +117,7 @@ export function RemorqueursGroupChatScreen() {
   const [lists, setLists] = useState<Lists>(() => ({ group: builtInGroup(), priv: builtInPrivate() }));
   const [composer, setComposerState] = useState('');
   const composerRef = useRef('');
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const listEnd = useRef<(() => void) | null>(null);
   const [playingUrl, setPlayingUrl] = useState<string | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const playingRef = useRef<{ url: string | null; playing: boolean; gen: number }>({
@@ -154,9 +157,7 @@ export function RemorqueursGroupChatScreen() {
 
   const scrollToBottom = useCallback(() => {
     setTimeout(() => {
-      const el = listRef.current;
-      if (!el || !alive.current) return;
-      el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      if (alive.current) listEnd.current?.();
     }, 100);
   }, []);
 
@@ -177,10 +178,12 @@ export function RemorqueursGroupChatScreen() {
 
   const post = useCallback(
     async (channel: string, local: ChatEntry, body: Json) => {
-      const markFailed = () =>
+      const markFailed = (failure: string | null) =>
         updateList(channel, (l) =>
           l.map((e) =>
-            e.clientMessageId === local.clientMessageId && e.sendState ? { ...e, sendState: 'failed' as const } : e,
+            e.clientMessageId === local.clientMessageId && e.sendState
+              ? { ...e, sendState: 'failed' as const, failure }
+              : e,
           ),
         );
       try {
@@ -188,10 +191,10 @@ export function RemorqueursGroupChatScreen() {
         if (!alive.current) return;
         const confirmed = confirmedEntry(local, typeof body.text === 'string' ? body.text : '', reply);
         if (confirmed) updateList(channel, (l) => addOrUpdate(l, confirmed));
-        else markFailed();
+        else markFailed(failureText(null, reply));
       } catch (e) {
         log(`⚠️ Erreur post messenger HTTP: ${String(e)}`);
-        if (alive.current) markFailed();
+        if (alive.current) markFailed(failureText(e));
       }
     },
     [updateList],
@@ -206,6 +209,8 @@ export function RemorqueursGroupChatScreen() {
     }: { type?: string; mediaUrl?: string | null; missionData?: Json | null; duration?: number | null } = {}) => {
       const text = composerRef.current.trim();
       if (!text && !mediaUrl && !missionData) return;
+      // the service would refuse it for good: the notice above the composer says why, and what was typed stays
+      if (tooLongNotice(text)) return;
       const t = tabRef.current;
       const channel = t === 0 ? GROUP_CHANNEL : privateChannelOf(ApiService.driverId);
       const now = new Date();
@@ -231,7 +236,9 @@ export function RemorqueursGroupChatScreen() {
       const channel = body && typeof body.channelId === 'string' && body.channelId ? body.channelId : null;
       if (!body || !channel) return;
       updateList(channel, (l) =>
-        l.map((e) => (e.clientMessageId === entry.clientMessageId ? { ...e, sendState: 'sending' as const } : e)),
+        l.map((e) =>
+          e.clientMessageId === entry.clientMessageId ? { ...e, sendState: 'sending' as const, failure: null } : e,
+        ),
       );
       void post(channel, { ...entry, sendState: 'sending' }, body);
     },
@@ -362,6 +369,11 @@ export function RemorqueursGroupChatScreen() {
 
   const sendPhoto = async (caption: string): Promise<boolean> => {
     if (!photo) return false;
+    const tooLong = tooLongNotice(caption);
+    if (tooLong) {
+      snack(tooLong);
+      return false;
+    }
     const url = await uploadFileToMessenger(photo.blob, photo.name);
     if (!alive.current) return false;
     if (!url) {
@@ -529,6 +541,7 @@ export function RemorqueursGroupChatScreen() {
   };
 
   const entries = tab === 0 ? lists.group : lists.priv;
+  const composerTooLong = tooLongNotice(composer);
   const headerAction = (title: string, testId: string, icon: React.ReactNode, onClick: () => void) => (
     <Tooltip title={title}>
       <IconButton
@@ -626,17 +639,18 @@ export function RemorqueursGroupChatScreen() {
             : 'Discussion privée 1-à-1 avec la régie dispatch Brenvo.'}
         </Typography>
       </Box>
-      <Box ref={listRef} data-testid="messenger-list" sx={{ flex: 1, overflowY: 'auto', px: 1.25, py: 1.25 }}>
-        {entries.map((e, i) => (
-          <MessageTile
-            key={`${e.id}-${e.clientMessageId ?? ''}-${i}`}
-            entry={e}
-            previous={entries[i - 1]}
-            actions={tileActions}
-          />
-        ))}
-      </Box>
+      <MessageList entries={entries} actions={tileActions} scrollToEnd={listEnd} />
       <Box sx={{ bgcolor: '#fff', px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
+        {composerTooLong && !isRecording ? (
+          <Typography
+            data-testid="composer-too-long"
+            role="alert"
+            dir="auto"
+            sx={{ color: '#B91C1C', fontSize: 12, fontWeight: 700, px: 1, pb: 0.5 }}
+          >
+            {composerTooLong}
+          </Typography>
+        ) : null}
         {isRecording ? (
           <Box
             data-testid="recording-bar"

@@ -74,14 +74,39 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, bgcolor: `${s.color}26` }}>
         <SectorIcon icon={s.icon} color={s.color} />
-        <Typography dir="auto" sx={{ color: s.color, fontWeight: 800, fontSize: 12.5, flex: 1 }} noWrap>
+        <Typography dir="auto" sx={{ color: s.color, fontWeight: 800, fontSize: 12.5, flex: 1, minWidth: 0 }} noWrap>
           {s.title}
         </Typography>
-        <Box sx={{ bgcolor: '#1E293B', color: '#E2E8F0', fontSize: 10.5, fontWeight: 700, px: 0.75, borderRadius: 1 }}>
+        <Box
+          sx={{
+            bgcolor: '#1E293B',
+            color: '#E2E8F0',
+            fontSize: 10.5,
+            fontWeight: 700,
+            px: 0.75,
+            borderRadius: 1,
+            minWidth: 0,
+            maxWidth: '50%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {v.reference}
         </Box>
       </Box>
-      <Box sx={{ px: 1, py: 0.75, display: 'grid', gap: 0.4, color: '#E2E8F0', fontSize: 12 }}>
+      {/* one column that may shrink below its content, so a long line ellipsises inside the card */}
+      <Box
+        sx={{
+          px: 1,
+          py: 0.75,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 0.4,
+          color: '#E2E8F0',
+          fontSize: 12,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <PersonRounded sx={{ fontSize: 15, color: '#94A3B8' }} />
           <Typography dir="auto" noWrap sx={{ fontSize: 12 }}>
@@ -90,14 +115,14 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <LocationOnRounded sx={{ fontSize: 15, color: '#EF4444' }} />
-          <Typography dir="auto" sx={{ fontSize: 12 }}>
+          <Typography dir="auto" sx={{ fontSize: 12, minWidth: 0, overflowWrap: 'anywhere' }}>
             {v.location}
           </Typography>
         </Box>
         {v.destination ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <FlagRounded sx={{ fontSize: 15, color: '#10B981' }} />
-            <Typography dir="auto" sx={{ fontSize: 12 }}>
+            <Typography dir="auto" sx={{ fontSize: 12, minWidth: 0, overflowWrap: 'anywhere' }}>
               {v.destination}
             </Typography>
           </Box>
@@ -106,7 +131,11 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
           <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#FCD34D', flex: 1, minWidth: 0 }}>
             {line}
           </Typography>
-          <Typography dir="auto" sx={{ fontSize: 12.5, color: '#34D399', fontWeight: 800 }}>
+          <Typography
+            data-testid="mission-price"
+            dir="auto"
+            sx={{ fontSize: 12.5, color: '#34D399', fontWeight: 800, flexShrink: 0, maxWidth: '60%', textAlign: 'end' }}
+          >
             {v.price}
           </Typography>
         </Box>
@@ -115,10 +144,11 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
         <Button
           fullWidth
           data-testid="mission-call"
-          startIcon={<PhoneRounded />}
           onClick={() => onCall(tel)}
           sx={{ bgcolor: '#10B981', color: '#fff', borderRadius: 0, '&:hover': { bgcolor: '#059669' } }}
         >
+          {/* a logical margin: the card keeps its left-to-right layout inside an Arabic screen */}
+          <PhoneRounded fontSize="small" sx={{ marginInlineEnd: '8px' }} />
           Appeler le client
         </Button>
       ) : null}
@@ -243,18 +273,22 @@ export function VoiceBubble({
   );
 }
 
+/** The tile of a media address that cannot be loaded (another scheme, unparsable, failed load): nothing to tap. */
+function BrokenMedia({ kind, height }: { kind: 'photo' | 'video' | 'voice'; height: number }) {
+  return (
+    <Box
+      data-testid={`${kind}-broken`}
+      sx={{ height, display: 'grid', placeItems: 'center', bgcolor: '#E2E8F0', borderRadius: 2, mb: 0.5 }}
+    >
+      <BrokenImageRounded sx={{ color: '#94A3B8', fontSize: height < 100 ? 28 : 40 }} />
+    </Box>
+  );
+}
+
 /** A picture of a message, or the broken-image icon when it cannot be shown. */
 function Photo({ url, onOpen }: { url: string | null; onOpen: (url: string) => void }) {
   const [broken, setBroken] = useState(false);
-  if (!url || broken)
-    return (
-      <Box
-        data-testid="photo-broken"
-        sx={{ height: 150, display: 'grid', placeItems: 'center', bgcolor: '#E2E8F0', borderRadius: 2, mb: 0.5 }}
-      >
-        <BrokenImageRounded sx={{ color: '#94A3B8', fontSize: 40 }} />
-      </Box>
-    );
+  if (!url || broken) return <BrokenMedia kind="photo" height={150} />;
   return (
     <Box
       component="img"
@@ -276,12 +310,12 @@ function Photo({ url, onOpen }: { url: string | null; onOpen: (url: string) => v
   );
 }
 
-function VideoTile({ url, onOpen }: { url: string | null; onOpen: (url: string) => void }) {
+function VideoTile({ url, onOpen }: { url: string; onOpen: (url: string) => void }) {
   return (
     <Box
       data-testid="video-tile"
       role="button"
-      onClick={() => url && onOpen(url)}
+      onClick={() => onOpen(url)}
       sx={{
         height: 140,
         bgcolor: 'rgba(0,0,0,.87)',
@@ -294,11 +328,7 @@ function VideoTile({ url, onOpen }: { url: string | null; onOpen: (url: string) 
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
-        {url ? (
-          <PlayArrowRounded sx={{ fontSize: 44, color: '#0F172A', bgcolor: '#F59E0B', borderRadius: '50%' }} />
-        ) : (
-          <BrokenImageRounded sx={{ fontSize: 40 }} />
-        )}
+        <PlayArrowRounded sx={{ fontSize: 44, color: '#0F172A', bgcolor: '#F59E0B', borderRadius: '50%' }} />
         <Typography dir="auto" sx={{ fontSize: 12, fontWeight: 700, mt: 0.5 }}>
           Lire la vidéo d&apos;intervention
         </Typography>
@@ -399,7 +429,7 @@ export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose:
 function EntryAvatar({ src, dispatch }: { src: string; dispatch: boolean }) {
   const safe = src && (src.startsWith('/') && !src.startsWith('//') ? src : absoluteMediaUrl(src, ''));
   return (
-    <Avatar src={safe || undefined} sx={{ width: 32, height: 32, bgcolor: dispatch ? '#F59E0B' : '#64748B' }}>
+    <Avatar alt="" src={safe || undefined} sx={{ width: 32, height: 32, bgcolor: dispatch ? '#F59E0B' : '#64748B' }}>
       {dispatch ? <SupportAgentRounded sx={{ fontSize: 18 }} /> : <PersonRounded sx={{ fontSize: 18 }} />}
     </Avatar>
   );
@@ -433,12 +463,14 @@ export function MessageTile({
   const nameColor = cssColor(entry.color || 0xff044677);
   let body: ReactNode = null;
   if (parts.voice)
-    body = (
+    body = media ? (
       <VoiceBubble
         entry={entry}
-        playing={!!media && actions.playingUrl === media && actions.isPlaying}
+        playing={actions.playingUrl === media && actions.isPlaying}
         onToggle={() => actions.onToggleVoice(entry.mediaUrl ?? '')}
       />
+    ) : (
+      <BrokenMedia kind="voice" height={56} />
     );
   return (
     <Box
@@ -483,7 +515,13 @@ export function MessageTile({
         {parts.traffic ? <TrafficAlertCard data={entry.missionData} text={entry.text} /> : null}
         {parts.mission ? <MissionCard data={entry.missionData} onCall={actions.onCall} /> : null}
         {body}
-        {parts.video ? <VideoTile url={media} onOpen={actions.onOpenVideo} /> : null}
+        {parts.video ? (
+          media ? (
+            <VideoTile url={media} onOpen={actions.onOpenVideo} />
+          ) : (
+            <BrokenMedia kind="video" height={140} />
+          )
+        ) : null}
         {parts.photo ? <Photo url={media} onOpen={actions.onOpenImage} /> : null}
         {parts.text ? (
           <Typography
@@ -506,8 +544,12 @@ export function MessageTile({
         {own && entry.sendState === 'failed' ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
             <ErrorOutlineRounded sx={{ fontSize: 15, color: '#DC2626' }} />
-            <Typography dir="auto" sx={{ fontSize: 11.5, color: '#DC2626', flex: 1 }}>
-              Échec de l&apos;envoi
+            <Typography
+              data-testid="entry-failure"
+              dir="auto"
+              sx={{ fontSize: 11.5, color: '#DC2626', flex: 1, minWidth: 0, wordBreak: 'break-word' }}
+            >
+              {entry.failure ? `Échec de l’envoi : ${entry.failure}` : 'Échec de l’envoi'}
             </Typography>
             <Button
               size="small"

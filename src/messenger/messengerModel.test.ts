@@ -5,7 +5,9 @@ import {
   bubbleParts,
   buildPostBody,
   confirmedEntry,
+  failureText,
   filterFetched,
+  MAX_MESSAGE_LENGTH,
   mapMessage,
   mergeFetched,
   missionCardValues,
@@ -14,6 +16,7 @@ import {
   optimisticEntry,
   senderOf,
   telLink,
+  tooLongNotice,
   trafficCardValues,
   wholeSeconds,
   type ChatEntry,
@@ -41,12 +44,13 @@ function entry(over: Partial<ChatEntry>): ChatEntry {
 
 describe('mapping a service message', () => {
   it.each([
-    ['official flag', { isOfficial: true }, 'fetch', true],
-    ['role with Dispatch', { senderRole: 'Dispatch Nord' }, 'fetch', true],
-    ['role with Centrale', { senderRole: 'La Centrale' }, 'realtime', true],
-    ['role with Régulateur on fetch', { senderRole: 'Régulateur' }, 'fetch', true],
-    ['role with Régulateur live', { senderRole: 'Régulateur' }, 'realtime', false],
-    ['case-sensitive', { senderRole: 'dispatch' }, 'fetch', false],
+    ['official flag fetched', { isOfficial: true }, 'fetch', true],
+    ['official flag live', { isOfficial: true, senderRole: 'Remorqueur' }, 'realtime', true],
+    // a driver's role line is his own company name: it never makes him the dispatch centre
+    ['company named Dispatch', { senderRole: 'Dispatch', isOfficial: false }, 'fetch', false],
+    ['company with Centrale, live', { senderRole: 'La Centrale' }, 'realtime', false],
+    ['company with Régulateur', { senderRole: 'Régulateur' }, 'fetch', false],
+    ['flag as text', { isOfficial: 'true', senderRole: 'Dispatch' }, 'realtime', false],
   ] as const)('isDispatch: %s', (_n, raw, mode, expected) => {
     const e = mapMessage({ ...raw }, ctx, mode);
     expect(e.isDispatch).toBe(expected);
@@ -242,6 +246,63 @@ describe('sending', () => {
     const fetched = [entry({ id: 's2', clientMessageId: 'c2' })];
     expect(mergeFetched([entry({ id: 'old' }), failed, sent], fetched)).toEqual([...fetched, failed]);
   });
+
+  it('a failed entry keeps its place by time through every poll', () => {
+    const at = (id: string, atMs: number | null) => entry({ id, text: id, atMs });
+    const failed = {
+      ...entry({ id: 'local_5', clientMessageId: 'c5', isMe: true, atMs: 5 }),
+      sendState: 'failed' as const,
+    };
+    const pending = {
+      ...entry({ id: 'local_6', clientMessageId: 'c6', isMe: true, atMs: 6 }),
+      sendState: 'sending' as const,
+    };
+    const first = [at('a', 1), at('b', 4)];
+    const shown = mergeFetched(first, first);
+    const withOwn = [...shown, failed, pending];
+    // newer messages arrive on later polls: the own entries stay before them, in their order
+    const later = [at('a', 1), at('b', 4), at('c', 7), at('d', 9)];
+    const once = mergeFetched(withOwn, later);
+    expect(once.map((e) => e.id)).toEqual(['a', 'b', 'local_5', 'local_6', 'c', 'd']);
+    expect(mergeFetched(once, later).map((e) => e.id)).toEqual(['a', 'b', 'local_5', 'local_6', 'c', 'd']);
+    // messages without a time do not decide a place; an own entry without one goes last
+    const untimed = mergeFetched([{ ...failed, atMs: null }], [at('x', null), at('c', 7)]);
+    expect(untimed.map((e) => e.id)).toEqual(['x', 'c', 'local_5']);
+  });
+
+  it('takes the time of a message from its timestamp, and of a confirmed send from the reply', () => {
+    expect(mapMessage({ timestamp: '2026-03-01T10:00:00.000Z' }, ctx, 'fetch').atMs).toBe(Date.UTC(2026, 2, 1, 10));
+    expect(mapMessage({ timestamp: 'hier' }, ctx, 'realtime').atMs).toBeNull();
+    const local = optimisticEntry(5, '10:00', 'c', s, { channelId: 'g', text: 'x', type: 'text' });
+    expect(local.atMs).toBe(5);
+    const reply = { success: true, message: { id: 1, timestamp: '2026-03-01T10:00:00.000Z' } };
+    expect(confirmedEntry(local, 'x', reply)?.atMs).toBe(Date.UTC(2026, 2, 1, 10));
+    expect(confirmedEntry(local, 'x', { success: true, message: { id: 1 } })?.atMs).toBe(5);
+  });
+
+  it('says why a send failed in the service own words, and nothing for a network failure', () => {
+    const refusal = Object.assign(new Error('Message trop long.'), { statusCode: 400 });
+    const rate = Object.assign(new Error('Trop de messages envoyés. Réessayez dans 4 s.'), { statusCode: 429 });
+    const offline = Object.assign(new Error('Connexion réseau chauffeur interrompue.'), { statusCode: 0 });
+    expect(failureText(refusal)).toBe('Message trop long.');
+    expect(failureText(rate)).toBe('Trop de messages envoyés. Réessayez dans 4 s.');
+    expect(failureText(offline)).toBeNull();
+    expect(failureText(Object.assign(new Error('Erreur serveur (500)'), { statusCode: 500 }))).toBeNull();
+    expect(failureText('boom')).toBeNull();
+    expect(failureText(null, { success: false, message: 'Canal non autorisé.' })).toBe('Canal non autorisé.');
+    expect(failureText(null, { success: false })).toBeNull();
+  });
+
+  it.each([
+    ['at the limit', 'a'.repeat(4000), false],
+    ['over the limit', 'a'.repeat(4001), true],
+    ['spaces around do not count', `  ${'a'.repeat(4000)}\n`, false],
+  ])('the composer limit: %s', (_n, text, refused) => {
+    const notice = tooLongNotice(text);
+    expect(notice !== null).toBe(refused);
+    expect(MAX_MESSAGE_LENGTH).toBe(4000);
+    if (notice) expect(notice).toMatch(/4\s001 caractères sur 4\s000/);
+  });
 });
 
 describe('addresses and links', () => {
@@ -252,7 +313,13 @@ describe('addresses and links', () => {
     ['http://cdn.tn/a.jpg', 'http://cdn.tn/a.jpg'],
     ['httpx://cdn.tn/a.jpg', null],
     ['http//broken', null],
-    ['javascript:alert(1)', 'https://svc.tn/javascript:alert(1)'],
+    ['uploads/a:b.ogg', 'https://svc.tn/uploads/a:b.ogg'],
+    // a value naming another scheme is no path of the service: the tile shows it broken
+    ['javascript:alert(1)', null],
+    ['data:audio/mpeg;base64,AAAA', null],
+    ['blob:https://svc.tn/1', null],
+    ['ftp://cdn.tn/a.mp4', null],
+    ['file:///sdcard/a.m4a', null],
     ['', null],
     [null, null],
   ])('media %j', (value, expected) => {

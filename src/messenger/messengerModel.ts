@@ -47,6 +47,10 @@ export interface ChatEntry {
   sendState?: 'sending' | 'failed';
   /** What was posted, kept so a failed entry can be sent again as it was. */
   postBody?: Json;
+  /** Why the service refused a failed entry, in its own words; none for a network failure. */
+  failure?: string | null;
+  /** When the message was taken (the service's timestamp) or sent (the device's clock), in ms; orders pending entries. */
+  atMs?: number | null;
 }
 
 function isObject(v: unknown): v is Json {
@@ -89,11 +93,20 @@ export interface MapContext {
   nowMs: number;
 }
 
-/** A message of the service as an entry; fetched and live messages differ in three rules. */
+function timeMs(ts: unknown): number | null {
+  if (typeof ts !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(ts)) return null;
+  const ms = new Date(ts).getTime();
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * A message of the service as an entry; fetched and live messages differ in their id and time
+ * fallbacks. Only the service's own flag makes a message the dispatch centre's: the role line is the
+ * sender's company name, which any driver can set to "Dispatch".
+ */
 export function mapMessage(raw: Json, ctx: MapContext, mode: 'fetch' | 'realtime'): ChatEntry {
   const role = textOf(raw.senderRole);
-  const markers = mode === 'fetch' ? ['Dispatch', 'Centrale', 'Régulateur'] : ['Dispatch', 'Centrale'];
-  const isDispatch = raw.isOfficial === true || (role !== undefined && markers.some((m) => role.includes(m)));
+  const isDispatch = raw.isOfficial === true;
   const isMe = textOf(raw.senderId) === ctx.driverId;
   const name = textOf(raw.senderName);
   const avatar = textOf(raw.senderAvatar);
@@ -114,6 +127,7 @@ export function mapMessage(raw: Json, ctx: MapContext, mode: 'fetch' | 'realtime
     mediaUrl: typeof raw.mediaUrl === 'string' ? raw.mediaUrl : null,
     duration: wholeSeconds(raw.duration),
     missionData: isObject(raw.missionData) ? raw.missionData : null,
+    atMs: timeMs(raw.timestamp),
   };
 }
 
@@ -210,14 +224,19 @@ export function addOrUpdate(list: readonly ChatEntry[], incoming: ChatEntry): Ch
 
 /**
  * A fetched list replaces the shown one; own entries still waiting for the service or failed stay
- * at the end unless the service already has them.
+ * unless the service already has them, each at its place by time: before the first message taken
+ * after it was sent, so a later poll does not move an old failure below newer messages.
  */
 export function mergeFetched(previous: readonly ChatEntry[], fetched: readonly ChatEntry[]): ChatEntry[] {
-  let out = [...fetched];
+  const out = [...fetched];
   for (const e of previous) {
     if (!e.sendState) continue;
-    const known = e.clientMessageId && fetched.some((f) => f.clientMessageId === e.clientMessageId);
-    if (!known) out = [...out, e];
+    const known = e.clientMessageId && out.some((f) => f.clientMessageId === e.clientMessageId);
+    if (known) continue;
+    const at = e.atMs;
+    const later = at == null ? -1 : out.findIndex((f) => !f.sendState && f.atMs != null && f.atMs > at);
+    if (later < 0) out.push(e);
+    else out.splice(later, 0, e);
   }
   return out;
 }
@@ -300,6 +319,7 @@ export function optimisticEntry(
     duration: m.duration ?? null,
     missionData: m.missionData ?? null,
     sendState: 'sending',
+    atMs: nowMs,
   };
 }
 
@@ -307,11 +327,13 @@ export function optimisticEntry(
 export function confirmedEntry(local: ChatEntry, postedText: string, reply: Json): ChatEntry | undefined {
   if (reply.success !== true || !isObject(reply.message)) return undefined;
   const msg = reply.message;
-  const { sendState: _s, postBody: _b, ...rest } = local;
+  const { sendState: _s, postBody: _b, failure: _f, ...rest } = local;
   void _s;
   void _b;
+  void _f;
   return {
     ...rest,
+    atMs: timeMs(msg.timestamp) ?? local.atMs ?? null,
     id: textOf(msg.id) ?? local.id,
     text: textOf(msg.text) ?? postedText,
     mediaUrl: typeof msg.mediaUrl === 'string' ? msg.mediaUrl : (local.mediaUrl ?? null),
@@ -319,14 +341,40 @@ export function confirmedEntry(local: ChatEntry, postedText: string, reply: Json
   };
 }
 
+/** The most a message's text may hold; the service refuses longer ones. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+/** The composer's word on a text over the limit, or null while it fits. */
+export function tooLongNotice(text: string): string | null {
+  const n = text.trim().length;
+  if (n <= MAX_MESSAGE_LENGTH) return null;
+  const f = (x: number) => x.toLocaleString('fr-FR');
+  return `Message trop long : ${f(n)} caractères sur ${f(MAX_MESSAGE_LENGTH)}. Raccourcissez-le pour l’envoyer.`;
+}
+
+/**
+ * Why a post failed, for the failed entry: the service's own message when it refused the post (its
+ * content, a rate limit); none when it could not be reached or failed itself, where the entry's
+ * generic line and its resend button say enough.
+ */
+export function failureText(error: unknown, reply?: Json): string | null {
+  if (reply) return typeof reply.message === 'string' && reply.message.trim() ? reply.message : null;
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { statusCode?: unknown; message?: unknown };
+  if (typeof e.statusCode !== 'number' || e.statusCode < 400 || e.statusCode >= 500) return null;
+  return typeof e.message === 'string' && e.message.trim() ? e.message : null;
+}
+
 /**
  * The address a media value is loaded from: an http(s) address as it is, a path under the service's
  * origin; null for anything else (other schemes, unparsable), which shows the broken-media tile.
+ * A value that names a scheme is never read as a path of the service.
  */
 export function absoluteMediaUrl(value: string | null | undefined, origin: string): string | null {
   const v = (value ?? '').trim();
   if (!v) return null;
-  const candidate = v.startsWith('http') ? v : `${origin.replace(/\/+$/, '')}${v.startsWith('/') ? '' : '/'}${v}`;
+  const absolute = v.startsWith('http') || /^[a-z][a-z0-9+.-]*:/i.test(v);
+  const candidate = absolute ? v : `${origin.replace(/\/+$/, '')}${v.startsWith('/') ? '' : '/'}${v}`;
   try {
     const u = new URL(candidate);
     return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;

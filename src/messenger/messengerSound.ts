@@ -1,9 +1,13 @@
-import { createAudioPlayer } from '../platform/audioPlayer';
+import { appAudioPlayer } from '../platform/appAudioPlayer';
 
-/** The sound of a message from someone else; the browser may refuse it before a first gesture. */
-const player = createAudioPlayer();
 export const ALERT_ASSET = 'assets/audio/alert-sound.mp3';
 
+/**
+ * The sound of a message from someone else, once, on the application-wide player in place of what it
+ * was playing. The browser may refuse it before a first gesture: that is ignored.
+ */
 export function messengerAlert(): void {
-  player.play(ALERT_ASSET).catch(() => undefined);
+  appAudioPlayer()
+    .play(ALERT_ASSET)
+    .catch(() => undefined);
 }

@@ -134,10 +134,11 @@ export function EarningsPage() {
                 <Typography dir="auto" data-testid="earnings-amount" sx={{ fontSize: 34, fontWeight: 800 }}>
                   <bdi>{`${amount} ${dinar}`}</bdi>
                 </Typography>
-                <Typography
-                  dir="auto"
-                  sx={{ fontSize: 12, opacity: 0.85 }}
-                >{`${tr('last_update')}: ${formatLocal(clock.now(), 'dd MMM yyyy')}`}</Typography>
+                <Typography dir="auto" data-testid="earnings-updated" sx={{ fontSize: 12, opacity: 0.85 }}>
+                  {`${tr('last_update')}: `}
+                  {/* a French date keeps its own order inside an Arabic sentence */}
+                  <bdi dir="ltr">{formatLocal(clock.now(), 'dd MMM yyyy')}</bdi>
+                </Typography>
               </>
             )}
           </Box>
@@ -231,7 +232,7 @@ function TripItem({ trip }: { trip: JsonObject }) {
   return (
     <Box data-testid="recent-trip" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+        <Typography dir="auto" data-testid="recent-trip-date" sx={{ fontSize: 13, color: '#64748B' }}>
           {date}
         </Typography>
         <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#10B981' }}>

@@ -1,12 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
@@ -14,10 +14,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
 import HandymanRounded from '@mui/icons-material/HandymanRounded';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
-import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
-import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RvHookupRounded from '@mui/icons-material/RvHookupRounded';
 import TireRepairRounded from '@mui/icons-material/TireRepairRounded';
@@ -38,6 +35,7 @@ import {
   type HistoryMission,
 } from './tripsHistory';
 import { useProfileRebuild } from './useProfileRebuild';
+import { VirtualRows } from './VirtualRows';
 
 const CHIP_ICONS: Record<string, SvgIconComponent> = {
   all: AllInclusiveRounded,
@@ -227,10 +225,16 @@ export function TripsHistoryPage() {
               </Typography>
             </Box>
           ) : (
-            <PullToRefresh onRefresh={_loadMissions} testId="history-list">
-              <Box sx={{ p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                <GrowingList items={shown} reset={sector} canPrice={canPrice} />
-              </Box>
+            <PullToRefresh onRefresh={_loadMissions} testId="history-list" label={tr('service_history')}>
+              <VirtualRows
+                items={shown}
+                rowKey={missionKey}
+                estimate={CARD_HEIGHT_PX}
+                gap={12}
+                spacing="8px 16px 16px"
+                resetKey={sector}
+                renderRow={(m) => <MissionCard mission={m} canPrice={canPrice} />}
+              />
             </PullToRefresh>
           )}
         </>
@@ -239,147 +243,130 @@ export function TripsHistoryPage() {
   );
 }
 
-const PAGE = 6;
+/** The usual height of a card: two lines of address and no wrapped name. */
+const CARD_HEIGHT_PX = 190;
 
-/** One page of cards: built once, and skipped by layout and paint while off screen. */
-const CardPage = memo(function CardPage({ items, canPrice }: { items: readonly HistoryMission[]; canPrice: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${items.length * 190}px`,
-      }}
-    >
-      {items.map((m, i) => (
-        <MissionCard key={i} mission={m} canPrice={canPrice} />
-      ))}
-    </Box>
-  );
-});
+/** A mission's own id where the service gives one, else its place in the list. */
+function missionKey(m: HistoryMission, index: number): string {
+  const id = asText(m.id) ?? asText(m._id);
+  return id === undefined ? `#${index}` : `${id}#${index}`;
+}
 
 /**
- * Renders the first page of cards and adds a page as the end of the list comes into view, so a
- * history of thousands of missions never builds or lays them all out in one task.
+ * The card's look, held by one styled root: a card is mounted each time one scrolls into view, so
+ * its parts are plain elements styled from here rather than one styled component each.
  */
-function GrowingList({
-  items,
-  reset,
-  canPrice,
-}: {
-  items: readonly HistoryMission[];
-  reset: string;
-  canPrice: boolean;
-}) {
-  const [count, setCount] = useState({ reset, n: 1 });
-  const n = count.reset === reset ? count.n : 1;
-  if (count.reset !== reset) setCount({ reset, n: 1 });
-  const pages = useMemo(() => {
-    const out: HistoryMission[][] = [];
-    for (let i = 0; i < items.length; i += PAGE) out.push(items.slice(i, i + PAGE));
-    return out;
-  }, [items]);
-  const sentinel = useRef<HTMLDivElement | null>(null);
-  const more = n < pages.length;
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || !more || typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => ({ reset: c.reset, n: c.n + 1 }));
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [more, n]);
+const CardRoot = styled('div')(({ theme }) => ({
+  backgroundColor: '#FFFFFF',
+  borderRadius: 12,
+  padding: 14,
+  border: '1px solid #E2E8F0',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  fontFamily: theme.typography.fontFamily,
+  overflowWrap: 'anywhere',
+  '& p': { margin: 0 },
+  '& .row': { display: 'flex', alignItems: 'center', gap: 8 },
+  '& .grow': { flex: 1, minWidth: 0 },
+  '& .title': { fontWeight: 800, fontSize: 16, lineHeight: 1.5 },
+  '& .ref': { fontSize: 12, lineHeight: 1.5, color: '#64748B', fontFamily: 'monospace', textAlign: 'start' },
+  '& .status': { padding: '2px 8px', borderRadius: 8, fontSize: 12, fontWeight: 700, flexShrink: 0 },
+  '& .status.done': { color: GREEN, backgroundColor: 'rgba(16,185,129,0.12)' },
+  '& .status.open': { color: '#2196F3', backgroundColor: 'rgba(33,150,243,0.12)' },
+  '& .client': { fontSize: 14, lineHeight: 1.5 },
+  '& .plate': { color: '#94A3B8' },
+  '& .address': {
+    fontSize: 13,
+    lineHeight: 1.5,
+    color: '#475569',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .icon': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
+  '& .icon.small': { width: 20, height: 20, color: '#64748B' },
+  '& .divider': { borderTop: '1px solid rgba(0,0,0,0.12)' },
+  '& .foot': { display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  '& .date': { fontSize: 12, color: '#64748B' },
+  '& .gain': { fontSize: 13, fontWeight: 800, color: GREEN },
+}));
+
+/** The outlines of the Material icons the card shows (tow truck, person, place), rounded style. */
+const GLYPHS = {
+  truck:
+    'M19.5 8H17V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v9c0 1.1.9 2 2 2 0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h1c.55 0 1-.45 1-1v-3.33c0-.43-.14-.85-.4-1.2L20.3 8.4c-.19-.25-.49-.4-.8-.4M6 18c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m13.5-8.5 1.96 2.5H17V9.5zM18 18c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1',
+  person:
+    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v1c0 .55.45 1 1 1h14c.55 0 1-.45 1-1v-1c0-2.66-5.33-4-8-4',
+  place:
+    'M12 2c-4.2 0-8 3.22-8 8.2 0 3.18 2.45 6.92 7.34 11.23.38.33.95.33 1.33 0C17.55 17.12 20 13.38 20 10.2 20 5.22 16.2 2 12 2m0 10c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2',
+};
+
+/** A Material icon's outline, drawn by the card itself (the icon components are styled, one each). */
+function Glyph({ path, className, color }: { path: string; className: string; color?: string }) {
   return (
-    <>
-      {pages.slice(0, n).map((page, i) => (
-        <CardPage key={i} items={page} canPrice={canPrice} />
-      ))}
-      {more && <Box ref={sentinel} data-testid="history-more" sx={{ height: 1 }} />}
-    </>
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ color }}>
+      <path d={path} />
+    </svg>
   );
 }
 
-function MissionCard({ mission: m, canPrice }: { mission: HistoryMission; canPrice: boolean }) {
+const MissionCard = memo(function MissionCard({
+  mission: m,
+  canPrice,
+}: {
+  mission: HistoryMission;
+  canPrice: boolean;
+}) {
   const finished = isShownFinished(m);
   const plate = asText(m.vehiclePlate);
   return (
-    <Box
-      data-testid="history-mission"
-      sx={{
-        bgcolor: '#FFFFFF',
-        borderRadius: 3,
-        p: 1.75,
-        border: '1px solid #E2E8F0',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <LocalShippingRounded sx={{ color: '#2563EB' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography dir="auto" sx={{ fontWeight: 800 }}>
+    <CardRoot data-testid="history-mission">
+      <div className="row">
+        <Glyph path={GLYPHS.truck} className="icon" color="#2563EB" />
+        <div className="grow">
+          <p dir="auto" className="title">
             {asText(m.serviceLabel) ?? 'Mission Brenvo'}
-          </Typography>
-          <Typography dir="ltr" sx={{ fontSize: 12, color: '#64748B', fontFamily: 'monospace', textAlign: 'start' }}>
+          </p>
+          <p dir="ltr" className="ref">
             {asText(m.referenceNumber) ?? ''}
-          </Typography>
-        </Box>
-        <Box
-          data-testid="history-status"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: 2,
-            fontSize: 12,
-            fontWeight: 700,
-            color: finished ? GREEN : '#2196F3',
-            bgcolor: finished ? 'rgba(16,185,129,0.12)' : 'rgba(33,150,243,0.12)',
-          }}
-        >
+          </p>
+        </div>
+        <div data-testid="history-status" className={finished ? 'status done' : 'status open'}>
           {finished ? 'Terminée' : 'En cours'}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PersonRounded fontSize="small" sx={{ color: '#64748B' }} />
-        <Typography dir="auto" sx={{ fontSize: 14 }}>
+        </div>
+      </div>
+      <div className="row">
+        <Glyph path={GLYPHS.person} className="icon small" />
+        <p dir="auto" data-testid="history-client" className="client">
           {asText(m.clientName) ?? 'Client Brenvo'}
-          {plate !== undefined && <Box component="span" sx={{ color: '#94A3B8' }}>{` [${plate}]`}</Box>}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <LocationOnRounded fontSize="small" sx={{ color: '#64748B' }} />
-        <Typography
-          dir="auto"
-          sx={{
-            fontSize: 13,
-            color: '#475569',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+          {plate !== undefined && (
+            <span className="plate">
+              {' ['}
+              {/* a plate keeps its own order of letters and digits inside an Arabic line */}
+              <bdi data-testid="history-plate">{plate}</bdi>]
+            </span>
+          )}
+        </p>
+      </div>
+      <div className="row" style={{ alignItems: 'flex-start' }}>
+        <Glyph path={GLYPHS.place} className="icon small" />
+        <p dir="auto" className="address">
           {asText(m.pickupAddress) ?? '—'}
-        </Typography>
-      </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography dir="ltr" sx={{ fontSize: 12, color: '#64748B' }}>
+        </p>
+      </div>
+      <div className="divider" />
+      <div className="foot">
+        <p dir="ltr" className="date">
           {formatInOwnZone(m.date)}
-        </Typography>
-        <Typography data-testid="history-gain" dir="ltr" sx={{ fontSize: 13, fontWeight: 800, color: GREEN }}>
+        </p>
+        <p data-testid="history-gain" dir="ltr" className="gain">
           {canPrice ? gainText(m) : 'Mission Société'}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </CardRoot>
   );
-}
+});
 
 export default TripsHistoryPage;

@@ -36,9 +36,9 @@ describe('earnings by period', () => {
       ['6.00', '6.00', '6.00', '6.00', '3'],
     ],
     [
-      'no fare: skipped; a decimal comma adds 0 but counts',
-      [{ createdAt: local(2025, 5, 15) }, { fareAmount: null }, { fareAmount: '12,5' }],
-      ['0.00', '0.00', '0.00', '0.00', '1'],
+      'no fare: skipped; a decimal comma reads as a point; an unreadable fare adds 0 but counts',
+      [{ createdAt: local(2025, 5, 15) }, { fareAmount: null }, { fareAmount: '12,5' }, { fareAmount: '12 DT' }],
+      ['12.50', '12.50', '12.50', '12.50', '2'],
     ],
   ])('%s', (_, trips, [total, today, week, month, count]) => {
     expect(_calculateEarningsByPeriod(trips, NOW)).toEqual({

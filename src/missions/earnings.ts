@@ -1,5 +1,6 @@
 /** Earnings by period from the ended trips, worked out against one "now". */
-import { asText, type JsonObject } from '../core/api/json';
+import type { JsonObject } from '../core/api/json';
+import { readAmount } from '../core/utils/amounts';
 import { parseDateTime, type ParsedDateTime } from './formats';
 
 export type EarningsPeriod = 'day' | 'week' | 'month' | 'all';
@@ -72,8 +73,8 @@ export function _calculateEarningsByPeriod(trips: readonly JsonObject[], now: nu
   let count = 0;
   for (const trip of trips) {
     if (trip.fareAmount === undefined || trip.fareAmount === null) continue;
-    const text = (asText(trip.fareAmount) ?? '').trim();
-    const fare = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) ? Number(text) : 0;
+    // an unreadable fare still counts as a trip, for nothing
+    const fare = readAmount(trip.fareAmount) ?? 0;
     const t = sumTime(trip, now);
     total += fare;
     count++;

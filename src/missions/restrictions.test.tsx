@@ -36,6 +36,8 @@ describe('company employee restrictions', () => {
 
   it('an open history locks at its next rebuild, and its reload makes no call', async () => {
     await renderHost();
+    // the history mounts the cards that fit its height, which the document gives it here
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     const { history } = permits({ earnings: false, pricing: false });
     const get = vi
       .spyOn(ApiService, 'get')

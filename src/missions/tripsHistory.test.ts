@@ -38,6 +38,10 @@ describe('history built from trips', () => {
       { id: 'ab12', status: 'accepted', fareAmount: '35.5' },
       { referenceNumber: 'BR-AB12', status: 'accepted', fareDriver: 35.5 },
     ],
+    [
+      { id: 'c3', status: 'ended', fareAmount: '12,5' },
+      { referenceNumber: 'BR-C3', status: 'completed', fareDriver: 12.5 },
+    ],
     [{}, { referenceNumber: 'BR-', status: 'in_progress', fareDriver: 0, pickupAddress: 'Point d\u2019enlèvement' }],
     [
       { id: 'z', damageDescription: 'crevaison' },
@@ -89,12 +93,14 @@ describe('filter and total', () => {
     { sector: 'batterie', status: 'completed', fareDriver: 30 },
     { sector: 'batterie', fareDriver: 99 },
     { status: 'completed' },
+    { sector: 'pneus', status: 'completed', fareDriver: ' 12,5 ' },
   ];
   it.each([
-    ['all', 5, 80.25],
+    ['all', 6, 92.75],
     ['remorquage', 2, 50.25],
     ['batterie', 2, 30],
-    ['pneus', 0, 0],
+    ['pneus', 1, 12.5],
+    ['lavage', 0, 0],
   ])('sector %s: %i missions, %f gained', (sector, count, total) => {
     const shown = _filteredMissions(missions, sector);
     expect([shown.length, _totalEarnings(shown)]).toEqual([count, total]);
@@ -103,6 +109,7 @@ describe('filter and total', () => {
   it.each([
     [{ status: 'completed', fareDriver: 12 }, true, 'Gain : 12.00 TND'],
     [{ status: 'in_progress', fareDriver: 7.5 }, false, 'Gain : 7.50 TND'],
+    [{ status: 'completed', fareDriver: '12,5' }, true, 'Gain : 12.50 TND'],
     [{}, true, 'Gain : 0.0 TND'],
   ])('card of %j', (m, finished, gain) => {
     expect([isShownFinished(m), gainText(m)]).toEqual([finished, gain]);

@@ -1,6 +1,7 @@
 /** The mission history: where it comes from, its fallback from the trips, its sector filter and total. */
 import { ApiService } from '../core/api/ApiService';
 import { asText, isJsonObject, type JsonObject } from '../core/api/json';
+import { readAmount as amount } from '../core/utils/amounts';
 import { clock } from '../platform/clock';
 import { formatLocal } from './formats';
 
@@ -28,12 +29,6 @@ export function _deduceSector(trip: JsonObject): string {
   if (either('batter') || description.includes('booster')) return 'batterie';
   if (either('pneu') || description.includes('crevaison')) return 'pneus';
   return 'remorquage';
-}
-
-function amount(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = typeof value === 'number' ? value : Number.parseFloat(asText(value) ?? '');
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** A history mission built from one trip of GET "/trips". */

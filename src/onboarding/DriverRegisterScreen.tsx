@@ -2,18 +2,19 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
-import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -95,8 +96,36 @@ function Intro({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 14, color: '#475569', mb: 2.5, lineHeight: 1.5 }}>{children}</Typography>;
 }
 
-function SubHeading({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 15, fontWeight: 700, color: DARK, mt: 2.5, mb: 1.25 }}>{children}</Typography>;
+function SubHeading({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} sx={{ fontSize: 15, fontWeight: 700, color: DARK, mt: 2.5, mb: 1.25 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * The tick box or radio circle drawn in a choice row. Only a picture: the row itself is the control
+ * (its role, state and name), so nothing inside it is a second control or an unnamed input.
+ */
+function ChoiceMark({ kind, checked }: { kind: 'checkbox' | 'radio'; checked: boolean }) {
+  const Icon =
+    kind === 'checkbox'
+      ? checked
+        ? CheckBoxIcon
+        : CheckBoxOutlineBlankIcon
+      : checked
+        ? RadioButtonCheckedIcon
+        : RadioButtonUncheckedIcon;
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{ display: 'inline-flex', p: '9px', color: checked ? 'primary.main' : 'text.secondary', flexShrink: 0 }}
+    >
+      <Icon fontSize="small" />
+    </Box>
+  );
 }
 
 function CheckRow({
@@ -129,7 +158,7 @@ function CheckRow({
         gap: 0.5,
       }}
     >
-      <Checkbox checked={checked} tabIndex={-1} disableRipple size="small" sx={{ pointerEvents: 'none' }} />
+      <ChoiceMark kind="checkbox" checked={checked} />
       <Typography sx={{ fontSize: 14, color: DARK }}>{label}</Typography>
     </ButtonBase>
   );
@@ -181,9 +210,12 @@ function SelectInput({
   options,
   onChange,
   testId,
+  labelId,
   sx,
 }: {
   label?: string;
+  /** Without a label of its own: the id of the heading that names the choice. */
+  labelId?: string;
   value: string;
   options: readonly string[];
   onChange: (v: string) => void;
@@ -203,7 +235,9 @@ function SelectInput({
           ...(sx ? [sx] : []),
         ] as SxProps<Theme>
       }
-      slotProps={{ select: { SelectDisplayProps: { 'data-testid': testId } as object } }}
+      slotProps={{
+        select: { ...(labelId ? { labelId } : {}), SelectDisplayProps: { 'data-testid': testId } as object },
+      }}
     >
       {options.map((o) => (
         <MenuItem key={o} value={o}>
@@ -479,7 +513,7 @@ export function DriverRegisterScreen() {
               mb: 1,
             }}
           >
-            <Radio checked={chosen} tabIndex={-1} disableRipple size="small" sx={{ pointerEvents: 'none' }} />
+            <ChoiceMark kind="radio" checked={chosen} />
             <Typography sx={{ fontSize: 14, fontWeight: chosen ? 700 : 400 }}>{m}</Typography>
           </ButtonBase>
         );
@@ -496,8 +530,9 @@ export function DriverRegisterScreen() {
       </Intro>
       {state.selectedSector === 'remorquage' ? (
         <>
-          <SubHeading>Type de dépanneuse principal</SubHeading>
+          <SubHeading id="truck-type-heading">Type de dépanneuse principal</SubHeading>
           <SelectInput
+            labelId="truck-type-heading"
             value={state.truckType}
             options={truckTypes}
             onChange={(truckType) => setState((s) => ({ ...s, truckType }))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { combinePhone, filterLocalDigits, flagOf, hasValidLocalDigits, parseInitialPhone } from './phone';
+import { combinePhone, filterLocalDigits, flagOf, isLongEnoughPhone, parseInitialPhone } from './phone';
 
 describe('parseInitialPhone', () => {
   it.each([
@@ -51,15 +51,15 @@ describe('combinePhone and the local digits', () => {
 
   it.each([
     ['', false],
-    ['+2161234', false],
-    ['+2162012345', false],
+    ['       ', false],
+    ['+216123', false],
+    ['+2161234', true],
+    ['  +216123  ', false],
     ['+21620123456', true],
-    ['+216201234567', false],
-    ['+336123456', false],
-    ['+33612345678', true],
-    ['+1202555010', true],
-  ])('%j has enough local digits: %s', (combined, ok) => {
-    expect(hasValidLocalDigits(combined)).toBe(ok);
+    ['+216201234567', true],
+    ['+336123456', true],
+  ])('%j is long enough: %s', (combined, ok) => {
+    expect(isLongEnoughPhone(combined)).toBe(ok);
   });
 
   it('draws flags from ISO codes only', () => {

@@ -41,6 +41,7 @@ export const FAVOURITE_DIAL_CODES: readonly string[] = ['+216', '+33', '+213', '
 export const DEFAULT_DIAL_CODE = '+216';
 export const DEFAULT_ISO = 'TN';
 export const MAX_LOCAL_DIGITS = 12;
+export const MIN_PHONE_LENGTH = 8;
 
 /** Every country of the list, one entry per dial code it carries, sorted by name. */
 export const allCountries: readonly Country[] = Object.entries(countries)
@@ -93,14 +94,10 @@ export function filterLocalDigits(input: string): string {
 }
 
 /**
- * Whether a combined number has enough local digits: at least eight, exactly eight for Tunisia.
- * The dial code and its "+" never count.
+ * Whether a combined number is long enough to be sent: eight characters at least, its "+" and dial
+ * code included ("+216" and four digits pass). The length, not the country, decides: a number of
+ * any length past that, nine Tunisian digits too, is the service's to judge.
  */
-export function hasValidLocalDigits(combined: string): boolean {
-  const trimmed = combined.trim();
-  if (trimmed === '') return false;
-  const { dialCode, local } = parseInitialPhone(trimmed);
-  const digits = local.replace(/[^0-9]/g, '');
-  if (digits.length !== local.length) return false;
-  return dialCode === DEFAULT_DIAL_CODE ? digits.length === 8 : digits.length >= 8;
+export function isLongEnoughPhone(combined: string): boolean {
+  return combined.trim().length >= MIN_PHONE_LENGTH;
 }

@@ -121,7 +121,9 @@ describe('validateStep', () => {
     ['no full stop', at(4, {}, { email: 'a@b' }), 'Veuillez fournir une adresse e-mail valide.'],
     ['full stop before the at sign', at(4, {}, { email: 'a.b@c' }), null],
     ['no at sign', at(4, {}, { email: 'ab.c' }), 'Veuillez fournir une adresse e-mail valide.'],
-    ['four local digits', at(4, {}, { phone: '+2161234' }), 'Numéro de téléphone invalide (au moins 8 chiffres).'],
+    ['three local digits', at(4, {}, { phone: '+216123' }), 'Numéro de téléphone invalide (au moins 8 chiffres).'],
+    ['four local digits, dial code counted', at(4, {}, { phone: '+2161234' }), null],
+    ['nine Tunisian digits', at(4, {}, { phone: '+216201234567' }), null],
     ['no phone', at(4, {}, { phone: '' }), 'Numéro de téléphone invalide (au moins 8 chiffres).'],
     [
       'six only through spaces',

@@ -3,7 +3,7 @@ import type { RegisterArgs } from '../core/api/ApiService';
  * What the registration wizard decides, apart from how it looks: the default selections, what a
  * change of sector resets, each step's checks and the body of the registration request.
  */
-import { hasValidLocalDigits } from './phone';
+import { isLongEnoughPhone } from './phone';
 import { sectorTaxonomy } from './taxonomy';
 
 export const TOTAL_STEPS = 5;
@@ -112,7 +112,7 @@ export function validateStep(state: WizardState): string | null {
       const email = t.email.trim();
       if (email === '' || !email.includes('@') || !email.includes('.'))
         return 'Veuillez fournir une adresse e-mail valide.';
-      if (!hasValidLocalDigits(t.phone)) return 'Numéro de téléphone invalide (au moins 8 chiffres).';
+      if (!isLongEnoughPhone(t.phone)) return 'Numéro de téléphone invalide (au moins 8 chiffres).';
       // The password is checked as it will be sent: trimmed, as the sign-in sends it.
       const password = t.password.trim();
       if (password.length < 6) return 'Le mot de passe doit comporter au moins 6 caractères.';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockForTests } from './clock';
 import {
   checkPermission,
@@ -64,29 +64,46 @@ afterEach(() => {
 const north = (m: number) => 36.8 + m / 111_319.49;
 
 describe('position stream', () => {
-  it('delivers a fix only 5 m and 4 s after the last one delivered', () => {
-    const g = fakeGeo();
-    const got: number[] = [];
-    const sub = getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, (p) =>
-      got.push(Math.round((p.latitude - 36.8) * 111_319.49)),
-    );
-    const steps: [number, number][] = [
-      [0, 0], // first fix: delivered
-      [1000, 6], // far enough, too soon
-      [4000, 3], // late enough, too close
-      [4000, 6], // both: delivered
-      [8000, 9], // 3 m from the last delivered: dropped
-      [9000, 12], // 6 m and 5 s: delivered
-    ];
-    for (const [t, m] of steps) {
-      now = 1_000_000 + t;
-      g.fix(north(m), 10.18);
+  it('delivers a fix 5 m and 4 s after the last one delivered, and a sooner one once the 4 s are up', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    setClockForTests(() => Date.now());
+    try {
+      const g = fakeGeo();
+      const got: [number, number][] = [];
+      const sub = getPositionStream({ accuracy: 'high', distanceFilter: 5, intervalMs: 4000 }, (p) =>
+        got.push([Date.now() - 1_000_000, Math.round((p.latitude - 36.8) * 111_319.49)]),
+      );
+      // [ms since the start, metres north]; the driver stands still between fixes
+      const steps: [number, number][] = [
+        [0, 0], // first fix: at once
+        [1000, 6], // far enough, too soon: waits for the 4 s
+        [2000, 8], // newer and far: replaces the waiting one, sent at 4 s
+        [4500, 10], // 2 m from the one sent: nothing
+        [9000, 14], // 6 m and 5 s: at once
+        [10000, 20], // waits...
+        [11000, 16], // ...but the driver came back within 5 m of the one sent: dropped
+        [20000, 30], // at once
+        [21000, 40], // waits, and the stream is cancelled before its time
+      ];
+      for (const [t, m] of steps) {
+        vi.advanceTimersByTime(1_000_000 + t - Date.now());
+        g.fix(north(m), 10.18);
+      }
+      vi.advanceTimersByTime(1000);
+      sub.cancel();
+      vi.advanceTimersByTime(10_000);
+      expect(got).toEqual([
+        [0, 0],
+        [4000, 8],
+        [9000, 14],
+        [20000, 30],
+      ]);
+      expect(g.watching).toBe(false);
+      g.fix(north(100), 10.18);
+      expect(got).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(got).toEqual([0, 6, 12]);
-    sub.cancel();
-    expect(g.watching).toBe(false);
-    g.fix(north(100), 10.18);
-    expect(got).toHaveLength(3);
   });
 
   it('reports an unavailable position and keeps streaming', () => {

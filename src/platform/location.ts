@@ -234,8 +234,9 @@ export function getCurrentPosition({
 
 /**
  * Fixes as the device moves: the first one, then each one at least `distanceFilter` metres from and
- * `intervalMs` after the last one delivered. An unavailable position (code 2) is reported and the
- * stream goes on.
+ * `intervalMs` after the last one delivered; a fix that comes sooner is delivered when the interval is
+ * up, unless a newer one replaced it (the newest far fix wins) or the device came back within the
+ * filter. An unavailable position (code 2) is reported and the stream goes on.
  */
 export function getPositionStream(
   settings: StreamSettings,
@@ -245,18 +246,44 @@ export function getPositionStream(
   const geo = backend.geolocation;
   if (!geo) throw new LocationError(2, 'Geolocation is not available in this browser');
   let last: { p: GeoPosition; at: number } | null = null;
+  // The newest fix far enough from the last delivered one but too soon after it: delivered once the
+  // interval is up, since the browser reports nothing more while the device stands still.
+  let pending: GeoPosition | null = null;
+  let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+  const clearPending = () => {
+    pending = null;
+    if (pendingTimer !== undefined) clearTimeout(pendingTimer);
+    pendingTimer = undefined;
+  };
+  const deliver = (p: GeoPosition) => {
+    clearPending();
+    last = { p, at: clock.now() };
+    onPosition(p);
+  };
   const listener: StreamListener = {
     high: settings.accuracy === 'high',
     onFix(p) {
-      const now = clock.now();
-      if (last) {
-        const far =
-          distanceBetween(last.p.latitude, last.p.longitude, p.latitude, p.longitude) >= settings.distanceFilter;
-        const late = now - last.at >= settings.intervalMs;
-        if (!far || !late) return;
+      if (!last) {
+        deliver(p);
+        return;
       }
-      last = { p, at: now };
-      onPosition(p);
+      const far =
+        distanceBetween(last.p.latitude, last.p.longitude, p.latitude, p.longitude) >= settings.distanceFilter;
+      if (!far) {
+        // back within the filter of what was delivered: that position still holds
+        clearPending();
+        return;
+      }
+      const wait = last.at + settings.intervalMs - clock.now();
+      if (wait <= 0) {
+        deliver(p);
+        return;
+      }
+      pending = p;
+      pendingTimer ??= setTimeout(() => {
+        pendingTimer = undefined;
+        if (pending && streamListeners.has(listener)) deliver(pending);
+      }, wait);
     },
     onError: (e) => onError?.(e),
   };
@@ -273,6 +300,7 @@ export function getPositionStream(
   }
   return {
     cancel() {
+      clearPending();
       if (!streamListeners.delete(listener)) return;
       runningStreams--;
       if (runningStreams === 0) {

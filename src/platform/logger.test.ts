@@ -71,7 +71,7 @@ describe('installConsoleMasking', () => {
   it('masks lines written straight to console, and installing twice wraps once', () => {
     const original = { log: console.log, warn: console.warn, error: console.error };
     const seen: unknown[][] = [];
-    console.log = (...args: unknown[]) => void seen.push(args);
+    console.log = console.warn = console.error = (...args: unknown[]) => void seen.push(args);
     try {
       installConsoleMasking();
       const wrapped = console.log;
@@ -80,6 +80,23 @@ describe('installConsoleMasking', () => {
       console.log('third party', `Bearer ${JWT}`, { password: 'hunter2' });
       expect(JSON.stringify(seen)).not.toMatch(/hunter2|eyJ/);
       expect(seen[0][0]).toBe('third party');
+
+      // the app's own lines are masked once, by the wrapper, as a third-party line is: an error passes
+      // through unchanged, so a getter on its message counts the reads of one pass
+      let reads = 0;
+      const e = new Error('trajet introuvable');
+      void e.stack;
+      Object.defineProperty(e, 'message', { get: () => (reads++, 'trajet introuvable') });
+      console.log('third party', e);
+      const onePass = reads;
+      seen.length = 0;
+      for (const fn of [log, warn, error]) {
+        reads = 0;
+        fn(`🔑 session Bearer ${JWT}`, e);
+        expect(reads).toBe(onePass);
+      }
+      expect(seen.every((args) => args[1] === e)).toBe(true);
+      expect(JSON.stringify(seen)).not.toContain('eyJ');
     } finally {
       Object.assign(console, original);
     }

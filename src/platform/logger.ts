@@ -46,31 +46,36 @@ function maskArgs(args: unknown[]): unknown[] {
   return args.map((a) => maskValue(a, seen, 0));
 }
 
-type ConsoleFn = (...args: unknown[]) => void;
+type ConsoleFn = ((...args: unknown[]) => void) & { [MASKED]?: true };
 
-// Looked up at call time so that test spies on console see our lines. Masking is idempotent, so a
-// line passing through installConsoleMasking()'s wrapper as well comes out the same.
+const MASKED = Symbol.for('brenvo.consoleMasked');
+
+// The console method is looked up at call time so that test spies on console see our lines. Where it
+// is installConsoleMasking()'s wrapper, that wrapper masks the line: masking it here as well would
+// only run every text through the same expressions twice.
+function write(name: 'log' | 'warn' | 'error', args: unknown[]): void {
+  const fn = Reflect.get(console, name) as ConsoleFn;
+  Reflect.apply(fn, console, fn[MASKED] ? args : maskArgs(args));
+}
+
 export function log(...args: unknown[]): void {
-  console.log(...maskArgs(args));
+  write('log', args);
 }
 
 export function warn(...args: unknown[]): void {
-  console.warn(...maskArgs(args));
+  write('warn', args);
 }
 
 export function error(...args: unknown[]): void {
-  console.error(...maskArgs(args));
+  write('error', args);
 }
-
-const MASKED = Symbol.for('brenvo.consoleMasked');
 
 /** Wraps console.log/warn/error so that lines written by any code, libraries included, are masked. */
 export function installConsoleMasking(): void {
   for (const name of ['log', 'warn', 'error'] as const) {
-    const current = Reflect.get(console, name) as ConsoleFn & { [MASKED]?: true };
+    const current = Reflect.get(console, name) as ConsoleFn;
     if (current[MASKED]) continue;
-    const wrapped: ConsoleFn & { [MASKED]?: true } = (...args: unknown[]) =>
-      Reflect.apply(current, console, maskArgs(args));
+    const wrapped: ConsoleFn = (...args: unknown[]) => Reflect.apply(current, console, maskArgs(args));
     wrapped[MASKED] = true;
     console[name] = wrapped;
   }

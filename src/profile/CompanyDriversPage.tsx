@@ -42,7 +42,7 @@ import { ApiService } from '../core/api/ApiService';
 import type { JsonObject } from '../core/api/json';
 import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator';
 import { CredentialsDialog, ResetPasswordDialog } from './CredentialsDialogs';
-import { DriverFormSheet, type DriverFormResult } from './DriverFormSheet';
+import { DriverFormSheet, type DriverFormOutcome } from './DriverFormSheet';
 import { PermissionsSheet } from './PermissionsSheet';
 import { grantedPermissions } from './driverPermissions';
 import {
@@ -84,7 +84,7 @@ function ConfirmDialog({
   const { close } = useRoute();
   return (
     <Box data-testid={testId}>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 800 }}>
+      <DialogTitle dir="auto" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 800 }}>
         {icon}
         {title}
       </DialogTitle>
@@ -209,19 +209,32 @@ export function CompanyDriversPage() {
     );
   };
 
-  const _openDriverFormSheet = async (existing?: PartnerDriver) => {
-    const result = await navigatorKey.showModalBottomSheet<DriverFormResult>(
-      <DriverFormSheet existing={existing} isPageShown={isShown} />,
-      { name: 'DriverFormSheet' },
-    );
-    if (!result || !isShown()) return;
-    if (result.mode === 'updated') {
-      _showSnack(`Chauffeur "${result.name}" mis à jour`);
+  // Handled here rather than after the sheet's promise: a sheet closed while its call ran still brings the
+  // credentials of the account it made.
+  const _onDriverFormOutcome = async (outcome: DriverFormOutcome) => {
+    if (!isShown()) return;
+    if (outcome.mode === 'failed') {
+      _showSnack(outcome.message, { isError: true });
+      return;
+    }
+    if (outcome.mode === 'updated') {
+      _showSnack(`Chauffeur "${outcome.name}" mis à jour`);
       await _loadData();
       return;
     }
     await _loadData();
-    await _showCredentialsDialog(createdCredentials(result.reply, result.values));
+    await _showCredentialsDialog(createdCredentials(outcome.reply, outcome.values));
+  };
+
+  const _openDriverFormSheet = async (existing?: PartnerDriver) => {
+    await navigatorKey.showModalBottomSheet(
+      <DriverFormSheet
+        existing={existing}
+        isPageShown={isShown}
+        onOutcome={(outcome) => void _onDriverFormOutcome(outcome)}
+      />,
+      { name: 'DriverFormSheet' },
+    );
   };
 
   const _openPermissionsSheet = async (driver: PartnerDriver) => {
@@ -292,7 +305,7 @@ export function CompanyDriversPage() {
         confirmColor="#DC2626"
       >
         <Typography dir="auto">Voulez-vous supprimer définitivement &quot;{name}&quot; de votre flotte ?</Typography>
-        <Typography sx={{ mt: 2, fontSize: 13, color: '#64748B' }}>
+        <Typography dir="auto" sx={{ mt: 2, fontSize: 13, color: '#64748B' }}>
           Si ce chauffeur a déjà effectué des missions ou factures, la règle métier imposera de suspendre son accès
           plutôt que de le supprimer.
         </Typography>
@@ -570,12 +583,12 @@ export function CompanyDriversPage() {
   const _buildEmptyState = () => (
     <Card data-testid="drivers-empty" variant="outlined" sx={{ mx: 2, p: 3, borderRadius: 3, textAlign: 'center' }}>
       <GroupsRounded sx={{ fontSize: 48, color: '#94A3B8' }} />
-      <Typography sx={{ fontWeight: 800, color: '#0F172A', mt: 1 }}>
+      <Typography dir="auto" sx={{ fontWeight: 800, color: '#0F172A', mt: 1 }}>
         {drivers.length === 0
           ? 'Aucun chauffeur enregistré pour votre société'
           : 'Aucun résultat ne correspond à votre recherche'}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B', mt: 0.5 }}>
         Ajoutez vos chauffeurs pour qu&apos;ils puissent se connecter directement avec leurs accès dédiés.
       </Typography>
       {drivers.length === 0 && (

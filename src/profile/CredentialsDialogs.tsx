@@ -20,7 +20,9 @@ import { showProfileSnack } from './profileUi';
 function _credRow(label: string, value: string, { highlight = false }: { highlight?: boolean } = {}) {
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Typography sx={{ width: 100, flexShrink: 0, fontSize: 13, color: '#64748B' }}>{label} :</Typography>
+      <Typography dir="auto" sx={{ width: 100, flexShrink: 0, fontSize: 13, color: '#64748B' }}>
+        {label} :
+      </Typography>
       <Typography
         dir="auto"
         data-testid={`cred-${label}`}
@@ -67,7 +69,7 @@ export function CredentialsDialog({
 
   return (
     <Box data-testid="credentials-dialog">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 800 }}>
+      <DialogTitle dir="auto" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 800 }}>
         <Box
           sx={{
             width: 40,
@@ -96,7 +98,7 @@ export function CredentialsDialog({
           {_credRow('Société', company)}
         </Box>
         {credentials.password === '' && (
-          <Typography role="alert" sx={{ mt: 1, fontSize: 12, color: '#B91C1C' }}>
+          <Typography dir="auto" role="alert" sx={{ mt: 1, fontSize: 12, color: '#B91C1C' }}>
             Mot de passe non communiqué par le serveur — réinitialisez-le.
           </Typography>
         )}
@@ -144,7 +146,9 @@ export function ResetPasswordDialog({ name }: { name: string }) {
   };
   return (
     <Box data-testid="reset-password-dialog">
-      <DialogTitle sx={{ fontWeight: 800 }}>Réinitialiser le mot de passe</DialogTitle>
+      <DialogTitle dir="auto" sx={{ fontWeight: 800 }}>
+        Réinitialiser le mot de passe
+      </DialogTitle>
       <DialogContent>
         <Typography dir="auto" sx={{ fontSize: 14, color: '#334155', mb: 2 }}>
           Définissez un nouveau mot de passe pour {name} ou laissez vide pour en générer un automatiquement (BRxxxxxx).

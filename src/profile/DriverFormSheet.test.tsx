@@ -14,6 +14,8 @@ import { navigatorKey } from '../core/navigation/navigator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { DriverFormSheet } from './DriverFormSheet';
 
+const onOutcome = vi.fn();
+
 // jsdom lays nothing out, so it has no scrollIntoView of its own
 const scrolled: Element[] = [];
 beforeEach(() => {
@@ -30,7 +32,12 @@ afterEach(() => {
 
 async function openForm() {
   render(<NavigatorHost bindHistory={false} />);
-  act(() => void navigatorKey.push(<DriverFormSheet isPageShown={() => true} />, { name: 'DriverFormSheet' }));
+  act(
+    () =>
+      void navigatorKey.push(<DriverFormSheet isPageShown={() => true} onOutcome={onOutcome} />, {
+        name: 'DriverFormSheet',
+      }),
+  );
   return screen.findByTestId('driver-form-sheet');
 }
 
@@ -53,5 +60,45 @@ describe('driver form: a refused save is brought into view', () => {
     const banner = await screen.findByTestId('driver-form-banner');
     expect(banner.textContent).toBe('Ce numéro est déjà utilisé.');
     expect(scrolled.at(-1)).toBe(banner);
+  });
+});
+
+describe('driver form: a sheet closed while its call runs', () => {
+  it.each([
+    [
+      'a creation brings its reply, so the page can show the credentials',
+      () => Promise.resolve({ data: { password: 'BRabc' } }),
+      { mode: 'created', reply: { data: { password: 'BRabc' } } },
+    ],
+    [
+      'a refusal brings its message, since the banner is gone',
+      () => Promise.reject(new ApiException('Ce numéro est déjà utilisé.', 409)),
+      { mode: 'failed', message: 'Ce numéro est déjà utilisé.' },
+    ],
+    [
+      'a network failure says so',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { mode: 'failed', message: 'Erreur réseau. Veuillez réessayer.' },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    let release = () => undefined as void;
+    h.api.addPartnerDriver.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          release = () => void answer().then(resolve, reject);
+        }),
+    );
+    await openForm();
+    fireEvent.change(screen.getByTestId('driver-form-name'), { target: { value: 'Karim Jlassi' } });
+    fireEvent.change(screen.getByTestId('driver-form-phone'), { target: { value: '+216 55 123 456' } });
+    fireEvent.click(screen.getByTestId('driver-form-submit'));
+    act(() => void navigatorKey.pop());
+    expect(screen.queryByTestId('driver-form-sheet')).toBeNull();
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(onOutcome).toHaveBeenCalledTimes(1);
+    expect(onOutcome.mock.calls[0][0]).toMatchObject(expected);
   });
 });

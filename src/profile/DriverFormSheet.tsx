@@ -26,7 +26,7 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { ApiException } from '../core/api/ApiException';
 import { ApiService } from '../core/api/ApiService';
 import { asText, type JsonObject } from '../core/api/json';
-import { useRoute } from '../core/navigation/navigator';
+import { useIsShown, useRoute } from '../core/navigation/navigator';
 import { PermissionSwitchRows } from './PermissionsSheet';
 import {
   DRIVER_TYPE_OPTIONS,
@@ -42,6 +42,9 @@ import { IconTile } from './profileUi';
 
 export type DriverFormResult =
   { mode: 'created'; reply: JsonObject; values: DriverFormValues } | { mode: 'updated'; name: string };
+
+/** What became of a submit: saved, or refused after the sheet was closed (its banner is gone by then). */
+export type DriverFormOutcome = DriverFormResult | { mode: 'failed'; message: string };
 
 /** The label above a field, in small semi-bold slate text. */
 export function _fieldLabel(text: string) {
@@ -182,9 +185,21 @@ const Row = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 } }}>{children}</Box>
 );
 
-/** The create or edit form of a driver account; closes with what was done. */
-export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerDriver; isPageShown: () => boolean }) {
+/**
+ * The create or edit form of a driver account. What a submit did goes to `onOutcome`, also when the sheet was
+ * closed while the call ran: an account the server made is never left without its credentials.
+ */
+export function DriverFormSheet({
+  existing,
+  isPageShown,
+  onOutcome,
+}: {
+  existing?: PartnerDriver;
+  isPageShown: () => boolean;
+  onOutcome: (outcome: DriverFormOutcome) => void;
+}) {
   const { close } = useRoute();
+  const isSheetShown = useIsShown();
   const isEdit = existing !== undefined;
   const [v, setV] = useState<DriverFormValues>(() => formValuesOf(existing));
   const [errors, setErrors] = useState<DriverFormErrors>({});
@@ -217,18 +232,25 @@ export function DriverFormSheet({ existing, isPageShown }: { existing?: PartnerD
     setBanner(null);
     const body = driverBody(v, isEdit);
     try {
+      let result: DriverFormResult;
       if (isEdit) {
         await ApiService.updatePartnerDriver(asText(existing.id) ?? '', body);
-        if (!isPageShown()) return;
-        close({ mode: 'updated', name: v.name.trim() } satisfies DriverFormResult);
+        result = { mode: 'updated', name: v.name.trim() };
       } else {
         const reply = await ApiService.addPartnerDriver(body);
-        if (!isPageShown()) return;
-        close({ mode: 'created', reply, values: v } satisfies DriverFormResult);
+        result = { mode: 'created', reply, values: v };
       }
+      if (!isPageShown()) return;
+      close();
+      onOutcome(result);
     } catch (e) {
+      const message = e instanceof ApiException ? e.message : 'Erreur réseau. Veuillez réessayer.';
+      if (!isSheetShown()) {
+        if (isPageShown()) onOutcome({ mode: 'failed', message });
+        return;
+      }
       setSaving(false);
-      setBanner(e instanceof ApiException ? e.message : 'Erreur réseau. Veuillez réessayer.');
+      setBanner(message);
     }
   };
 

@@ -71,10 +71,12 @@ export function PermissionSwitchRows({
               <Icon sx={{ color: meta.color, fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 14, color: on ? '#2563EB' : '#0F172A' }}>
+              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, color: on ? '#2563EB' : '#0F172A' }}>
                 {meta.label}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: '#64748B' }}>{meta.description}</Typography>
+              <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+                {meta.description}
+              </Typography>
             </Box>
             <Switch
               checked={on}
@@ -114,7 +116,7 @@ export function PermissionsSheet({ driver, isPageShown }: { driver: PartnerDrive
       <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
         Permissions — {asText(driver.name) ?? ''}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B', mb: 1.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B', mb: 1.5 }}>
         Ces autorisations sont appliquées immédiatement côté serveur et sur l&apos;application chauffeur.
       </Typography>
       <PermissionSwitchRows value={working} onChange={setWorking} />

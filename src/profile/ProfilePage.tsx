@@ -166,8 +166,11 @@ function _buildSectionTitle(
 ) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1 }}>
-      <Typography sx={{ fontWeight: 800, color: '#1D4ED8', whiteSpace: 'nowrap' }}>{title}</Typography>
-      <Box sx={{ flex: 1, height: '1px', bgcolor: '#BFDBFE' }} />
+      {/* at 360 px the longest title and "Sauvegarder" do not fit on one line: the title wraps, the button stays whole */}
+      <Typography dir="auto" sx={{ fontWeight: 800, color: '#1D4ED8', minWidth: 0 }}>
+        {title}
+      </Typography>
+      <Box sx={{ flex: 1, minWidth: 8, height: '1px', bgcolor: '#BFDBFE' }} />
       {canEdit && (
         <Button
           size="small"
@@ -176,6 +179,8 @@ function _buildSectionTitle(
           data-testid={`${testId}-${isEditing ? 'save' : 'edit'}`}
           startIcon={isEditing ? <SaveRounded /> : <EditRounded />}
           sx={{
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
             borderRadius: 99,
             fontWeight: 700,
             bgcolor: isEditing ? '#16A34A' : '#2563EB',
@@ -255,7 +260,12 @@ function _buildInfoCard(
 
 function ShownValue({ value, testId }: { value: string; testId: string }) {
   return (
-    <Typography dir="auto" data-testid={`${testId}-value`} sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24 }}>
+    <Typography
+      dir="auto"
+      data-testid={`${testId}-value`}
+      // a long e-mail or plate has no space to break at: it breaks anywhere rather than run past its card
+      sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24, overflowWrap: 'anywhere' }}
+    >
       {value}
     </Typography>
   );
@@ -340,8 +350,10 @@ function NavCard({
         <Icon />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : '#64748B' }}>
+        <Typography dir="auto" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+        <Typography dir="auto" sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : '#64748B' }}>
           {subtitle}
         </Typography>
       </Box>
@@ -388,14 +400,17 @@ export function ProfilePage() {
     setValues(next);
   }, []);
 
-  const retrieveDriverInfo = useCallback(async () => {
+  /** Loads the profile into the page; true when the page now shows what the server holds. */
+  const retrieveDriverInfo = useCallback(async (): Promise<boolean> => {
     try {
       const reply = await ApiService.getProfile();
       const data: unknown = isJsonObject(reply) ? reply.data : undefined;
       driverGlobals.set(profileFieldsOf(data));
       if (isShown()) setDriverInfo();
+      return true;
     } catch (e) {
       log(`Error loading profile: ${String(e)}`);
+      return false;
     }
   }, [isShown, setDriverInfo]);
 
@@ -410,55 +425,64 @@ export function ProfilePage() {
     setValues(latest.current);
   };
 
-  const _saveProfileFields = async (fields: JsonObject) => {
+  /**
+   * Sends a section. 'saved' (and 'savedWithProfile', whose reply carried the profile): the server took it; 'reloaded': it refused, and the page shows what it holds;
+   * 'unsaved': the server's values could not be read either (offline), so the typed ones are still unsent.
+   */
+  const _saveProfileFields = async (
+    fields: JsonObject,
+  ): Promise<'saved' | 'savedWithProfile' | 'reloaded' | 'unsaved'> => {
     if (!ApiService.canEditProfile) {
       showProfileSnack('La modification du profil est réservée au responsable de votre société.', {
         color: SNACK_AMBER,
       });
-      return;
+      return 'unsaved';
     }
     try {
-      await ApiService.updateProfile(fields);
+      const reply = await ApiService.updateProfile(fields);
+      // With a profile in its reply, the app-wide fields already hold what the server kept.
+      return isJsonObject(reply) && isJsonObject(reply.data) ? 'savedWithProfile' : 'saved';
     } catch (e) {
       if (e instanceof ApiException) {
         if (isShown()) showProfileSnack(e.message, { isError: true });
-        await retrieveDriverInfo();
-      } else if (isShown()) {
-        showProfileSnack('Erreur lors de la sauvegarde du profil', { isError: true });
+        return (await retrieveDriverInfo()) ? 'reloaded' : 'unsaved';
       }
+      if (isShown()) showProfileSnack('Erreur lors de la sauvegarde du profil', { isError: true });
+      return 'unsaved';
     }
   };
 
-  // A section's save: leave its edit mode, then (when allowed) keep the typed values locally and send them.
+  /**
+   * A section's save: leave its edit mode, then (when allowed) send the typed values. The app-wide fields take them
+   * only once the server has; a save that did not reach it opens the section again with what was typed, so
+   * nothing unsent looks saved and nothing typed is lost.
+   */
   const saveSection = async (
-    stopEditing: () => void,
+    setEditing: (editing: boolean) => void,
     globalsOf: (v: Values) => Partial<DriverGlobals>,
     bodyOf: (v: Values) => JsonObject,
   ) => {
-    stopEditing();
+    setEditing(false);
     if (!ApiService.canEditProfile) return;
     const v = latest.current;
-    driverGlobals.set(globalsOf(v));
-    await _saveProfileFields(bodyOf(v));
+    const outcome = await _saveProfileFields(bodyOf(v));
+    if (outcome === 'saved') driverGlobals.set(globalsOf(v));
+    else if (outcome === 'unsaved' && isShown()) setEditing(true);
   };
 
   const savePersonalInfo = () =>
-    saveSection(
-      () => setIsEditingPersonal(false),
-      (v) => ({ currentDriverPhone: v.phone, currentDriverCin: v.cin }),
-      personalBody,
-    );
+    saveSection(setIsEditingPersonal, (v) => ({ currentDriverPhone: v.phone, currentDriverCin: v.cin }), personalBody);
 
   const saveLicenseInfo = () =>
     saveSection(
-      () => setIsEditingLicense(false),
+      setIsEditingLicense,
       (v) => ({ currentPermitCategory: v.permitCategory, currentPermitNumber: v.permitNumber }),
       licenseBody,
     );
 
   const saveVehicleInfo = () =>
     saveSection(
-      () => setIsEditingVehicle(false),
+      setIsEditingVehicle,
       (v) => ({
         currentCarNumber: v.carNumber,
         currentEquipmentType: v.equipmentType,

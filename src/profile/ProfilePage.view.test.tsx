@@ -106,18 +106,42 @@ describe('profile tab', () => {
   });
 
   it.each([
-    ['a refusal', new ApiException('Numéro déjà utilisé', 409), 'Numéro déjà utilisé', 2],
-    ['a network failure', new TypeError('Failed to fetch'), 'Erreur lors de la sauvegarde du profil', 1],
-  ])('a save ended by %s shows its message; only a refusal reloads the profile', async (_l, error, message, loads) => {
-    h.api.updateProfile.mockRejectedValueOnce(error);
-    const page = await openProfile();
-    fireEvent.click(within(page).getByTestId('personal-edit'));
-    fireEvent.click(within(page).getByTestId('personal-save'));
-    expect(await screen.findByText(message)).toBeTruthy();
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(h.api.updateProfile.mock.calls[0][0]).toEqual({ phone: '55123456', cin: '01' });
-    expect(h.api.getProfile).toHaveBeenCalledTimes(loads);
-  });
+    ['a refusal', new ApiException('Numéro déjà utilisé', 409), false, 'Numéro déjà utilisé', 2, false],
+    [
+      'a network failure',
+      new ApiException('Connexion réseau chauffeur interrompue.', 0, 'NETWORK_UNAVAILABLE'),
+      true,
+      'Connexion réseau chauffeur interrompue.',
+      2,
+      true,
+    ],
+    [
+      'an unexpected failure',
+      new TypeError('Failed to fetch'),
+      false,
+      'Erreur lors de la sauvegarde du profil',
+      1,
+      true,
+    ],
+  ])(
+    'a save ended by %s shows its message, then the server values or the typed ones still in edit mode',
+    async (_l, error, reloadFails, message, loads, stillEditing) => {
+      h.api.updateProfile.mockRejectedValueOnce(error);
+      const page = await openProfile();
+      if (reloadFails) h.api.getProfile.mockRejectedValueOnce(new ApiException('hors ligne', 0));
+      fireEvent.click(within(page).getByTestId('personal-edit'));
+      fireEvent.change(within(page).getByTestId('profile-cin-input'), { target: { value: '0765' } });
+      fireEvent.click(within(page).getByTestId('personal-save'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(h.api.updateProfile.mock.calls[0][0]).toEqual({ phone: '55123456', cin: '0765' });
+      expect(h.api.getProfile).toHaveBeenCalledTimes(loads);
+      if (stillEditing) {
+        expect(within(page).getByTestId<HTMLInputElement>('profile-cin-input').value).toBe('0765');
+        expect(within(page).queryByTestId('profile-cin-value')).toBeNull();
+      } else expect(within(page).getByTestId('profile-cin-value').textContent).toBe('01');
+    },
+  );
 });

@@ -43,11 +43,11 @@ import { ApiService } from '../core/api/ApiService';
 import { ProviderThemeService, gradientCss } from '../core/theme/ProviderThemeService';
 import { sectorIcon } from '../core/theme/sectorIcons';
 import { MapThemeMethods } from '../core/utils/MapThemeMethods';
-import { navigatorKey, useIsShown } from '../core/navigation/navigator';
+import { navigatorKey, useIsShown, useSnackBarLift } from '../core/navigation/navigator';
 import { Screens } from '../app/routes';
 import { config } from '../config';
 import { openExternal } from '../platform/launcher';
-import { MapView, type MapController } from '../platform/mapView';
+import { HomeMapView, type MapController } from './home/HomeMapView';
 import { HomePageState, type HomeView } from './home/HomePageState';
 import {
   AvailabilitySheet,
@@ -79,6 +79,8 @@ const HEADER_BAND = 136;
  * (Leaflet's corners are not mirrored with the page).
  */
 const ZOOM_AT = { corner: 'bottomleft', marginX: 14, marginY: 142 } as const;
+/** The map in a stacking layer of its own: its buttons stay under what the page draws above it. */
+const MAP_LAYER = { zIndex: 0 } as const;
 
 const subscribeGlobals = (l: () => void) => driverGlobals.subscribe(l);
 const globalsSnapshot = () => driverGlobals.get();
@@ -281,14 +283,24 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
   const tiles = serviceTiles(home.enabledServices);
   const banner = status !== 'active' ? accountBanner(status) : null;
   const BannerIcon = banner?.icon === 'block' ? BlockRounded : HourglassTopRounded;
+  // every control floating over the map rises above a snack bar shown over the page
+  const { ref: pageRef, lift } = useSnackBarLift<HTMLDivElement>();
+  const zoomAt = useMemo(() => ({ ...ZOOM_AT, marginY: ZOOM_AT.marginY + lift }), [lift]);
 
   return (
-    <Box data-testid="home-page" data-online={online} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <MapView
+    <Box
+      ref={pageRef}
+      data-testid="home-page"
+      data-online={online}
+      data-lift={lift}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <HomeMapView
         initialCenter={TUNIS}
         initialZoom={12}
         topInset={HEADER_BAND}
-        zoomControlAt={ZOOM_AT}
+        zoomControlAt={zoomAt}
+        style={MAP_LAYER}
         myLocation={home.currentPosition}
         onMapCreated={onMapCreated}
         testId="home-map"
@@ -373,7 +385,11 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               }}
             >
               <ThemeIcon sx={{ fontSize: 12, color: '#fff' }} />
-              <Typography noWrap dir="auto" sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6 }}>
+              <Typography
+                dir="auto"
+                // the sector's name is shown whole: it wraps rather than end in an ellipsis
+                sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6, lineHeight: 1.3 }}
+              >
                 {theme.bannerTitle}
               </Typography>
             </Box>
@@ -500,9 +516,22 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             boxShadow: `0 6px 18px ${tint(theme.primaryColor, 0.15)}`,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1 }}>
+          {/* the chips go under a sector name they would squeeze, still at the end of the row */}
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+              gap: 0.75,
+              mb: 1,
+            }}
+          >
             <ThemeIcon sx={{ fontSize: 18, color: theme.primaryColor }} />
-            <Typography sx={{ color: theme.primaryColor, fontSize: 12, fontWeight: 800, flex: 1 }} noWrap>
+            <Typography
+              dir="auto"
+              sx={{ color: theme.primaryColor, fontSize: 12, fontWeight: 800, flex: '1 1 auto', minWidth: 0 }}
+            >
               {theme.bannerTitle}
             </Typography>
             {chips.includes('drivers') ? (
@@ -572,7 +601,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
       <MapButton
         testId="home-traffic-toggle"
         label="Trafic"
-        bottom={140}
+        bottom={140 + lift}
         bg={home.trafficEnabled ? '#16A34A' : '#fff'}
         onClick={toggleTraffic}
       >
@@ -581,7 +610,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
       <MapButton
         testId="home-my-location"
         label="Ma position"
-        bottom={84}
+        bottom={84 + lift}
         bg="#fff"
         onClick={() => void home.getCurrentLiveLocationOfDriver()}
       >
@@ -590,11 +619,11 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
 
       <Box
         data-testid="home-service-bar"
+        style={{ bottom: 14 + lift }}
         sx={{
           position: 'absolute',
           left: 14,
           right: 14,
-          bottom: 14,
           zIndex: 600,
           display: 'flex',
           justifyContent: 'space-evenly',
@@ -627,13 +656,16 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
 
       <Suspense fallback={null}>
         {/* on the left whatever the direction: the messenger bubble sits at the bottom right in both */}
-        <Box sx={{ position: 'absolute', zIndex: 650 }} style={{ left: 14, bottom: 88 }}>
+        <Box sx={{ position: 'absolute', zIndex: 650 }} style={{ left: 14, bottom: 88 + lift }}>
           <Screens.FloatingWhatsAppButton compact={false} />
         </Box>
         <Box
+          style={{ bottom: lift }}
           sx={{
             position: 'absolute',
-            inset: 0,
+            top: 0,
+            left: 0,
+            right: 0,
             pointerEvents: 'none',
             zIndex: 700,
             '& > *': { pointerEvents: 'auto' },

@@ -118,11 +118,15 @@ describe('over a real connection', () => {
     expect(await standIn.client.calls({ path: UPLOAD })).toHaveLength(2);
   });
 
-  it('an empty file goes out without progress reports', async () => {
+  it('an empty file goes out without progress reports, and the service refuses it', async () => {
     const onProgress = vi.fn();
-    await ApiService.multipartUpload('/upload/accidents', 'image', new File([], 'empty.jpg', { type: 'image/jpeg' }), {
-      onProgress,
-    });
+    const failure = await ApiService.multipartUpload(
+      '/upload/accidents',
+      'image',
+      new File([], 'empty.jpg', { type: 'image/jpeg' }),
+      { onProgress },
+    ).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ statusCode: 400, code: 'EMPTY_FILE' });
     expect(onProgress).not.toHaveBeenCalled();
     expect([...formOf(NodeXhr.created[0]).keys()]).toEqual(['image']);
   });

@@ -86,6 +86,9 @@ function isLanguageCode(value: unknown): value is LanguageCode {
  * The app's current language and its built-in texts. Screens read `translate`/`tr` when they render;
  * only the root subscribes, to switch the layout direction.
  */
+/** The language the driver chose, Arabic until one is chosen (the preferences must be open). */
+const savedLanguage = (): string => Preferences.getString(LANGUAGE_KEY) ?? 'ar';
+
 export class LocalizationService {
   private static _instance: LocalizationService | undefined;
 
@@ -174,10 +177,16 @@ export class LocalizationService {
 
   getSnapshot = (): string => this._currentLanguage;
 
+  /** Fetches the saved language's texts ahead of `loadLanguage` (start-up, while the session restores). */
+  async preloadSavedLanguage(): Promise<void> {
+    await Preferences.open();
+    await this.preloadLanguage(savedLanguage());
+  }
+
   async loadLanguage(): Promise<void> {
     try {
       await Preferences.open();
-      await this.setLanguage(Preferences.getString(LANGUAGE_KEY) ?? 'ar');
+      await this.setLanguage(savedLanguage());
     } catch (e) {
       warn('⚠️ Erreur lors de la lecture de la langue depuis les préférences:', e);
       await this.setLanguage('ar');

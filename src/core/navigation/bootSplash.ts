@@ -1,11 +1,8 @@
 /**
  * The static splash of index.html covers the page while start-up awaits the session restore. It goes
- * away once the first route has drawn its content.
+ * in the same frame as the first route's content comes in, with no fade: a fade would only hold back
+ * a screen that is already drawn.
  */
 export function hideBootSplash(doc: Document | undefined = globalThis.document): void {
-  const el = doc?.getElementById('boot-splash');
-  if (!el || el.dataset.hiding) return;
-  el.dataset.hiding = '1';
-  el.style.opacity = '0';
-  setTimeout(() => el.remove(), 300);
+  doc?.getElementById('boot-splash')?.remove();
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useEffect, useState } from 'react';
-import { navigatorKey, useBackHandler, useSnackBarInset } from './navigator';
+import { navigatorKey, useBackHandler, useSnackBarInset, useSnackBarLift } from './navigator';
 import { NavigatorHost } from '../../app/NavigatorHost';
 
 beforeEach(() => {
@@ -135,5 +135,76 @@ describe('pushReplacement', () => {
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['root', 'new']);
     await expect(page).resolves.toBe('replaced');
     for (const p of opened) await expect(p).resolves.toBeUndefined();
+  });
+});
+
+describe('the layers above the top page', () => {
+  it('tells the snack bar only the modals shown over the top page, and forgets each one that closes', () => {
+    void navigatorKey.push(<span>home</span>, { name: 'home' });
+    void navigatorKey.showDialog(<span>request A</span>);
+    void navigatorKey.showDialog(<span>request B</span>);
+    const [, a, b] = navigatorKey.routes;
+    navigatorKey.setModalArea(a, { top: 100, bottom: 600 });
+    navigatorKey.setModalArea(b, { top: 150, bottom: 650 });
+    expect(navigatorKey.getLayoutSnapshot().modalAreas).toEqual([
+      { top: 100, bottom: 600 },
+      { top: 150, bottom: 650 },
+    ]);
+    // B is accepted and the trip page opens over A: A is no longer over the page shown
+    navigatorKey.removeRoute(b);
+    void navigatorKey.push(<span>trip</span>, { name: 'trip' });
+    expect(navigatorKey.getLayoutSnapshot().modalAreas).toEqual([]);
+    navigatorKey.pop();
+    expect(navigatorKey.getLayoutSnapshot().modalAreas).toEqual([{ top: 100, bottom: 600 }]);
+    navigatorKey.removeRoute(a);
+    expect(navigatorKey.getLayoutSnapshot().modalAreas).toEqual([]);
+  });
+
+  it('keeps the height of the snack bar shown, for the page it is over, until it is hidden', () => {
+    void navigatorKey.push(<span>home</span>, { name: 'home' });
+    const home = navigatorKey.routes[0];
+    navigatorKey.showSnackBar({ message: 'first' });
+    const first = navigatorKey.currentSnackBar!.id;
+    navigatorKey.setSnackBarTop(first, 150);
+    expect(navigatorKey.getLayoutSnapshot()).toMatchObject({ snackBarTop: 150, snackBarPageId: home.id });
+    // a replaced snack bar keeps the height until the new one is measured; the old one's late report is dropped
+    navigatorKey.showSnackBar({ message: 'second' });
+    navigatorKey.setSnackBarTop(first, 300);
+    expect(navigatorKey.getLayoutSnapshot().snackBarTop).toBe(150);
+    navigatorKey.hideSnackBar();
+    expect(navigatorKey.getLayoutSnapshot()).toMatchObject({ snackBarTop: 0, snackBarPageId: null });
+  });
+});
+
+function Lifted({ clearance }: { clearance: number }) {
+  const { ref, lift } = useSnackBarLift<HTMLDivElement>();
+  return (
+    <div
+      data-testid="lifted"
+      data-lift={lift}
+      ref={(el) => {
+        if (el) el.getBoundingClientRect = () => ({ bottom: window.innerHeight - clearance }) as DOMRect;
+        ref(el);
+      }}
+    />
+  );
+}
+
+describe('useSnackBarLift', () => {
+  it('raises the controls by what the snack bar covers of their page, and only on the page it is over', () => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Lifted clearance={64} />, { name: 'home' }));
+    const lift = () => screen.getAllByTestId('lifted')[0].getAttribute('data-lift');
+    expect(lift()).toBe('0');
+    act(() => navigatorKey.showSnackBar({ message: 'GPS', duration: 60_000 }));
+    act(() => navigatorKey.setSnackBarTop(navigatorKey.currentSnackBar!.id, 160));
+    expect(lift()).toBe('96');
+    // a page pushed above takes the snack bar's place
+    act(() => void navigatorKey.push(<span>other</span>, { name: 'other' }));
+    expect(lift()).toBe('0');
+    act(() => void navigatorKey.pop());
+    expect(lift()).toBe('96');
+    act(() => navigatorKey.hideSnackBar());
+    expect(lift()).toBe('0');
   });
 });

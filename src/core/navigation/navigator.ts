@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /**
  * The one navigation stack of the app. Pages, dialogs and bottom sheets are all routes on it, so a
@@ -44,6 +54,8 @@ export interface Route {
 
 export interface SnackBarOptions {
   message: string;
+  /** The message's direction, where its first letter misleads (a French sentence opening on an Arabic name). */
+  dir?: 'ltr' | 'rtl';
   /** Milliseconds; default 4000. */
   duration?: number;
   backgroundColor?: string;
@@ -59,6 +71,25 @@ export interface SnackBarOptions {
 export interface SnackBarEntry extends SnackBarOptions {
   id: number;
 }
+
+/** A vertical band of the screen, in viewport pixels from its top edge. */
+export interface ScreenBand {
+  top: number;
+  bottom: number;
+}
+
+/** Where the layers above the top page draw, for each to keep clear of the others. */
+export interface OverlayLayout {
+  /** The content of every dialog and sheet shown over the top page (never those a page covers). */
+  readonly modalAreas: readonly ScreenBand[];
+  /** Height of the snack bar's top edge above the screen's bottom edge at rest; 0 without a snack bar. */
+  readonly snackBarTop: number;
+  /** The page the snack bar is drawn over. */
+  readonly snackBarPageId: number | null;
+}
+
+const sameBands = (a: readonly ScreenBand[], b: readonly ScreenBand[]) =>
+  a.length === b.length && a.every((x, i) => x.top === b[i].top && x.bottom === b[i].bottom);
 
 interface Pending {
   route: Route;
@@ -77,6 +108,10 @@ class NavigatorStore {
   /** Back handlers and bottom insets registered by mounted components, newest last, by route id. */
   private backHandlers = new Map<number, { fn: () => boolean }[]>();
   private insets = new Map<number, { value: number }[]>();
+  private modalBands = new Map<number, ScreenBand>();
+  private snackTop = 0;
+  private layout: OverlayLayout = { modalAreas: [], snackBarTop: 0, snackBarPageId: null };
+  private layoutListeners = new Set<Listener>();
 
   /** Whether a `NavigatorHost` is mounted (something can be shown). */
   get isMounted(): boolean {
@@ -117,6 +152,57 @@ class NavigatorStore {
   getSnapshot = (): readonly Route[] => this.snapshot;
   getSnackSnapshot = (): SnackBarEntry | null => this.snack;
 
+  /** Follows `layout`, apart from the stack itself: the host's layers read it as they draw. */
+  subscribeLayout = (listener: Listener): (() => void) => {
+    this.layoutListeners.add(listener);
+    return () => this.layoutListeners.delete(listener);
+  };
+
+  getLayoutSnapshot = (): OverlayLayout => this.layout;
+
+  /** The index of the topmost page; the dialogs and sheets above it are the ones shown. */
+  get topPageIndex(): number {
+    for (let i = this.snapshot.length - 1; i >= 0; i--) if (this.snapshot[i].kind === 'page') return i;
+    return -1;
+  }
+
+  /** The host tells where a dialog or sheet draws its content (null once it is gone or hidden). */
+  setModalArea(route: Route, band: ScreenBand | null): void {
+    const old = this.modalBands.get(route.id);
+    if (band ? old?.top === band.top && old.bottom === band.bottom : !old) return;
+    if (band) this.modalBands.set(route.id, { top: band.top, bottom: band.bottom });
+    else this.modalBands.delete(route.id);
+    this.updateLayout();
+  }
+
+  /** The host tells how high the snack bar `id` reaches at rest, once it has measured it. */
+  setSnackBarTop(id: number, top: number): void {
+    if (this.snack?.id !== id || this.snackTop === top) return;
+    this.snackTop = top;
+    this.updateLayout();
+  }
+
+  private updateLayout() {
+    const topPage = this.topPageIndex;
+    const modalAreas: ScreenBand[] = [];
+    this.snapshot.forEach((r, i) => {
+      const band = i > topPage ? this.modalBands.get(r.id) : undefined;
+      if (band) modalAreas.push(band);
+    });
+    const snackBarTop = this.snack ? this.snackTop : 0;
+    const snackBarPageId = this.snack && topPage >= 0 ? this.snapshot[topPage].id : null;
+    const old = this.layout;
+    if (
+      old.snackBarTop === snackBarTop &&
+      old.snackBarPageId === snackBarPageId &&
+      sameBands(old.modalAreas, modalAreas)
+    ) {
+      return;
+    }
+    this.layout = { modalAreas, snackBarTop, snackBarPageId };
+    for (const l of [...this.layoutListeners]) l();
+  }
+
   /** Called by the host. */
   attachHost(): () => void {
     this.mountedHosts++;
@@ -127,7 +213,11 @@ class NavigatorStore {
 
   private emit() {
     this.snapshot = this.entries.map((e) => e.route);
+    const live = new Set(this.snapshot.map((r) => r.id));
+    for (const id of this.modalBands.keys()) if (!live.has(id)) this.modalBands.delete(id);
+    if (!this.snack) this.snackTop = 0;
     for (const l of [...this.listeners]) l();
+    this.updateLayout();
   }
 
   private make(kind: RouteKind, element: ReactNode, opts: RouteOptions = {}): Route {
@@ -295,6 +385,7 @@ class NavigatorStore {
     this.snack = null;
     this.backHandlers.clear();
     this.insets.clear();
+    this.modalBands.clear();
     this.emit();
   }
 }
@@ -389,4 +480,36 @@ export function useSnackBarInset<E extends HTMLElement>(): (element: E | null) =
     },
     [route],
   );
+}
+
+/**
+ * How far the caller's floating controls rise so that a snack bar shown over its page never covers
+ * them: the height by which the snack bar's top edge passes the element's bottom edge (0 without a
+ * snack bar, or when it is drawn over another page). Put the returned ref on the element the
+ * controls' offsets count from, one that does not move with them, and raise the controls by `lift`.
+ */
+export function useSnackBarLift<E extends HTMLElement>(): { ref: (element: E | null) => void; lift: number } {
+  const route = useContext(RouteIdentityContext);
+  const routeId = route?.id ?? null;
+  // a number, so the caller draws again only when its own lift may change
+  const snackTop = useSyncExternalStore(
+    navigatorKey.subscribeLayout,
+    () => {
+      const layout = navigatorKey.getLayoutSnapshot();
+      return routeId !== null && layout.snackBarPageId === routeId ? layout.snackBarTop : 0;
+    },
+    () => 0,
+  );
+  const element = useRef<E | null>(null);
+  // how far the element ends above the screen's bottom edge (a bottom bar under it)
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!snackTop || !el) return;
+    setClearance(Math.max(0, Math.round(window.innerHeight - el.getBoundingClientRect().bottom)));
+  }, [snackTop]);
+  const ref = useCallback((el: E | null) => {
+    element.current = el;
+  }, []);
+  return { ref, lift: snackTop > 0 ? Math.max(0, snackTop - clearance) : 0 };
 }

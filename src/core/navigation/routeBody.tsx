@@ -1,4 +1,4 @@
-import { Component, Suspense, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useLayoutEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { log } from '../../platform/logger';
@@ -37,8 +37,9 @@ export function afterFirstContentPainted(fn: () => void): void {
 
 /** Marks the moment a route's content (not its loading fallback) is on screen. */
 function RouteReady() {
+  // before the browser paints the content, so that its first frame is not under the splash
+  useLayoutEffect(() => hideBootSplash(), []);
   useEffect(() => {
-    hideBootSplash();
     if (firstContentShown) return;
     firstContentShown = true;
     for (const fn of onFirstContent) fn();

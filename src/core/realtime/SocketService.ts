@@ -7,6 +7,7 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 import { ApiService } from '../api/ApiService';
 import { isJsonObject } from '../api/json';
 import { log } from '../../platform/logger';
+import { noteSocketServiceLoaded } from './socketLoader';
 
 export type SocketCallback = (data: Record<string, unknown>) => void;
 export type SocketOptionsBlock = Partial<ManagerOptions & SocketOptions>;
@@ -250,3 +251,4 @@ export function registerRealtimePort(): void {
 }
 
 registerRealtimePort();
+noteSocketServiceLoaded(SocketService);

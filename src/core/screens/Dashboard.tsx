@@ -23,7 +23,8 @@ import { navigatorKey, useBackHandler, useIsShown, useSnackBarInset } from '../n
 import { Screens } from '../../app/routes';
 import { RouteErrorBoundary } from '../navigation/routeBody';
 import { ApiService } from '../api/ApiService';
-import type { SocketService as SocketServiceType } from '../realtime/SocketService';
+// the realtime client is not needed to draw the tab bar: it loads once the dashboard has painted
+import { loadSocketService, type SocketServiceType } from '../realtime/socketLoader';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
 import { ProviderThemeService } from '../theme/ProviderThemeService';
 import {
@@ -86,12 +87,6 @@ export function revocationFromPayload(data: Record<string, unknown>): { code: st
   };
 }
 
-// The realtime client is not needed to draw the tab bar: it loads once the dashboard has painted.
-let socketModule: Promise<{ SocketService: typeof SocketServiceType }> | undefined;
-function loadSocketService() {
-  return (socketModule ??= import('../realtime/SocketService'));
-}
-
 /** After the network comes back: token, then socket, then profile and push token; every failure is swallowed. */
 export async function resyncAfterNetworkReturn(state: ConnectivityState): Promise<void> {
   log(`🌐 Réseau rétabli (${state}) -> resynchronisation silencieuse session & Socket.IO`);
@@ -101,8 +96,8 @@ export async function resyncAfterNetworkReturn(state: ConnectivityState): Promis
     // the next call will try again
   }
   try {
-    const { SocketService } = await loadSocketService();
-    void Promise.resolve(SocketService.checkAndReconnect()).catch(() => undefined);
+    const socket = await loadSocketService();
+    void Promise.resolve(socket.checkAndReconnect()).catch(() => undefined);
   } catch {
     // reconnection is retried by the socket itself
   }
@@ -120,7 +115,7 @@ export function resyncOnResume(): void {
   ApiService.ensureValidToken()
     .catch(() => undefined)
     .then(() => loadSocketService())
-    .then(({ SocketService }) => SocketService.checkAndReconnect())
+    .then((socket) => socket.checkAndReconnect())
     .catch(() => undefined);
   ApiService.refreshDriverProfile().catch(() => undefined);
 }
@@ -315,13 +310,13 @@ export function Dashboard() {
       );
     };
     let live = true;
-    let socket: typeof SocketServiceType | undefined;
+    let socket: SocketServiceType | undefined;
     loadSocketService().then(
-      ({ SocketService }) => {
+      (service) => {
         if (!live) return;
-        socket = SocketService;
-        SocketService.on('driver_profile_updated', onDriverProfileUpdated);
-        SocketService.on('session_revoked', onSocketSessionRevoked);
+        socket = service;
+        service.on('driver_profile_updated', onDriverProfileUpdated);
+        service.on('session_revoked', onSocketSessionRevoked);
       },
       (e: unknown) => log(`⚠️ Realtime client unavailable: ${String(e)}`),
     );

@@ -1,7 +1,5 @@
-import { useEffect, useReducer, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Switch from '@mui/material/Switch';
 import LanguageIcon from '@mui/icons-material/Language';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
@@ -17,6 +15,7 @@ import { driverGlobals } from '../session/driverGlobals';
 import { Preferences } from '../../platform/preferences';
 import { log, warn } from '../../platform/logger';
 import { CustomTextField2 } from '../widgets/CustomTextField2';
+import { loadSocketService } from '../realtime/socketLoader';
 import { frOrAr, loginTexts, signInUser, validateSignInForm, type DialogIcon, type SignInDialog } from './loginFlow';
 
 const DARK_BLUE = '#0D47A1';
@@ -56,10 +55,85 @@ function showDialog({ ErrorDialogUtils }: SignInActions, d: SignInDialog): void 
   });
 }
 
-/** The realtime client is heavy: load it only once a sign-in has succeeded. */
-let socketModule: Promise<typeof import('../realtime/SocketService')> | undefined;
-function loadSocketService() {
-  return (socketModule ??= import('../realtime/SocketService'));
+/*
+ * This is the first screen a returning driver sees: its controls are drawn from plain elements
+ * rather than the toolkit's button, switch and input stacks (ripples, transitions, slots), which
+ * would weigh on every cold start; they look and behave as those would.
+ */
+const buttonBase = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1,
+  m: 0,
+  border: 0,
+  font: 'inherit',
+  fontSize: '0.875rem',
+  fontWeight: 600,
+  lineHeight: 1.75,
+  letterSpacing: '0.02857em',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  transition: 'background-color 250ms, box-shadow 250ms, border-color 250ms',
+  '&:focus-visible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
+} as const;
+
+/** An on/off switch over a native checkbox: a track with a thumb that slides to the "on" end. */
+function RememberSwitch({ checked, onChange }: { checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        position: 'relative',
+        display: 'inline-flex',
+        flexShrink: 0,
+        width: 58,
+        height: 38,
+        p: '12px',
+        boxSizing: 'border-box',
+        '&:has(input:focus-visible) > .thumb': { boxShadow: `0 0 0 10px rgba(21,101,192,0.2)` },
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '7px',
+          bgcolor: checked ? BLUE : '#000000',
+          opacity: checked ? 0.5 : 0.38,
+          transition: 'opacity 150ms, background-color 150ms',
+        }}
+      />
+      <Box
+        component="span"
+        className="thumb"
+        sx={{
+          position: 'absolute',
+          top: 9,
+          left: 9,
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          bgcolor: checked ? BLUE : '#FFFFFF',
+          boxShadow:
+            '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
+          transform: checked ? 'translateX(20px)' : 'none',
+          transition: 'transform 150ms, background-color 150ms',
+        }}
+      />
+      <Box
+        component="input"
+        type="checkbox"
+        role="switch"
+        checked={checked}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.checked)}
+        data-testid="remember-me"
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', m: 0, opacity: 0, cursor: 'pointer' }}
+      />
+    </Box>
+  );
 }
 
 export function LoginScreen() {
@@ -127,13 +201,13 @@ export function LoginScreen() {
           driverGlobals.set({ currentDriverStatus: status, currentRejectionReason: reason }),
         prefs: Preferences,
         startSocket: () => {
-          void loadSocketService()
-            .then((m) => m.SocketService.connect())
+          loadSocketService()
+            .then((socket) => socket.connect())
             .catch((e: unknown) => warn('⚠️ Realtime start note:', e));
         },
         stopSocket: async () => {
-          const m = await loadSocketService();
-          m.SocketService.disconnect();
+          const socket = await loadSocketService();
+          socket.disconnect();
         },
         getPushToken: () => PushMessaging.getToken(),
         updateFcmToken: (token) => ApiService.updateFcmToken(token),
@@ -318,38 +392,71 @@ export function LoginScreen() {
             <Box component="span" sx={{ flex: 1, fontWeight: 500 }}>
               {frOrAr(loginTexts.rememberMe, language)}
             </Box>
-            <Switch
-              checked={rememberMe}
-              onChange={(_, v) => setRememberMe(v)}
-              slotProps={{ input: { 'data-testid': 'remember-me' } as object }}
-            />
+            <RememberSwitch checked={rememberMe} onChange={setRememberMe} />
           </Box>
 
-          <Button
+          <Box
+            component="button"
             type="submit"
-            variant="contained"
             data-testid="login-submit"
-            sx={{ height: 52, borderRadius: '12px', fontSize: 17, fontWeight: 700, bgcolor: BLUE }}
+            sx={{
+              ...buttonBase,
+              width: '100%',
+              height: 52,
+              px: 2,
+              borderRadius: '12px',
+              fontSize: 17,
+              fontWeight: 700,
+              bgcolor: BLUE,
+              color: '#FFFFFF',
+              '@media (hover: hover)': { '&:hover': { bgcolor: DARK_BLUE } },
+              '&:active': { bgcolor: DARK_BLUE },
+            }}
           >
             {tr('login')}
-          </Button>
+          </Box>
 
-          <Button
-            variant="text"
+          <Box
+            component="button"
+            type="button"
             onClick={() => void navigatorKey.push(<Screens.ForgotPasswordScreen />, { name: 'ForgotPasswordScreen' })}
-            sx={{ alignSelf: 'center', color: BLUE }}
+            sx={{
+              ...buttonBase,
+              alignSelf: 'center',
+              minWidth: 64,
+              px: 1,
+              py: '6px',
+              borderRadius: '4px',
+              bgcolor: 'transparent',
+              color: BLUE,
+              '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(21,101,192,0.04)' } },
+              '&:active': { bgcolor: 'rgba(21,101,192,0.12)' },
+            }}
           >
             {tr('forgot_password')}
-          </Button>
+          </Box>
 
-          <Button
-            variant="outlined"
-            startIcon={<PersonAddIcon />}
+          <Box
+            component="button"
+            type="button"
             onClick={() => void navigatorKey.push(<Screens.DriverRegisterScreen />, { name: 'DriverRegisterScreen' })}
-            sx={{ height: 48, borderRadius: '12px', borderColor: BLUE, color: BLUE }}
+            sx={{
+              ...buttonBase,
+              width: '100%',
+              height: 48,
+              px: '15px',
+              borderRadius: '12px',
+              border: `1px solid ${BLUE}`,
+              bgcolor: 'transparent',
+              color: BLUE,
+              '& > svg': { fontSize: 20 },
+              '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(21,101,192,0.04)' } },
+              '&:active': { bgcolor: 'rgba(21,101,192,0.12)' },
+            }}
           >
+            <PersonAddIcon />
             <span dir="ltr">{loginTexts.register}</span>
-          </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

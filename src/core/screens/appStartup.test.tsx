@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+const routes = vi.hoisted(() => ({ preload: vi.fn((_name: string) => Promise.resolve()) }));
+
 vi.mock('../../app/routes', () => ({
   Screens: {
     LoginScreen: () => <div>sign-in screen</div>,
@@ -9,12 +11,19 @@ vi.mock('../../app/routes', () => ({
     Dashboard: () => <div>dashboard</div>,
     AppInitializationScreen: () => <div>start-up screen</div>,
   },
-  preloadScreen: () => Promise.resolve(),
+  preloadScreen: (name: string) => routes.preload(name),
 }));
 
 import { navigatorKey } from '../navigation/navigator';
 import { NavigatorHost } from '../../app/NavigatorHost';
-import { beginStartup, pushFirstRoute, STATUS_RESTORING, type InitDeps, type InitDestination } from './appStartup';
+import {
+  beginStartup,
+  preloadDestination,
+  pushFirstRoute,
+  STATUS_RESTORING,
+  type InitDeps,
+  type InitDestination,
+} from './appStartup';
 import { AppInitializationScreen } from './AppInitializationScreen';
 
 function deferred() {
@@ -90,6 +99,15 @@ describe('start-up routine run ahead of the interface', () => {
     act(() => pushFirstRoute(done)); // never a second first route
     expect(navigatorKey.routes).toHaveLength(1);
 
+    // chosen, its code still on the way: it goes up at once (the splash stays until it draws)
+    act(() => navigatorKey.resetForTests());
+    const chosen = fakeDeps({ language_selected: true, isFirstTime: false });
+    chosen.releaseLanguage();
+    const loading = beginStartup(chosen.deps, () => new Promise<void>(() => undefined));
+    const to = await loading.decided;
+    act(() => pushFirstRoute(loading, to));
+    expect([loading.destination, navigatorKey.routes.map((r) => r.name)]).toEqual([null, ['LoginScreen']]);
+
     act(() => navigatorKey.resetForTests());
     const slow = fakeDeps({});
     const run = beginStartup(slow.deps, () => Promise.resolve());
@@ -99,5 +117,19 @@ describe('start-up routine run ahead of the interface', () => {
     slow.releaseLanguage();
     expect(await screen.findByText('language choice')).toBeTruthy();
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['LanguageSelectionScreen']);
+  });
+
+  it('the dashboard is fetched alone: its first tab loads once it draws', async () => {
+    const asked: string[] = [];
+    routes.preload.mockImplementation((name) => {
+      asked.push(name);
+      return name === 'HomePage' ? new Promise<void>(() => undefined) : Promise.resolve();
+    });
+    try {
+      await preloadDestination('Dashboard');
+      expect(asked).toEqual(['Dashboard']);
+    } finally {
+      routes.preload.mockImplementation(() => Promise.resolve());
+    }
   });
 });

@@ -128,11 +128,13 @@ export const serviceDeps: InitDeps = {
   log: (m) => log(m),
 };
 
-/** The destination's screen and, for the dashboard, its first tab: fetched before it is shown. */
+/**
+ * The destination's screen, fetched before it is shown. For the dashboard, only its own code: its
+ * first tab's (the map page, many modules) starts when the dashboard draws, so that it neither holds
+ * up the tab bar's code on the network nor takes the CPU from the steps that choose the screen.
+ */
 export function preloadDestination(to: InitDestination): Promise<void> {
-  return Promise.all(to === 'Dashboard' ? [preloadScreen(to), preloadScreen('HomePage')] : [preloadScreen(to)]).then(
-    () => undefined,
-  );
+  return preloadScreen(to);
 }
 
 export function screenFor(to: InitDestination): ReactNode {
@@ -231,12 +233,13 @@ export function beginStartup(
 }
 
 /**
- * Puts the first route on the stack: the destination when the routine has reached it, otherwise
+ * Puts the first route on the stack: the destination when the routine has chosen it (`decided`; its
+ * code may still be on the way, the splash stays until it draws) or reached it, otherwise
  * `AppInitializationScreen` following the routine until it has.
  */
-export function pushFirstRoute(run: StartupRun): void {
+export function pushFirstRoute(run: StartupRun, decided: InitDestination | null = null): void {
   if (navigatorKey.routes.length > 0) return;
-  const to = run.destination;
+  const to = run.destination ?? decided;
   if (to) void navigatorKey.push(screenFor(to), { name: to, transition: 'none' });
   else
     void navigatorKey.push(<Screens.AppInitializationScreen run={run} />, {

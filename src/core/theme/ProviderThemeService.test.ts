@@ -252,6 +252,20 @@ describe('init', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a profile that arrives while the store is opening over the stored values', async () => {
+    await Preferences.open();
+    await Preferences.setString('provider_primary_sector', 'Pneumatiques');
+    await Preferences.setStringList('driver_enabled_services', ['pneu_creve']);
+    const listener = vi.fn();
+    service().subscribe(listener);
+    const starting = service().init();
+    service().syncFromProfile({ primarySector: 'garage', services: ['hotel'] });
+    await starting;
+    expect(service().currentSectorKey).toBe('garage');
+    expect([...service().enabledServiceKeys]).toEqual(['hotel']);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the fields when nothing is stored', async () => {
     service().syncFromProfile({ primarySector: 'lavage', services: ['lavage_site'] });
     await service().init();

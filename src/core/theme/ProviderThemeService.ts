@@ -190,6 +190,8 @@ export class ProviderThemeService {
   private _enabledServiceKeys: ReadonlySet<string> = new Set();
   private readonly listeners = new Set<() => void>();
   private snapshot: ProviderThemeSnapshot | undefined;
+  /** Profiles applied so far, so that `init` can tell whether one arrived while it was reading the store. */
+  private profileSyncs = 0;
 
   private constructor() {}
 
@@ -231,12 +233,17 @@ export class ProviderThemeService {
   }
 
   async init(): Promise<void> {
+    const syncsBefore = this.profileSyncs;
     try {
       await Preferences.open();
-      const sector = Preferences.getString(SECTOR_KEY);
-      const services = Preferences.getStringList(ENABLED_SERVICES_KEY);
-      if (sector !== undefined && sector.trim() !== '') this._currentSectorKey = this._normalizeSectorKey(sector);
-      if (services !== undefined) this._enabledServiceKeys = new Set(services);
+      // A profile read while the store was opening is newer than anything stored: the stored
+      // values must not replace it, whichever of the two finished first.
+      if (this.profileSyncs === syncsBefore) {
+        const sector = Preferences.getString(SECTOR_KEY);
+        const services = Preferences.getStringList(ENABLED_SERVICES_KEY);
+        if (sector !== undefined && sector.trim() !== '') this._currentSectorKey = this._normalizeSectorKey(sector);
+        if (services !== undefined) this._enabledServiceKeys = new Set(services);
+      }
       this.notify();
     } catch (e) {
       log(`⚠️ ProviderThemeService.init error: ${String(e)}`);
@@ -269,6 +276,7 @@ export class ProviderThemeService {
 
   syncFromProfile(profile: Record<string, unknown> | null | undefined): void {
     if (profile === null || profile === undefined) return;
+    this.profileSyncs += 1;
     const sector = textOf(profile.primarySector);
     // A blank text names no sector any more than an empty one: keep the sector held rather than
     // fall back to towing.

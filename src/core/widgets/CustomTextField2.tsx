@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputBase from '@mui/material/InputBase';
 
 export interface CustomTextField2Props {
   value: string;
@@ -16,8 +14,12 @@ export interface CustomTextField2Props {
 }
 
 const ICON_COLOR = '#0044A7';
+const PRIMARY = '#1565C0';
 
-/** The sign-in form's field: a white rounded box, no border, a blue prefix icon. */
+/**
+ * The sign-in form's field: a white rounded box, no border, a blue prefix icon. Drawn from a plain
+ * input: it is on the first screen a returning driver sees, where every kilobyte of code shows.
+ */
 export function CustomTextField2({
   value,
   onChange,
@@ -29,30 +31,57 @@ export function CustomTextField2({
   inputTestId,
 }: CustomTextField2Props) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '10px', px: 1.5, py: 0.75 }}>
-      <InputBase
-        fullWidth
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: '#FFFFFF',
+        borderRadius: '10px',
+        px: 1.5,
+        py: 0.75,
+        cursor: 'text',
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          display: 'flex',
+          flexShrink: 0,
+          marginInlineEnd: 1,
+          color: ICON_COLOR,
+          '& .MuiSvgIcon-root': { color: ICON_COLOR },
+        }}
+      >
+        {prefixIcon}
+      </Box>
+      <Box
+        component="input"
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
         placeholder={hintText}
+        aria-label={hintText}
         type={obscureText ? 'password' : (type ?? 'text')}
         autoComplete={autoComplete}
-        startAdornment={
-          <InputAdornment position="start" sx={{ color: ICON_COLOR, '& .MuiSvgIcon-root': { color: ICON_COLOR } }}>
-            {prefixIcon}
-          </InputAdornment>
-        }
-        slotProps={{
-          input: {
-            'aria-label': hintText,
-            ...(inputTestId ? { 'data-testid': inputTestId } : {}),
-          },
-        }}
+        data-testid={inputTestId}
         sx={{
+          flex: 1,
+          minWidth: 0,
+          m: 0,
+          border: 0,
+          outline: 0,
+          bgcolor: 'transparent',
+          font: 'inherit',
           fontSize: 16,
-          caretColor: (t) => t.palette.primary.main,
+          lineHeight: '1.4375em',
+          letterSpacing: 'inherit',
+          color: 'rgba(0, 0, 0, 0.87)',
+          caretColor: PRIMARY,
+          py: 1.25,
           // an e-mail or "+216…" typed in the Arabic layout reads in its own direction ("+" stays in front)
-          '& input': { py: 1.25, unicodeBidi: 'plaintext' },
+          unicodeBidi: 'plaintext',
+          '&::placeholder': { color: 'currentColor', opacity: 0.42 },
         }}
       />
     </Box>

@@ -34,7 +34,7 @@ export function LoadingDialog({ messageTxt }: LoadingDialogProps) {
         boxSizing: 'border-box',
       }}
     >
-      <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
+      <CircularProgress aria-hidden size={20} thickness={4.4} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
       <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 14, minWidth: 0 }}>
         {messageTxt}
       </Typography>

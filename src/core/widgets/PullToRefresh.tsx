@@ -19,12 +19,15 @@ export function PullToRefresh({
   color,
   testId,
   disabled = false,
+  label,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   color?: string;
   testId?: string;
   disabled?: boolean;
+  /** Names the scrolling area and makes it focusable, so the keyboard can scroll it. */
+  label?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
@@ -65,6 +68,9 @@ export function PullToRefresh({
     <Box
       ref={scroller}
       data-testid={testId}
+      role={label === undefined ? undefined : 'region'}
+      aria-label={label}
+      tabIndex={label === undefined ? undefined : 0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -19,6 +19,7 @@ import { useRoute, navigatorKey } from '../../core/navigation/navigator';
 import { canOpen, openExternal } from '../../platform/launcher';
 import { mapSearchUrl, telLink } from '../formats';
 import { PullToRefresh } from '../../core/widgets/PullToRefresh';
+import { VirtualRows } from '../VirtualRows';
 import {
   _filterMissions,
   missionId,
@@ -30,6 +31,9 @@ import {
 } from './missionBoard';
 
 const TAB_LABELS = ['Nouvelles', 'Acceptées', 'En cours', 'Historique'];
+const HISTORY_TAB = 3;
+/** The usual height of a finished request's card. */
+const HISTORY_CARD_HEIGHT_PX = 320;
 
 export interface MissionBoardProps {
   testId: string;
@@ -124,7 +128,13 @@ export function MissionBoard({
           <CircularProgress sx={{ color }} />
         </Box>
       ) : (
-        <PullToRefresh key={board.tab} onRefresh={refresh} color={color} testId={`board-list-${board.tab}`}>
+        <PullToRefresh
+          key={board.tab}
+          onRefresh={refresh}
+          color={color}
+          testId={`board-list-${board.tab}`}
+          label={TAB_LABELS[board.tab]}
+        >
           {current.length === 0 ? (
             <Box
               sx={{
@@ -149,6 +159,20 @@ export function MissionBoard({
                 Actualiser
               </Button>
             </Box>
+          ) : board.tab === HISTORY_TAB ? (
+            // the history only grows: only the cards in view are mounted
+            <VirtualRows
+              items={current}
+              rowKey={missionId}
+              estimate={HISTORY_CARD_HEIGHT_PX}
+              gap={16}
+              spacing={16}
+              renderRow={(m) => (
+                <Box data-testid={`mission-${missionId(m)}`}>
+                  <Card mission={m} tab={board.tab} board={board} />
+                </Box>
+              )}
+            />
           ) : (
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
               {current.map((m) => (
@@ -176,6 +200,9 @@ export function MissionCard({ children }: { children: ReactNode }) {
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
+        // a name or an address with no space in it wraps inside the card rather than past its edge
+        overflowWrap: 'anywhere',
+        minWidth: 0,
       }}
     >
       {children}

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -26,6 +27,9 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useRoute } from '../../core/navigation/navigator';
 import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { frenchTextSx } from '../frenchText';
+import type { SourceChoice } from './DossierScreenState';
+
+export type { SourceChoice };
 
 const GREEN = '#10B981';
 const RED = '#DC2626';
@@ -46,7 +50,8 @@ function Title({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
       {icon}
-      <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{children}</Typography>
+      {/* the dialog's title, so that the dialog carries it as its name */}
+      <DialogTitle sx={{ p: 0, fontWeight: 800, fontSize: 18, lineHeight: 1.5 }}>{children}</DialogTitle>
     </Box>
   );
 }
@@ -157,8 +162,6 @@ export function ActivationDialog({ onDashboard }: { onDashboard: () => void }) {
     </DialogFrame>
   );
 }
-
-export type SourceChoice = 'file_pdf' | 'camera' | 'gallery';
 
 export function SourceSheet({ label }: { label: string }) {
   const { close } = useRoute();
@@ -295,8 +298,8 @@ export function UploadProgressDialog({
   return (
     <DialogFrame testId="upload-progress" width={360}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <CircularProgress size={20} />
-        <Typography data-testid="upload-progress-text" sx={{ fontWeight: 700 }}>
+        <CircularProgress size={20} aria-labelledby="upload-progress-text" />
+        <Typography id="upload-progress-text" data-testid="upload-progress-text" sx={{ fontWeight: 700 }}>
           {`Téléversement en cours (${progressPercent(value)}%)`}
         </Typography>
       </Box>
@@ -317,6 +320,7 @@ export function UploadProgressDialog({
       <LinearProgress
         variant={value > 0 ? 'determinate' : 'indeterminate'}
         value={Math.min(100, value * 100)}
+        aria-labelledby="upload-progress-text"
         sx={{ mt: 2, height: 6, borderRadius: 3 }}
       />
     </DialogFrame>

@@ -163,7 +163,8 @@ export function isUploaded(doc: JsonObject | undefined): doc is JsonObject {
   return doc !== undefined && textOf(doc.fileUrl) !== '';
 }
 
-function isTicked(value: unknown): boolean {
+/** A tick box's stored value counts as ticked: true, the text "true" or the number 1. */
+export function isTicked(value: unknown): boolean {
   return value === true || value === 'true' || value === 1;
 }
 

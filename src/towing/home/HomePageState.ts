@@ -5,7 +5,8 @@
  * `subscribe`.
  */
 import { ApiService } from '../../core/api/ApiService';
-import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
+import type { SocketCallback } from '../../core/realtime/SocketService';
+import { withSocketService } from '../../core/realtime/socketLoader';
 import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { driverGlobals, type DriverGlobals } from '../../core/session/driverGlobals';
@@ -227,7 +228,7 @@ export class HomePageState {
       return;
     }
     if (this.disposed) return;
-    SocketService.connect();
+    withSocketService((socket) => socket.connect());
     this.processedTripIds.clear();
     this.displayedTripId = null;
     if (this.shown()) {
@@ -450,7 +451,7 @@ export class HomePageState {
     if (p) {
       ApiService.setAvailability(true, { latitude: p.latitude, longitude: p.longitude }).catch(() => undefined);
     }
-    SocketService.checkAndReconnect();
+    withSocketService((socket) => socket.checkAndReconnect());
     void this._syncMissedTrips();
   }
 
@@ -589,15 +590,23 @@ export class HomePageState {
     const onAssigned: SocketCallback = (data) => this.handleIncomingTrip(data, 'trip_assigned');
     this.tripRequestCallback = onRequest;
     this.tripAssignedCallback = onAssigned;
-    SocketService.onNewTripRequest(onRequest);
-    SocketService.onTripAssigned(onAssigned);
+    withSocketService((socket) => {
+      socket.onNewTripRequest(onRequest);
+      socket.onTripAssigned(onAssigned);
+    });
     void this._syncMissedTrips();
     log('=== ÉCOUTE DES DEMANDES DE COURSE ACTIVE ===');
   }
 
   private _unsubscribeTripCallbacks(): void {
-    if (this.tripRequestCallback) SocketService.off('new_trip_request', this.tripRequestCallback);
-    if (this.tripAssignedCallback) SocketService.off('trip_assigned', this.tripAssignedCallback);
+    const onRequest = this.tripRequestCallback;
+    const onAssigned = this.tripAssignedCallback;
+    if (onRequest || onAssigned) {
+      withSocketService((socket) => {
+        if (onRequest) socket.off('new_trip_request', onRequest);
+        if (onAssigned) socket.off('trip_assigned', onAssigned);
+      });
+    }
     this.tripRequestCallback = null;
     this.tripAssignedCallback = null;
   }

@@ -1,4 +1,4 @@
-import { createAudioPlayer } from '../../platform/audioPlayer';
+import { appAudioPlayer } from '../../platform/appAudioPlayer';
 import { log } from '../../platform/logger';
 
 /** The application-wide alert player: one request rings at a time, and any screen can stop it. */
@@ -13,7 +13,7 @@ export interface AlertPlayer {
 /** Every alert of the request paths. */
 export const ALERT_ASSET = 'assets/audio/alert-sound.mp3';
 
-const player = createAudioPlayer();
+const player = appAudioPlayer();
 
 /**
  * The player of a request that came over the realtime channel. A refused start (the browser's

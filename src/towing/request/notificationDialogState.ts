@@ -8,7 +8,7 @@ import { asText } from '../../core/api/json';
 import type { SnackBarOptions } from '../../core/navigation/navigator';
 import { tr } from '../../core/i18n/LocalizationService';
 import type { TripDetails } from '../../core/models/TripDetails';
-import { SocketService } from '../../core/realtime/SocketService';
+import { withSocketService } from '../../core/realtime/socketLoader';
 import { dialogColors } from '../../core/widgets/colors';
 import { clock } from '../../platform/clock';
 import { localNotifications } from '../../platform/localNotifications';
@@ -195,7 +195,7 @@ export class NotificationDialogState {
         await ApiService.acceptTrip(id);
         this._markTripAsAcceptedPermanently(id);
         try {
-          SocketService.removeListener();
+          withSocketService((socket) => socket.removeListener());
           log('🚫 Écoute des nouvelles demandes suspendue après acceptation');
         } catch (e) {
           log(`⚠️ Erreur lors de l'arrêt de l'écoute: ${String(e)}`);

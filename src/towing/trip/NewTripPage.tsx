@@ -1,6 +1,7 @@
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,115 +20,40 @@ import Shield from '@mui/icons-material/Shield';
 import Cancel from '@mui/icons-material/Cancel';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
-import type { TripDetails, LatLngPosition } from '../../core/models/TripDetails';
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import MyLocation from '@mui/icons-material/MyLocation';
+import type { TripDetails } from '../../core/models/TripDetails';
 import { ApiService } from '../../core/api/ApiService';
-import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
-import { navigatorKey, useBackHandler, useRoute, useSnackBarInset } from '../../core/navigation/navigator';
+import { navigatorKey, useBackHandler, useIsShown, useSnackBarInset } from '../../core/navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import { gradientCss, ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { sectorIcon } from '../../core/theme/sectorIcons';
 import { ErrorDialogUtils } from '../../core/widgets/ErrorDialogUtils';
-import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
-import { CommonMethods } from '../../core/utils/CommonMethods';
 import { PhoneUtils } from '../../core/utils/PhoneUtils';
 import { openExternal } from '../../platform/launcher';
-import { getCurrentPosition, getPositionStream, type GeoPosition } from '../../platform/location';
-import { decodePolyline } from '../../platform/polyline';
-import { keepScreenOn, type WakeLockHold } from '../../platform/wakeLock';
-import { log } from '../../platform/logger';
-import { currentDriverPosition } from '../availability/currentDriverPosition';
-import { WazeTrafficService, type WazeTrafficIncident } from '../traffic/WazeTrafficService';
 import { FacebookTrafficNotificationCard } from '../traffic/FacebookTrafficNotificationCard';
-import type { DirectionDetails } from '../../core/models/DirectionDetails';
-import { TripMap, type TripMapController } from './TripMap';
+import { TripMap } from './TripMap';
 import { OtpDialog, QR_SUCCESS, TextController } from './OtpDialog';
 import { EndTripImageUploadDialog } from './EndTripImageUploadDialog';
 import { PaymentDialog } from './PaymentDialog';
-import { cancelTripPositionSubscription, tripPositionSubscription } from './tripTracking';
+import { ClientCancelledAlert, ClosedTripAlert, DestinationChangeDialog, toDashboard } from './tripDialogs';
+import { TripPageState, type TripView } from './TripPageState';
 import {
-  calculateBearing,
-  destinationFor,
-  fetchTariffsAndCalculatePrice,
   gpsText,
   hasPoint,
-  isCancellationOf,
-  normalisePosition,
   ONTRIP_COLOR,
-  passesMoveRule,
-  readDestinationChange,
   smsText,
   statusView,
   telTarget,
-  textOf,
+  tripTexts,
   whatsappText,
   writtenPhone,
   type StatusIcon,
 } from './tripRules';
 
-const START_DELAY_MS = 500;
-const POSITION_WAIT_MS = 500;
-const POSITION_WAIT_TRIES = 10;
-
 const statusIcons: Record<StatusIcon, typeof Stop> = { pin: LocationOn, play: PlayArrow, stop: Stop };
-
-const asPoint = (p: GeoPosition | null): LatLngPosition | null =>
-  p ? normalisePosition({ latitude: p.latitude, longitude: p.longitude }) : null;
-
-function toDashboard(): void {
-  void navigatorKey.pushAndRemoveUntil(<Screens.Dashboard />, () => false, { name: 'Dashboard' });
-}
-
-function ClientCancelledAlert() {
-  const { close } = useRoute();
-  return (
-    <Box
-      data-testid="trip-cancelled-alert"
-      dir={LocalizationService.instance.textDirection}
-      sx={{ p: 3, maxWidth: 360 }}
-    >
-      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{tr('trip_cancelled')}</Typography>
-      <Typography sx={{ mb: 3 }}>{tr('client_cancelled_trip')}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button
-          variant="contained"
-          data-testid="trip-cancelled-ok"
-          onClick={() => {
-            close();
-            // back to the dashboard that lay under the trip, with its state (screens of the start-up
-            // may still lie under that dashboard: they are not where the driver was)
-            const underDashboard = navigatorKey.routes.some((r) => r.name === 'Dashboard');
-            navigatorKey.popUntil((r) => underDashboard && r.name === 'Dashboard');
-          }}
-        >
-          {tr('ok')}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function DestinationChangeDialog({ address }: { address: string }) {
-  const { close } = useRoute();
-  return (
-    <Box data-testid="destination-dialog" sx={{ p: 3, maxWidth: 380 }}>
-      <Typography sx={{ fontWeight: 700, color: '#EA580C', fontSize: 19, mb: 1.5 }}>
-        Changement de destination
-      </Typography>
-      <Typography dir="auto">Le client a modifié la destination du trajet :</Typography>
-      <Typography dir="auto" sx={{ fontWeight: 600, my: 1 }}>{`Nouvelle destination: ${address}`}</Typography>
-      <Typography dir="auto">Voulez-vous accepter ces modifications ?</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button sx={{ color: '#DC2626' }} onClick={() => close(false)} data-testid="destination-no">
-          Non
-        </Button>
-        <Button sx={{ color: '#16A34A' }} onClick={() => close(true)} data-testid="destination-yes">
-          Oui
-        </Button>
-      </Box>
-    </Box>
-  );
-}
 
 function ContactButton({
   label,
@@ -177,396 +103,118 @@ function ContactButton({
 /** The trip in progress, from the acceptance to the payment. */
 export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
   const trip = tripDetails;
-  const tripId = trip.tripID ?? '';
-  // The page's route never changes, so this check (and everything built on it) stays the same
-  // function for the page's whole life, and the opening effect runs once.
-  const { route } = useRoute();
-  const mounted = useRef(false);
-  const isShown = useCallback(() => mounted.current && navigatorKey.contains(route), [route]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const initialView = statusView('accepted', ProviderThemeService.instance.getThemeForSector());
-  const [status, setStatusState] = useState('accepted');
-  const statusRef = useRef('accepted');
-  const [buttonTitle, setButtonTitle] = useState(initialView.buttonTitle ?? '');
-  const [buttonColor, setButtonColor] = useState(initialView.buttonColor ?? '');
-  const fareAmount = useRef<number | null>(null);
-  const [trafficIncident, setTrafficIncident] = useState<WazeTrafficIncident | null>(null);
-  const [trafficPosition, setTrafficPosition] = useState<GeoPosition | null>(null);
-  const otpController = useRef(new TextController()).current;
-  const [durationText, setDurationText] = useState('');
-  const [distanceText, setDistanceText] = useState('');
-  const mapController = useRef<TripMapController | null>(null);
-  const directionRequested = useRef(false);
-  const lastAcceptedPoint = useRef<LatLngPosition>({ latitude: 0, longitude: 0 });
-  const tracking = useRef(false);
-  const wakeLock = useRef<WakeLockHold | null>(null);
-  const cancelAlertOpen = useRef(false);
-  // snack bars show above the sheet, over the map, never over the sheet's buttons
-  const sheetRef = useSnackBarInset<HTMLDivElement>();
-
-  const setStatus = useCallback((next: string) => {
-    statusRef.current = next;
-    setStatusState(next);
-    const view = statusView(next, ProviderThemeService.instance.getThemeForSector());
-    if (view.buttonTitle !== undefined) setButtonTitle(view.buttonTitle);
-    if (view.buttonColor !== undefined) setButtonColor(view.buttonColor);
-  }, []);
-
-  // ---- map ------------------------------------------------------------------------------------
-  const obtainDirectionAndDrawRoute = useCallback(
-    async (src: LatLngPosition, dst: LatLngPosition) => {
-      const loading = showLoadingDialog('Please Wait...');
-      if (!hasPoint(trip.dropOffLatLng)) {
-        CommonMethods.displaySnackBar('Drop-off location not available.');
-        loading.close();
-        return;
-      }
-      const details = await CommonMethods.getDirectionDetailsFromAPI(src, dst);
-      loading.close();
-      if (!isShown()) return;
-      if (!details) {
-        CommonMethods.displaySnackBar('Failed to retrieve directions.');
-        return;
-      }
-      const points = decodePolyline(details.encodedPoints);
-      if (points.length === 0) CommonMethods.displaySnackBar('No points for route.');
-      const map = mapController.current;
-      if (!map) return;
-      map.setRoute(points, 'draw');
-      map.fitBounds(src, dst);
-      map.setMarker('sourceID', src, 120);
-      map.setMarker('destinationID', dst, 30);
-      map.setCircle('sourceCircleID', src, '#22C55E', '#F97316');
-      map.setCircle('destinationCircleID', dst, '#F97316', '#22C55E');
-    },
-    [trip, isShown],
-  );
-
-  const redrawRouteRealTime = useCallback((src: LatLngPosition, dst: LatLngPosition, details: DirectionDetails) => {
-    try {
-      log('🎨 Redessin de la route en temps réel...');
-      const points = decodePolyline(details.encodedPoints);
-      const map = mapController.current;
-      if (points.length === 0 || !map) return;
-      map.setRoute(points, 'redraw');
-      const accepted = statusRef.current === 'accepted';
-      map.removeMarker('sourceID');
-      map.removeMarker('destinationID');
-      map.setMarker('sourceID', src, 120, accepted ? 'Position Conducteur' : 'Point de Ramassage');
-      map.setMarker('destinationID', dst, 0, accepted ? 'Point de Ramassage' : 'Destination');
-      log('✅ Route redessinée avec succès');
-    } catch (e) {
-      log(`❌ Erreur lors du redessin de la route: ${String(e)}`);
-    }
-  }, []);
-
-  const updateTripDetailsInformationRealTime = useCallback(async () => {
-    try {
-      const position = asPoint(currentDriverPosition.get());
-      const destination = destinationFor(statusRef.current, trip);
-      if (!position || !destination) return;
-      const toPickup = statusRef.current === 'accepted';
-      log('🔄 Mise à jour du trajet en temps réel...');
-      log(toPickup ? '📍 Destination: Point de ramassage' : '📍 Destination: Point de dépôt');
-      const details = await CommonMethods.getDirectionDetailsFromAPI(position, destination);
-      if (!details || !isShown() || !tracking.current) return;
-      log('✅ Nouvelles informations de trajet reçues');
-      log(`⏱️ Durée: ${details.durationText ?? ''}`);
-      log(`📏 Distance: ${details.distanceText ?? ''}`);
-      setDurationText(details.durationText ?? '');
-      setDistanceText(details.distanceText ?? '');
-      redrawRouteRealTime(position, destination, details);
-    } catch (e) {
-      log(`❌ Erreur lors de la mise à jour du trajet: ${String(e)}`);
-    }
-  }, [trip, isShown, redrawRouteRealTime]);
-
-  const onMapCreated = useCallback(
-    (controller: TripMapController) => {
-      mapController.current = controller;
-      const position = asPoint(currentDriverPosition.get());
-      if (position && hasPoint(trip.pickUpLatLng)) void obtainDirectionAndDrawRoute(position, trip.pickUpLatLng);
-    },
-    [trip, obtainDirectionAndDrawRoute],
-  );
-
-  // ---- opening, live tracking, socket events, release --------------------------------------------
-  useEffect(() => {
-    let alive = true;
-    mounted.current = true;
-    wakeLock.current = keepScreenOn();
-
-    const checkMissionTraffic = async () => {
-      try {
-        const p = currentDriverPosition.get();
-        const userPosition = p
-          ? { latitude: p.latitude, longitude: p.longitude, accuracy: 10, timestamp: Date.now() }
-          : null;
-        const incident = await WazeTrafficService.getRelevantAlertForBanner({ userPosition });
-        if (!alive) return;
-        setTrafficPosition(userPosition);
-        setTrafficIncident(incident);
-      } catch {
-        // no banner
-      }
-    };
-
-    const retrieveTripStatus = async () => {
-      try {
-        const data = await ApiService.getTripById(tripId);
-        if (data.status !== undefined && data.status !== null && alive) setStatus(textOf(data.status));
-      } catch (e) {
-        log(`Error retrieving trip status: ${String(e)}`);
-      }
-    };
-
-    const updateTripDetailsInformation = async () => {
-      if (directionRequested.current) return;
-      directionRequested.current = true;
-      const position = asPoint(currentDriverPosition.get());
-      const destination = destinationFor(statusRef.current, trip);
-      if (!position || !destination) return;
-      const details = await CommonMethods.getDirectionDetailsFromAPI(position, destination);
-      if (!details || !alive) return;
-      directionRequested.current = false;
-      setDurationText(details.durationText ?? '');
-      setDistanceText(details.distanceText ?? '');
-    };
-
-    const initializeRouteDisplay = async () => {
-      try {
-        log("🗺️ Initialisation de l'affichage du trajet...");
-        for (let i = 0; i < POSITION_WAIT_TRIES && !currentDriverPosition.get(); i++) {
-          await new Promise((r) => setTimeout(r, POSITION_WAIT_MS));
-          if (!alive) return;
-        }
-        const position = asPoint(currentDriverPosition.get());
-        if (!position) {
-          log('❌ Position du conducteur non disponible après 5 secondes');
-          return;
-        }
-        const toPickup = statusRef.current === 'accepted';
-        log(toPickup ? '🎯 Destination: Point de ramassage' : '🎯 Destination: Point de dépôt');
-        const destination = destinationFor(statusRef.current, trip);
-        if (!destination) throw new Error(toPickup ? 'point de ramassage absent' : 'point de dépôt absent');
-        log(`📍 Position conducteur: ${position.latitude}, ${position.longitude}`);
-        log(`📍 Destination: ${destination.latitude}, ${destination.longitude}`);
-        await obtainDirectionAndDrawRoute(position, destination);
-        log('✅ Trajet affiché avec succès');
-      } catch (e) {
-        log(`❌ Erreur lors de l'initialisation du trajet: ${String(e)}`);
-      }
-    };
-
-    const onFix = (fix: GeoPosition) => {
-      if (!alive || !tracking.current) return;
-      currentDriverPosition.set(fix);
-      const point = normalisePosition({ latitude: fix.latitude, longitude: fix.longitude });
-      const { passes, distance } = passesMoveRule(lastAcceptedPoint.current, point);
-      if (!passes) return;
-      log(`🚗 Mouvement significatif détecté: ${distance.toFixed(1)}m`);
-      const map = mapController.current;
-      if (!map) return;
-      const rotation = calculateBearing(lastAcceptedPoint.current, point);
-      map.flyTo(point, 16);
-      map.setCarMarker(point, rotation);
-      lastAcceptedPoint.current = point;
-      void updateTripDetailsInformationRealTime();
-      SocketService.emitDriverLocation(tripId, point.latitude, point.longitude);
-      log(`📍 Position conducteur mise à jour: Lat ${point.latitude}, Lng ${point.longitude}`);
-    };
-
-    const getLiveLocationUpdatesOfDriver = () => {
-      lastAcceptedPoint.current = { latitude: 0, longitude: 0 };
-      tracking.current = true;
-      try {
-        // no settings of its own: every fix the device gives, the 10 m rule is the page's
-        tripPositionSubscription.current = getPositionStream(
-          { accuracy: 'high', distanceFilter: 0, intervalMs: 0 },
-          onFix,
-          () => undefined,
-        );
-        // A browser gives a second watcher of the same page nothing until the device moves while
-        // the home page's stream already runs: the position the app already holds (or else one
-        // fresh reading) stands in for that first fix.
-        const held = currentDriverPosition.get();
-        if (held) onFix(held);
-        else
-          getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 }).then(
-            (p) => {
-              if (lastAcceptedPoint.current.latitude === 0) onFix(p);
-            },
-            (e: unknown) => log(`⚠️ Première position indisponible: ${String(e)}`),
-          );
-      } catch (e) {
-        tracking.current = false;
-        log(`❌ Suivi de position indisponible: ${String(e)}`);
-      }
-    };
-
-    const onTripCancelled: SocketCallback = (payload) => {
-      if (!alive || !isCancellationOf(payload, tripId) || cancelAlertOpen.current) return;
-      log(`🚫 Course annulée par le client: ${tripId}`);
-      cancelAlertOpen.current = true;
-      void navigatorKey
-        .showDialog(<ClientCancelledAlert />, { name: 'TripCancelledAlert', barrierDismissible: false })
-        .then(() => {
-          cancelAlertOpen.current = false;
+  const isShown = useIsShown();
+  // the page's code field outlives the start-code dialog, so a code typed earlier is there again
+  const [otpController] = useState(() => new TextController());
+  const current = useRef<TripPageState | null>(null);
+  const view = useMemo<TripView>(
+    () => ({
+      isShown,
+      showClientCancelledAlert: async () => {
+        await navigatorKey.showDialog(<ClientCancelledAlert />, {
+          name: 'TripCancelledAlert',
+          barrierDismissible: false,
         });
-    };
-
-    const onDestinationChanged: SocketCallback = (payload) => {
-      log(`Destination changed: ${JSON.stringify(payload)}`);
-      if (!alive) return;
-      const change = readDestinationChange(payload, trip);
-      if (!change) return;
-      void navigatorKey
-        .showDialog<boolean>(<DestinationChangeDialog address={change.address} />, { name: 'DestinationChangeDialog' })
-        .then((accepted) => {
-          if (accepted !== true || !alive) return;
-          trip.dropOffLatLng = change.point;
-          trip.dropOffAddress = change.address;
-          fareAmount.current = change.fare;
-          redraw();
-          const position = asPoint(currentDriverPosition.get());
-          if (position) void obtainDirectionAndDrawRoute(position, change.point);
-        });
-    };
-
-    void checkMissionTraffic();
-    log(
-      `🚗 Trajet ${tripId} — client: ${trip.userName ?? ''}, départ: ${trip.pickUpAddress ?? ''}, arrivée: ${trip.dropOffAddress ?? ''}, ` +
-        `téléphone: ${trip.userPhone ? 'oui' : 'non'}, panne: ${trip.accidentType ?? ''}`,
-    );
-    log(hasPoint(trip.pickUpLatLng) ? `📍 Pickup: ${gpsText(trip.pickUpLatLng)}` : '❌ Pickup LatLng est null');
-    log(hasPoint(trip.dropOffLatLng) ? `📍 Dropoff: ${gpsText(trip.dropOffLatLng)}` : '❌ Dropoff LatLng est null');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      void fetchTariffsAndCalculatePrice(tripId);
-      void retrieveTripStatus();
-      SocketService.joinTrip(tripId);
-      SocketService.on('destination_changed', onDestinationChanged);
-      SocketService.on('trip_cancelled', onTripCancelled);
-      timer = setTimeout(() => {
-        if (!alive) return;
-        log('🔄 Démarrage des mises à jour de trajet...');
-        void updateTripDetailsInformation();
-        getLiveLocationUpdatesOfDriver();
-        void initializeRouteDisplay();
-      }, START_DELAY_MS);
-    } catch (e) {
-      log(`❌ Erreur lors de l'initialisation de NewTripPage: ${String(e)}`);
-    }
-
-    return () => {
-      alive = false;
-      mounted.current = false;
-      tracking.current = false;
-      clearTimeout(timer);
-      cancelTripPositionSubscription();
-      SocketService.off('destination_changed', onDestinationChanged);
-      SocketService.off('trip_cancelled', onTripCancelled);
-      wakeLock.current?.release();
-      wakeLock.current = null;
-    };
-  }, [trip, tripId, setStatus, obtainDirectionAndDrawRoute, updateTripDetailsInformationRealTime]);
-
-  // ---- status machine -----------------------------------------------------------------------------
-  const endTripNow = useCallback(async () => {
-    const fare = await fetchTariffsAndCalculatePrice(tripId);
-    fareAmount.current = fare;
-    try {
-      await ApiService.updateTripStatus(tripId, 'ended');
-    } catch (e) {
-      log(`❌ Erreur MAJ statut ended: ${String(e)}`);
-      return;
-    }
-    // the server holds "ended" now: the page may be left
-    if (isShown()) setStatus('ended');
-    tracking.current = false;
-    cancelTripPositionSubscription();
-    wakeLock.current?.release();
-    if (!isShown()) return;
-    const amountText = (fareAmount.current ?? 0).toFixed(2);
-    void navigatorKey.showDialog(
-      <PaymentDialog amountText={amountText} hideAmount={!ApiService.canViewPricing} onDone={toDashboard} />,
-      { name: 'PaymentDialog', barrierDismissible: false, surface: 'none' },
-    );
-  }, [tripId, isShown, setStatus]);
-
-  const showOtpDialog = useCallback(() => {
-    const onStarted = (viaQr: boolean) => {
-      if (!isShown()) return;
-      setStatus('ontrip');
-      if (viaQr) {
-        navigatorKey.showSnackBar({ message: QR_SUCCESS, backgroundColor: ONTRIP_COLOR, duration: 4000 });
-        return;
-      }
-      ApiService.updateTripStatus(tripId, 'ontrip').catch((e: unknown) => {
-        log(`Statut ontrip déjà confirmé par le serveur: ${String(e)}`);
-      });
-    };
-    void navigatorKey.showDialog(<OtpDialog trip={trip} otpController={otpController} onStarted={onStarted} />, {
-      name: 'OtpDialog',
-      barrierDismissible: false,
-    });
-  }, [trip, tripId, otpController, isShown, setStatus]);
-
-  const onStatusButton = async () => {
-    switch (statusRef.current) {
-      case 'accepted': {
-        setStatus('arrived');
-        try {
-          await ApiService.updateTripStatus(tripId, 'arrived');
-        } catch (e) {
-          log(`Erreur MAJ statut arrived: ${String(e)}`);
-        }
-        if (isShown() && hasPoint(trip.pickUpLatLng) && hasPoint(trip.dropOffLatLng))
-          await obtainDirectionAndDrawRoute(trip.pickUpLatLng, trip.dropOffLatLng);
-        return;
-      }
-      case 'arrived':
-        showOtpDialog();
-        return;
-      case 'ontrip':
-        void navigatorKey.showDialog(
-          <EndTripImageUploadDialog tripId={tripId} onComplete={() => void endTripNow()} />,
-          { name: 'EndTripImageUploadDialog', barrierDismissible: false },
-        );
-        return;
-      default:
-    }
-  };
-
-  const onCancelButton = () => {
-    ErrorDialogUtils.showCancellationConfirmDialog({
-      title: tr('confirmation_title'),
-      message: tr('cancel_service_confirmation'),
-      confirmText: tr('yes_button'),
-      cancelText: tr('no_button'),
-      onConfirm: async () => {
-        try {
-          await ApiService.cancelTrip(tripId);
-        } catch (e) {
-          log(`❌ Erreur annulation de la course: ${String(e)}`);
-          return;
-        }
-        if (isShown()) toDashboard();
       },
-    });
-  };
+      askDestinationChange: async (address) =>
+        (await navigatorKey.showDialog<boolean>(<DestinationChangeDialog address={address} />, {
+          name: 'DestinationChangeDialog',
+        })) === true,
+      showOtpDialog: () => {
+        const state = current.current;
+        if (!state) return;
+        void navigatorKey.showDialog(
+          <OtpDialog
+            trip={trip}
+            otpController={otpController}
+            onStarted={(viaQr) => {
+              state.onStarted(viaQr);
+              if (viaQr && isShown())
+                navigatorKey.showSnackBar({ message: QR_SUCCESS, backgroundColor: ONTRIP_COLOR, duration: 4000 });
+            }}
+            onTripClosed={(e) => state.onTripClosed(e)}
+          />,
+          { name: 'OtpDialog', barrierDismissible: false },
+        );
+      },
+      showEndTripDialog: (onComplete) =>
+        void navigatorKey.showDialog(<EndTripImageUploadDialog tripId={trip.tripID ?? ''} onComplete={onComplete} />, {
+          name: 'EndTripImageUploadDialog',
+          barrierDismissible: false,
+        }),
+      showPayment: (request) =>
+        void navigatorKey.showDialog(
+          <PaymentDialog
+            amountText={request.amountText}
+            hideAmount={request.hideAmount}
+            onRetry={request.retry}
+            onDone={toDashboard}
+          />,
+          { name: 'PaymentDialog', barrierDismissible: false, surface: 'none' },
+        ),
+      showClosedNotice: (notice) => {
+        // one notice at a time, above whatever the trip had open
+        if (navigatorKey.routes.some((r) => r.name === 'TripClosedAlert')) return;
+        void navigatorKey.showDialog(<ClosedTripAlert notice={notice} />, {
+          name: 'TripClosedAlert',
+          barrierDismissible: false,
+        });
+      },
+      showLeaveWarning: () =>
+        ErrorDialogUtils.showWarningDialog({
+          title: tr('attention_title'),
+          message: tr('cannot_leave_mission'),
+          buttonText: tr('ok_button'),
+        }),
+      confirmCancellation: (onConfirm) =>
+        ErrorDialogUtils.showCancellationConfirmDialog({
+          title: tr('confirmation_title'),
+          message: tr('cancel_service_confirmation'),
+          confirmText: tr('yes_button'),
+          cancelText: tr('no_button'),
+          onConfirm,
+        }),
+      showStepFailure: (message, retry) =>
+        navigatorKey.showSnackBar({
+          message,
+          backgroundColor: '#DC2626',
+          duration: 6000,
+          action: { label: tripTexts(LocalizationService.instance.currentLanguage).retry, onClick: retry },
+        }),
+      toDashboard,
+    }),
+    [trip, isShown, otpController],
+  );
 
-  useBackHandler(() => {
-    if (statusRef.current === 'ended') return false;
-    ErrorDialogUtils.showWarningDialog({
-      title: tr('attention_title'),
-      message: tr('cannot_leave_mission'),
-      buttonText: tr('ok_button'),
-    });
-    return true;
-  });
+  // one state per opening: what a closed opening started never reaches the next one
+  const [state, setState] = useState<TripPageState | null>(null);
+  useEffect(() => {
+    const opened = new TripPageState(trip, view);
+    current.current = opened;
+    setState(opened);
+    opened.initState();
+    return () => {
+      opened.dispose();
+      if (current.current === opened) current.current = null;
+    };
+  }, [trip, view]);
 
-  // ---- screen ---------------------------------------------------------------------------------
+  useBackHandler(() => current.current?.onWillPop() ?? true);
+
+  return state ? (
+    <TripScreen state={state} trip={trip} />
+  ) : (
+    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: '#E5E7EB' }} />
+  );
+}
+
+/** The trip page as it is drawn from its state. */
+function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  // snack bars show above the sheet and the map's buttons, over the map, never over them
+  const bottomRef = useSnackBarInset<HTMLDivElement>();
+  const { status, buttonTitle, buttonColor, trafficIncident, durationText, distanceText } = state;
+
   const theme = ProviderThemeService.instance.getThemeForSector();
   const view = statusView(status, theme);
   const SectorIcon = sectorIcon(theme.icon);
@@ -585,7 +233,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
       sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#E5E7EB' }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }} data-testid="trip-map">
-        <TripMap onCreated={onMapCreated} />
+        <TripMap onCreated={(c) => state.onMapCreated(c)} myLocation={state.myLocation} />
       </Box>
 
       <Box
@@ -631,13 +279,15 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
         <Box sx={{ position: 'absolute', top: 104, left: 16, right: 16, zIndex: 500 }}>
           <FacebookTrafficNotificationCard
             incident={trafficIncident}
-            userPosition={trafficPosition}
-            onDismiss={() => setTrafficIncident(null)}
+            userPosition={state.trafficPosition}
+            onDismiss={() => state.dismissTraffic()}
           />
         </Box>
       ) : null}
 
       <Box
+        ref={bottomRef}
+        data-testid="trip-bottom"
         sx={{
           position: 'absolute',
           left: 0,
@@ -649,14 +299,29 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           pointerEvents: 'none',
         }}
       >
-        {/* The drivers' network floats just above the sheet, on the end side, clear of its buttons. */}
-        <Box data-testid="trip-network-button" sx={{ alignSelf: 'flex-end', m: 2, pointerEvents: 'auto' }}>
-          <Suspense fallback={null}>
-            <Screens.FloatingWhatsAppButton missionId={trip.tripID ?? null} compact />
-          </Suspense>
+        {/*
+          The map's buttons on the start side and the drivers' network on the end side float just
+          above the sheet, clear of its buttons; a snack bar shows above all of them.
+        */}
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', m: 2 }}>
+          <Box data-testid="trip-map-buttons" sx={{ display: 'flex', gap: 1 }}>
+            <MapButton testId="trip-my-location" label="Ma position" onClick={() => void state.showMyLocation()}>
+              <MyLocation sx={{ color: '#1E3A8A', fontSize: 20 }} />
+            </MapButton>
+            <MapButton testId="trip-zoom-in" label="Zoom avant" onClick={() => state.zoom(1)}>
+              <Add sx={{ color: '#1E3A8A', fontSize: 22 }} />
+            </MapButton>
+            <MapButton testId="trip-zoom-out" label="Zoom arrière" onClick={() => state.zoom(-1)}>
+              <Remove sx={{ color: '#1E3A8A', fontSize: 22 }} />
+            </MapButton>
+          </Box>
+          <Box data-testid="trip-network-button" sx={{ pointerEvents: 'auto' }}>
+            <Suspense fallback={null}>
+              <Screens.FloatingWhatsAppButton missionId={trip.tripID ?? null} compact />
+            </Suspense>
+          </Box>
         </Box>
         <Box
-          ref={sheetRef}
           data-testid="trip-sheet"
           sx={{
             position: 'relative',
@@ -907,7 +572,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               <Button
                 size="small"
                 variant="contained"
-                onClick={showOtpDialog}
+                onClick={() => state.openStartCode()}
                 data-testid="trip-open-otp"
                 sx={{ bgcolor: '#2563EB', textTransform: 'none', flexShrink: 0 }}
               >
@@ -932,7 +597,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
             }}
           >
             <Button
-              onClick={onCancelButton}
+              onClick={() => state.onCancelButton()}
               startIcon={<Cancel />}
               data-testid="trip-cancel"
               sx={{
@@ -948,8 +613,13 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
               {tr('cancel_button')}
             </Button>
             <Button
-              onClick={() => void onStatusButton()}
-              startIcon={<StatusIconView />}
+              onClick={() => void state.onStatusButton()}
+              // the step is on its way: the button waits for the server's answer, and says so
+              startIcon={
+                state.pendingStep ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <StatusIconView />
+              }
+              aria-busy={state.pendingStep !== null}
+              data-pending={state.pendingStep ?? ''}
               data-testid="trip-status-button"
               sx={{
                 flex: 1.6,
@@ -987,5 +657,36 @@ function AddressRow({ marker, testId, address }: { marker: 'initial' | 'final'; 
         {address ?? ''}
       </Typography>
     </Box>
+  );
+}
+
+/** A round button floating over the map. */
+function MapButton({
+  testId,
+  label,
+  onClick,
+  children,
+}: {
+  testId: string;
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      data-testid={testId}
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        pointerEvents: 'auto',
+        width: 42,
+        height: 42,
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 3px 10px rgba(0,0,0,.25)',
+        '&:hover': { bgcolor: '#FFFFFF' },
+      }}
+    >
+      {children}
+    </IconButton>
   );
 }

@@ -21,7 +21,16 @@ import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { PhoneUtils } from '../../core/utils/PhoneUtils';
 import { currentDriverPosition } from '../availability/currentDriverPosition';
 import type { TripDetails } from '../../core/models/TripDetails';
-import { checkOtp, checkQr, errorText, OTP_LENGTH_MESSAGE, QR_EMPTY_MESSAGE, writtenPhone } from './tripRules';
+import type { ApiException } from '../../core/api/ApiException';
+import {
+  errorText,
+  isTripClosedError,
+  OTP_LENGTH_MESSAGE,
+  QR_EMPTY_MESSAGE,
+  serverRefusal,
+  writtenPhone,
+} from './tripRules';
+import { checkOtp, checkQr } from './tripServer';
 
 /** The page's code field: it outlives the dialog, so a code typed earlier is there again. */
 export class TextController {
@@ -45,9 +54,11 @@ export interface OtpDialogProps {
   otpController: TextController;
   /** The start was accepted; `viaQr`: the server already set "ontrip". */
   onStarted: (viaQr: boolean) => void;
+  /** The server answered that the trip is no longer open. */
+  onTripClosed: (error: ApiException) => void;
 }
 
-export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
+export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpDialogProps) {
   const { close } = useRoute();
   const isShown = useIsShown();
   const tripId = trip.tripID ?? '';
@@ -71,7 +82,13 @@ export function OtpDialog({ trip, otpController, onStarted }: OtpDialogProps) {
         showErrorDialog(tr('otp_incorrect_error'));
         return;
       case 'error':
-        showErrorDialog(tr('general_error'));
+        if (isTripClosedError(outcome.error)) {
+          close();
+          onTripClosed(outcome.error);
+          return;
+        }
+        // a refusal the server explains (too many wrong codes...) is said in its words
+        showErrorDialog(serverRefusal(outcome.error) ?? tr('general_error'));
         return;
       case 'accepted':
         close();

@@ -1,14 +1,19 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
-import { useBackHandler } from '../../core/navigation/navigator';
-import { COMPANY_MISSION, COMPANY_SENTENCE, paymentTexts } from './tripRules';
+import { useBackHandler, useIsShown } from '../../core/navigation/navigator';
+import { COMPANY_MISSION, COMPANY_SENTENCE, paymentTexts, tripTexts } from './tripRules';
 
 export interface PaymentDialogProps {
-  amountText: string;
+  /** The fare with two decimals; none when the server could not say it (never shown as 0.00). */
+  amountText: string | null;
   hideAmount: boolean;
+  /** Asks the server for the fare again. */
+  onRetry: () => Promise<string | null>;
   /** Leaves the trip for a new dashboard. */
   onDone: () => void;
 }
@@ -17,9 +22,21 @@ export interface PaymentDialogProps {
  * The fare to collect, or only that the company handles it. The trip has ended on the server, so
  * every way out of this dialog (its button or the system back) leads to the new dashboard.
  */
-export function PaymentDialog({ amountText, hideAmount, onDone }: PaymentDialogProps) {
+export function PaymentDialog({ amountText: given, hideAmount, onRetry, onDone }: PaymentDialogProps) {
   const lang = LocalizationService.instance.currentLanguage;
-  const { title, sentence } = paymentTexts(lang, amountText);
+  const isShown = useIsShown();
+  const [amountText, setAmountText] = useState(given);
+  const [retrying, setRetrying] = useState(false);
+  const { title, sentence } = paymentTexts(lang, amountText ?? '');
+  const texts = tripTexts(lang);
+  const unavailable = !hideAmount && amountText === null;
+  const retry = async () => {
+    setRetrying(true);
+    const next = await onRetry();
+    if (!isShown()) return;
+    setRetrying(false);
+    if (next !== null) setAmountText(next);
+  };
   useBackHandler(() => {
     onDone();
     return true;
@@ -52,13 +69,34 @@ export function PaymentDialog({ amountText, hideAmount, onDone }: PaymentDialogP
         <Divider sx={{ borderColor: '#616161' }} />
         <Typography
           data-testid="payment-amount"
-          sx={{ color: '#BDBDBD', fontWeight: 700, textAlign: 'center', fontSize: hideAmount ? 24 : 36 }}
+          data-unavailable={unavailable}
+          sx={{
+            color: unavailable ? '#FCA5A5' : '#BDBDBD',
+            fontWeight: 700,
+            textAlign: 'center',
+            fontSize: hideAmount || unavailable ? 24 : 36,
+          }}
         >
-          {hideAmount ? COMPANY_MISSION : `${amountText} ${tr('currency_dinar')}`}
+          {hideAmount
+            ? COMPANY_MISSION
+            : unavailable
+              ? texts.amountUnavailable
+              : `${amountText} ${tr('currency_dinar')}`}
         </Typography>
         <Typography data-testid="payment-sentence" sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
-          {hideAmount ? COMPANY_SENTENCE : sentence}
+          {hideAmount ? COMPANY_SENTENCE : unavailable ? texts.amountUnavailableSentence : sentence}
         </Typography>
+        {unavailable ? (
+          <Button
+            variant="outlined"
+            onClick={() => void retry()}
+            disabled={retrying}
+            data-testid="payment-retry"
+            sx={{ color: '#FFFFFF', borderColor: '#9E9E9E' }}
+          >
+            {retrying ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : texts.retry}
+          </Button>
+        ) : null}
         <Button
           variant="contained"
           onClick={onDone}

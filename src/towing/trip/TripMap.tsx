@@ -2,10 +2,11 @@
  * The trip page's map, over Leaflet. The page drives it imperatively through `TripMapController`
  * (camera moves, the route line, markers and circles by id), as the trip's steps each replace one
  * object at a time. Markers are coloured pins by hue; the car is the tracking image turned by the
- * bearing. There is no bearing or tilt of the camera, and no geodesic line.
+ * bearing; the driver's own position is a blue dot. Its zoom and position buttons are the page's,
+ * above the trip's sheet. There is no bearing or tilt of the camera, and no geodesic line.
  */
 import { useEffect, useRef } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../../config';
@@ -18,6 +19,8 @@ export type RouteStyle = 'draw' | 'redraw';
 
 export interface TripMapController {
   flyTo(p: LatLngPosition, zoom: number): void;
+  /** One zoom step in (1) or out (-1). */
+  zoomBy(by: 1 | -1): void;
   fitBounds(a: LatLngPosition, b: LatLngPosition): void;
   setRoute(points: LatLngPosition[], style: RouteStyle): void;
   setMarker(id: string, p: LatLngPosition, hue: number, title?: string): void;
@@ -54,6 +57,10 @@ function controllerFor(map: L.Map, container: HTMLElement): TripMapController {
   let route: L.Polyline | null = null;
   const markers = new Map<string, L.Marker>();
   const circles = new Map<string, L.Circle>();
+  // the zoom the map shows, readable from outside (the end-to-end tests check the zoom buttons)
+  const showZoom = () => (container.dataset.zoom = String(map.getZoom()));
+  showZoom();
+  map.on('zoomend', showZoom);
   const putMarker = (id: string, marker: L.Marker) => {
     markers.get(id)?.remove();
     markers.set(id, marker.addTo(map));
@@ -62,6 +69,11 @@ function controllerFor(map: L.Map, container: HTMLElement): TripMapController {
     flyTo(p, zoom) {
       map.flyTo(ll(p), zoom, { duration: 0.5 });
       container.dataset.cameraZoom = String(zoom);
+    },
+    zoomBy(by) {
+      // without the animation: Leaflet drops a zoom asked while its zoom animation runs, and a
+      // driver tapping twice quickly means two steps
+      map.setZoom(map.getZoom() + by, { animate: false });
     },
     fitBounds(a, b) {
       const sw: L.LatLngTuple = [Math.min(a.latitude, b.latitude), Math.min(a.longitude, b.longitude)];
@@ -120,7 +132,13 @@ function Created({ onCreated }: { onCreated: (c: TripMapController) => void }) {
   return null;
 }
 
-export function TripMap({ onCreated }: { onCreated: (c: TripMapController) => void }) {
+export interface TripMapProps {
+  onCreated: (c: TripMapController) => void;
+  /** The driver's own position layer: a blue dot where the driver is, none while unknown. */
+  myLocation?: LatLngPosition | null;
+}
+
+export function TripMap({ onCreated, myLocation }: TripMapProps) {
   return (
     <MapContainer
       center={[36.8065, 10.1815]}
@@ -130,6 +148,23 @@ export function TripMap({ onCreated }: { onCreated: (c: TripMapController) => vo
       style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}
     >
       <TileLayer url={config.tileUrl} maxZoom={19} />
+      {myLocation ? (
+        <>
+          <CircleMarker
+            center={ll(myLocation)}
+            radius={14}
+            interactive={false}
+            pathOptions={{ color: '#2563EB', weight: 0, fillColor: '#2563EB', fillOpacity: 0.18 }}
+          />
+          <CircleMarker
+            center={ll(myLocation)}
+            radius={7}
+            interactive={false}
+            pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: '#2563EB', fillOpacity: 1 }}
+            className="trip-my-location"
+          />
+        </>
+      ) : null}
       <Created onCreated={onCreated} />
     </MapContainer>
   );

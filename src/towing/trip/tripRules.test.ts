@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { TripDetails } from '../../core/models/TripDetails';
 import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
+import { ApiException } from '../../core/api/ApiException';
 import {
+  amountToCollect,
   calculateBearing,
+  closedNotice,
+  farePlan,
+  isStepRefused,
+  isTripClosedError,
+  positiveFare,
+  priceOf,
+  serverRefusal,
   destinationFor,
   hasPoint,
   isCancellationOf,
@@ -167,5 +176,112 @@ describe('texts of the trip screen', () => {
     ['en', 'COLLECT PAYMENT', 'This is the fare amount (45.00 DN) to be charged to the user.'],
   ])('payment texts in %s', (lang, title, sentence) => {
     expect(paymentTexts(lang, '45.00')).toEqual({ title, sentence });
+  });
+});
+
+describe('fare', () => {
+  it.each([
+    ['a positive own fare', { fareAmount: '45', distance: 12 }, { kind: 'own', fare: 45 }],
+    ['a fare of 0 without distance', { fareAmount: 0 }, { kind: 'none' }],
+    ['a fare that is no number and a negative distance', { fareAmount: 'n/a', distance: -3 }, { kind: 'none' }],
+    [
+      'no fare with a distance',
+      { distance: '12.5' },
+      { kind: 'tariff', accidentType: 'Panne', carType: undefined, distance: 12.5 },
+    ],
+    [
+      'the accident and car types given',
+      { fareAmount: null, distance: 4, accidentType: 'Accident', carType: 'Grand' },
+      { kind: 'tariff', accidentType: 'Accident', carType: 'Grand', distance: 4 },
+    ],
+  ])('plans %s', (_n, trip, plan) => {
+    expect(farePlan(trip)).toEqual(plan);
+  });
+
+  it.each([
+    [{ price: 80 }, 80],
+    [{ price: '80.5' }, 80.5],
+    [{ price: 'gratuit' }, 0],
+    [{}, 0],
+  ])('reads the tariff price of %j as %d', (reply, price) => {
+    expect(priceOf(reply)).toBe(price);
+  });
+
+  it.each([
+    ['45', 45],
+    [45.5, 45.5],
+    ['0', null],
+    [-2, null],
+    ['', null],
+    [undefined, null],
+  ])('keeps %j as a known fare: %s', (v, known) => {
+    expect(positiveFare(v)).toBe(known);
+  });
+
+  it.each([
+    ['the server amount', { kind: 'known', amount: 45 }, null, '45.00'],
+    ['a known 0 of a trip without fare', { kind: 'known', amount: 0 }, 30, '0.00'],
+    ['the last known fare when the read fails', { kind: 'unavailable' }, 45, '45.00'],
+    ['nothing, never 0.00, when the read fails with no fare known', { kind: 'unavailable' }, null, null],
+    ['nothing for a last known fare of 0', { kind: 'unavailable' }, 0, null],
+  ] as const)('collects %s', (_n, outcome, lastKnown, shown) => {
+    expect(amountToCollect(outcome, lastKnown)).toBe(shown);
+  });
+});
+
+describe('a trip closed on the server', () => {
+  it.each([
+    [new ApiException('Cette course est terminée ou annulée.', 409, 'TRIP_CLOSED'), true, false],
+    [new ApiException('Passage impossible.', 409, 'INVALID_TRANSITION'), false, true],
+    [new ApiException('Le code de démarrage du client doit être validé.', 409, 'START_CODE_REQUIRED'), false, true],
+    [new ApiException('TRIP_CLOSED ailleurs', 400, 'TRIP_CLOSED'), false, false],
+    [new ApiException('Erreur serveur (503)', 503), false, false],
+    [new Error('TRIP_CLOSED'), false, false],
+  ])('%s: closed %s, step refused %s', (e, closed, refused) => {
+    expect([isTripClosedError(e), isStepRefused(e)]).toEqual([closed, refused]);
+  });
+
+  it.each([
+    ['fr', 'cancelled', 'client', { titleKey: 'trip_cancelled', messageKey: 'client_cancelled_trip' }],
+    [
+      'fr',
+      'cancelled',
+      'driver',
+      { titleKey: 'trip_cancelled', message: "Cette course a été annulée. Vous pouvez revenir à l'accueil." },
+    ],
+    [
+      'fr',
+      'ended',
+      '',
+      { title: 'Course terminée', message: "Cette course est déjà terminée. Vous pouvez revenir à l'accueil." },
+    ],
+    [
+      'ar',
+      'completed',
+      '',
+      { title: 'الرحلة منتهية', message: 'هذه الرحلة منتهية. يمكنك العودة إلى الصفحة الرئيسية.' },
+    ],
+    [
+      'en',
+      'cancelled',
+      '',
+      { titleKey: 'trip_cancelled', message: 'This trip was cancelled. You can go back to the home screen.' },
+    ],
+  ])('in %s tells a trip %s (by %j) as it is', (lang, status, by, notice) => {
+    expect(closedNotice(lang, status, by)).toEqual(notice);
+  });
+});
+
+describe('a refusal the server explains', () => {
+  it.each([
+    [new ApiException('Trop de codes incorrects', 429, 'START_CODE_LOCKED'), 'Trop de codes incorrects'],
+    [new ApiException('Cette course a déjà démarré.', 409, 'START_CODE_USED'), 'Cette course a déjà démarré.'],
+    [new ApiException('Code de démarrage incorrect.', 400, 'INVALID_OTP'), undefined],
+    [new ApiException('Session expirée', 401), undefined],
+    [new ApiException('Erreur serveur (500)', 500), undefined],
+    [new ApiException('', 429), undefined],
+    [new Error('hors ligne'), undefined],
+  ])('%s is said as %j', (e, said) => {
+    expect(serverRefusal(e)).toBe(said);
   });
 });

@@ -2,7 +2,6 @@
  * The trip page's rules that hold no screen: the status table, the fare rule, the start-code checks,
  * bearings and the 10 m rule, destination changes, and the texts built from the trip.
  */
-import { ApiService } from '../../core/api/ApiService';
 import { ApiException } from '../../core/api/ApiException';
 import type { LatLngPosition, TripDetails } from '../../core/models/TripDetails';
 import type { ProviderSectorTheme } from '../../core/theme/ProviderThemeService';
@@ -73,30 +72,142 @@ export function parseNumber(v: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+/** How the fare of a trip is found: its own, none at all, or the tariff for its distance. */
+export type FarePlan =
+  | { kind: 'own'; fare: number }
+  | { kind: 'none' }
+  | { kind: 'tariff'; accidentType: string; carType: string | undefined; distance: number };
+
+/** The fare rule's choice for a trip as the server holds it. */
+export function farePlan(trip: Record<string, unknown>): FarePlan {
+  const own = parseNumber(trip.fareAmount);
+  if (own > 0) return { kind: 'own', fare: own };
+  const d = parseNumber(trip.distance);
+  const distance = Number.isNaN(d) ? 0 : d;
+  if (distance <= 0) return { kind: 'none' };
+  return {
+    kind: 'tariff',
+    accidentType: trip.accidentType === undefined || trip.accidentType === null ? 'Panne' : textOf(trip.accidentType),
+    carType: trip.carType === undefined || trip.carType === null ? undefined : textOf(trip.carType),
+    distance,
+  };
+}
+
+/** The tariff's price in a reply; 0 when it is missing or no number. */
+export function priceOf(reply: Record<string, unknown>): number {
+  const p = parseNumber(reply.price);
+  return Number.isNaN(p) ? 0 : p;
+}
+
 /**
- * The fare: the trip's own when positive; else, with a positive distance, the tariff's price, which
- * is then written to the trip. Any failure gives 0.
+ * The fare as the page learnt it: an amount the server gave (0 for a trip with neither fare nor
+ * distance), or none when the server could not be read.
  */
-export async function fetchTariffsAndCalculatePrice(tripId: string): Promise<number> {
-  try {
-    const trip = await ApiService.getTripById(tripId);
-    const own = parseNumber(trip.fareAmount);
-    if (own > 0) return own;
-    const d = parseNumber(trip.distance);
-    const distance = Number.isNaN(d) ? 0 : d;
-    if (distance <= 0) return 0;
-    const accidentType =
-      trip.accidentType === undefined || trip.accidentType === null ? 'Panne' : textOf(trip.accidentType);
-    const carType = trip.carType === undefined || trip.carType === null ? undefined : textOf(trip.carType);
-    const reply = await ApiService.calculatePrice(accidentType, carType, distance);
-    const p = parseNumber(reply.price);
-    const fare = Number.isNaN(p) ? 0 : p;
-    if (fare > 0) await ApiService.updateTripFare(tripId, distance, fare);
-    return fare;
-  } catch (e) {
-    log(`Erreur de calcul du tarif: ${String(e)}`);
-    return 0;
-  }
+export type FareOutcome = { kind: 'known'; amount: number } | { kind: 'unavailable' };
+
+/** A fare worth keeping as the last one known: a positive number. */
+export function positiveFare(v: unknown): number | null {
+  const n = parseNumber(v);
+  return n > 0 ? n : null;
+}
+
+/**
+ * The amount the payment dialog shows, with two decimals: the server's answer, else the last fare
+ * the page knew; none (said as unavailable, never as 0.00) when neither is there.
+ */
+export function amountToCollect(outcome: FareOutcome, lastKnown: number | null): string | null {
+  if (outcome.kind === 'known') return outcome.amount.toFixed(2);
+  return lastKnown !== null && lastKnown > 0 ? lastKnown.toFixed(2) : null;
+}
+
+/** Statuses in which the trip no longer runs on the server. */
+export const CLOSED_STATUSES: readonly string[] = ['ended', 'completed', 'cancelled'];
+export const isClosedStatus = (status: string) => CLOSED_STATUSES.includes(status);
+
+/** The server's answer that the trip is no longer open (ended, cancelled). */
+export function isTripClosedError(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.statusCode === 409 && e.code === 'TRIP_CLOSED';
+}
+
+/** A refusal that says the step does not fit the trip's state on the server (read it again). */
+export function isStepRefused(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.statusCode === 409 && !isTripClosedError(e);
+}
+
+/**
+ * The message of a refusal the server explains itself (a 4xx other than a wrong code or a lost
+ * session: too many wrong codes, a trip already started), else none.
+ */
+export function serverRefusal(e: unknown): string | undefined {
+  return e instanceof ApiException && e.statusCode > 400 && e.statusCode < 500 && e.statusCode !== 401 && e.message
+    ? e.message
+    : undefined;
+}
+
+/** The message of a failed call, as the driver reads it. */
+export function failureMessage(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+type Lang = 'fr' | 'ar' | 'en';
+const langOf = (lang: string): Lang => (lang === 'ar' || lang === 'en' ? lang : 'fr');
+
+const TEXTS = {
+  fr: {
+    amountUnavailable: 'Montant indisponible',
+    amountUnavailableSentence: "Le tarif n'a pas pu être lu sur le serveur. Réessayez avant d'encaisser le client.",
+    retry: 'Réessayer',
+    stepFailed: 'Étape non enregistrée par le serveur : ',
+    endedTitle: 'Course terminée',
+    endedMessage: "Cette course est déjà terminée. Vous pouvez revenir à l'accueil.",
+    cancelledMessage: "Cette course a été annulée. Vous pouvez revenir à l'accueil.",
+    noPosition: 'Position GPS indisponible. Vérifiez que la localisation est activée.',
+  },
+  ar: {
+    amountUnavailable: 'المبلغ غير متوفر',
+    amountUnavailableSentence: 'تعذّرت قراءة التعرفة من الخادم. أعد المحاولة قبل التحصيل من الحريف.',
+    retry: 'إعادة المحاولة',
+    stepFailed: 'لم يسجّل الخادم هذه المرحلة: ',
+    endedTitle: 'الرحلة منتهية',
+    endedMessage: 'هذه الرحلة منتهية. يمكنك العودة إلى الصفحة الرئيسية.',
+    cancelledMessage: 'تم إلغاء هذه الرحلة. يمكنك العودة إلى الصفحة الرئيسية.',
+    noPosition: 'الموقع غير متوفر. تأكد من تفعيل تحديد الموقع.',
+  },
+  en: {
+    amountUnavailable: 'Amount unavailable',
+    amountUnavailableSentence: 'The fare could not be read from the server. Retry before collecting from the client.',
+    retry: 'Retry',
+    stepFailed: 'Step not saved by the server: ',
+    endedTitle: 'Trip ended',
+    endedMessage: 'This trip has already ended. You can go back to the home screen.',
+    cancelledMessage: 'This trip was cancelled. You can go back to the home screen.',
+    noPosition: 'Position unavailable. Check that location is turned on.',
+  },
+} as const;
+
+/** The trip page's own texts in the current language. */
+export const tripTexts = (lang: string) => TEXTS[langOf(lang)];
+
+export interface ClosedNotice {
+  /** A translation key ("trip_cancelled") or a text of `tripTexts`. */
+  titleKey?: string;
+  title?: string;
+  messageKey?: string;
+  message?: string;
+}
+
+/**
+ * What the driver is told of a trip the server no longer holds open: a cancellation by the client
+ * in the words of the client's cancellation alert, any other cancellation or an end in the page's own.
+ */
+export function closedNotice(lang: string, status: string, cancelledBy: string): ClosedNotice {
+  const t = tripTexts(lang);
+  if (status === 'cancelled')
+    return cancelledBy === 'client'
+      ? { titleKey: 'trip_cancelled', messageKey: 'client_cancelled_trip' }
+      : { titleKey: 'trip_cancelled', message: t.cancelledMessage };
+  return { title: t.endedTitle, message: t.endedMessage };
 }
 
 export const OTP_LENGTH_MESSAGE = 'Le code de validation doit comporter exactement 4 lettres (ex. : aBzK)';
@@ -105,39 +216,9 @@ export const QR_FAILED_PREFIX = 'Code QR invalide ou mission non reconnue : ';
 /** Said when the server answers a QR check with neither the trip nor a success. */
 export const QR_NOT_RECOGNISED = 'réponse du serveur sans confirmation';
 
-export type OtpOutcome =
-  { kind: 'length' } | { kind: 'accepted' } | { kind: 'wrong' } | { kind: 'error'; error: unknown };
-
-/** The code check: the trimmed text must be 4 long; the server decides the rest. */
-export async function checkOtp(tripId: string, typed: string): Promise<OtpOutcome> {
-  const code = typed.trim();
-  if (code.length !== 4) return { kind: 'length' };
-  try {
-    return (await ApiService.verifyOtp(tripId, code)) ? { kind: 'accepted' } : { kind: 'wrong' };
-  } catch (error) {
-    log(`Erreur de vérification OTP : ${String(error)}`);
-    return { kind: 'error', error };
-  }
-}
-
-export type QrOutcome = { kind: 'empty' } | { kind: 'accepted' } | { kind: 'failed'; message: string };
-
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.toString();
   return e instanceof Error ? e.message : String(e);
-}
-
-/** The QR check; the position goes along only when one is known. */
-export async function checkQr(tripId: string, typed: string, position: LatLngPosition | null): Promise<QrOutcome> {
-  const text = typed.trim();
-  if (text === '') return { kind: 'empty' };
-  try {
-    const data = await ApiService.validateMissionQr(tripId, text, position?.latitude, position?.longitude);
-    if ((data.trip !== undefined && data.trip !== null) || data.success === true) return { kind: 'accepted' };
-    return { kind: 'failed', message: QR_FAILED_PREFIX + QR_NOT_RECOGNISED };
-  } catch (e) {
-    return { kind: 'failed', message: QR_FAILED_PREFIX + errorText(e) };
-  }
 }
 
 /** A point that exists: both coordinates finite and not the (0, 0) that missing values were turned into. */

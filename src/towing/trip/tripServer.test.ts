@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../core/api/ApiService';
 import { setHttpForTests } from '../../core/api/httpTransport';
 import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
-import { checkOtp, checkQr, fetchTariffsAndCalculatePrice, QR_FAILED_PREFIX, QR_NOT_RECOGNISED } from './tripRules';
+import { QR_FAILED_PREFIX, QR_NOT_RECOGNISED, serverRefusal } from './tripRules';
+import { checkOtp, checkQr, fetchTariffsAndCalculatePrice } from './tripServer';
 import { uploadEndTripImages } from './endTripUpload';
 
 freshSessionEachTest();
@@ -37,7 +38,7 @@ const bodies = async (method: string, path: string) =>
 describe('fare rule', () => {
   it('keeps a positive trip fare and asks nothing more', async () => {
     const id = await acceptedTrip({ fareAmount: 45, distance: 12.5 });
-    expect(await fetchTariffsAndCalculatePrice(id)).toBe(45);
+    expect(await fetchTariffsAndCalculatePrice(id)).toEqual({ kind: 'known', amount: 45 });
     expect(await standIn.client.callCount('POST', '/api/tariffs/calculate')).toBe(0);
     expect(await standIn.client.callCount('PUT', `/api/trips/${id}/fare`)).toBe(0);
   });
@@ -50,7 +51,7 @@ describe('fare rule', () => {
       status: 200,
       body: { success: true, data: { price: 80 } },
     });
-    expect(await fetchTariffsAndCalculatePrice(id)).toBe(80);
+    expect(await fetchTariffsAndCalculatePrice(id)).toEqual({ kind: 'known', amount: 80 });
     expect(await bodies('POST', '/api/tariffs/calculate')).toEqual([
       { distance: 12.5, accidentType: 'Panne', carType: 'Petit', numberOfPeople: 4, isSurcharge: 'No' },
     ]);
@@ -59,18 +60,29 @@ describe('fare rule', () => {
   });
 
   it.each([
-    ['no fare and no distance', { fareAmount: 0, distance: null }, null, 0],
+    ['no fare and no distance', { fareAmount: 0, distance: null }, null, { kind: 'known', amount: 0 }],
     [
       'a refused fare update',
       { fareAmount: null, distance: 12.5 },
       { method: 'PUT', path: '/api/trips/:id/fare', status: 500 },
-      0,
+      { kind: 'unavailable' },
     ],
-    ['a failing trip read', { fareAmount: 45 }, { method: 'GET', path: '/api/trips/:id', status: 503, times: 3 }, 0],
-  ])('gives 0 for %s', async (_, fields, fault, expected) => {
+    [
+      'a failing trip read',
+      { fareAmount: 45 },
+      { method: 'GET', path: '/api/trips/:id', status: 503, times: 3 },
+      { kind: 'unavailable' },
+    ],
+    [
+      'a failing tariff',
+      { fareAmount: null, distance: 12.5 },
+      { method: 'POST', path: '/api/tariffs/calculate', status: 502 },
+      { kind: 'unavailable' },
+    ],
+  ])('gives %s as it is', async (_, fields, fault, expected) => {
     const id = await acceptedTrip(fields);
     if (fault) await standIn.client.fault(fault);
-    expect(await fetchTariffsAndCalculatePrice(id)).toBe(expected);
+    expect(await fetchTariffsAndCalculatePrice(id)).toEqual(expected);
   });
 
   it('sends no tariff call without a distance', async () => {
@@ -92,6 +104,15 @@ describe('start code', () => {
     const id = await acceptedTrip();
     expect(await checkOtp(id, typed)).toEqual(outcome);
     expect(await bodies('POST', `/api/trips/${id}/verify-otp`)).toEqual(sent);
+  });
+
+  it('after too many wrong codes gives the refusal the server explains, even for the right code', async () => {
+    const id = await acceptedTrip();
+    for (const wrong of ['aaaa', 'bbbb', 'cccc', 'dddd', 'eeee'])
+      expect(await checkOtp(id, wrong)).toEqual({ kind: 'wrong' });
+    const locked = await checkOtp(id, 'aBzK');
+    expect(locked.kind).toBe('error');
+    expect(locked.kind === 'error' && serverRefusal(locked.error)).toMatch(/^Trop de codes incorrects/);
   });
 
   it('tells a server failure apart from a wrong code', async () => {

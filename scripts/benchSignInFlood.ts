@@ -1,0 +1,244 @@
+/**
+ * Sign-in flood benchmark. It measures and reports; it does not fail.
+ *
+ * The stand-in runs in a process of its own on the loopback address (so the flood's client does not share its
+ * thread), with the password cost of a real start (scrypt N=16384).
+ * autocannon keeps 2,000 connections sending sign-ins for a bounded time, in two floods:
+ *   1. one account, wrong passwords (someone guessing);
+ *   2. 50 accounts, right passwords (every request needs a hash).
+ * Meanwhile, every 250 ms and from another loopback address (another device), a probe signs another account in
+ * and reads GET /api/trips with a valid token. After each flood, the time until /health answers.
+ *
+ * Usage: tsx scripts/benchSignInFlood.ts [--seconds N] [--connections N] [--server PATH]
+ * (--server: the server module of another copy of the stand-in, to measure it the same way.)
+ */
+import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SandboxClient } from '../sandbox/client';
+import type { RunningSandbox, SandboxOptions } from '../sandbox/server';
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
+  statusCodeStats?: Record<string, { count: number }>;
+  errors: number;
+  timeouts: number;
+}
+interface CannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+type Cannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  timeout: number;
+  requests: (CannonRequest & { setupRequest?: (r: CannonRequest) => CannonRequest })[];
+}) => Promise<CannonResult>;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+const SECONDS = Math.min(60, Math.max(1, Number(arg('--seconds', '10'))));
+const CONNECTIONS = Math.min(5000, Math.max(1, Number(arg('--connections', '2000'))));
+const SERVER = arg('--server', '../sandbox/server');
+const PROBE_ADDRESS = '127.0.0.2';
+const PROBE_EVERY_MS = 250;
+const SCRYPT_COST = 16384;
+
+interface Sample {
+  status: number;
+  ms: number;
+}
+
+/** One call from the probe's own address; never waits more than 180 s. */
+function probe(url: string, method: string, p: string, body?: unknown, token?: string): Promise<Sample> {
+  const started = performance.now();
+  const { port } = new URL(url);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: PROBE_ADDRESS,
+        method,
+        path: p,
+        timeout: 180_000,
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(text ? { 'content-length': String(Buffer.byteLength(text)) } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.end(text);
+  });
+}
+
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+function summary(label: string, samples: Sample[]): string {
+  const ms = samples.map((s) => s.ms);
+  const byStatus = new Map<number, number>();
+  for (const s of samples) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
+  const statuses = [...byStatus].map(([k, v]) => `${k}×${v}`).join(' ');
+  return `  ${label.padEnd(28)} n=${samples.length}  median ${pct(ms, 50).toFixed(0)} ms  p95 ${pct(ms, 95).toFixed(0)} ms  max ${Math.max(...ms).toFixed(0)} ms  [${statuses}]`;
+}
+
+async function flood(
+  sb: RunningSandbox,
+  label: string,
+  bodies: () => string,
+  probes: { email: string; password: string; token: string },
+): Promise<void> {
+  const signIns: Sample[] = [];
+  const trips: Sample[] = [];
+  let running = true;
+  const probing = (async () => {
+    while (running) {
+      const tick = new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
+      const [a, b] = await Promise.all([
+        probe(sb.url, 'POST', '/api/driver-auth/login', {
+          identifier: probes.email,
+          email: probes.email,
+          password: probes.password,
+        }),
+        probe(sb.url, 'GET', '/api/trips', undefined, probes.token),
+      ]);
+      // a probe sent during the flood counts however late its answer comes
+      signIns.push(a);
+      trips.push(b);
+      await tick;
+    }
+  })();
+  const result = await autocannon({
+    url: sb.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 30,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/driver-auth/login',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (r) => ({ ...r, body: bodies() }),
+      },
+    ],
+  });
+  running = false;
+  await probing;
+  const ended = performance.now();
+  const health = await probe(sb.url, 'GET', '/health');
+  const codes = Object.entries(result.statusCodeStats ?? {})
+    .map(([k, v]) => `${k}×${v.count}`)
+    .join(' ');
+  console.log(`\n${label}: ${CONNECTIONS} connections for ${SECONDS} s`);
+  console.log(
+    `  flood: ${result.requests.total} sign-ins answered (${result.requests.average.toFixed(0)}/s), latency median ${result.latency.p50} ms, max ${result.latency.max} ms, [${codes}], errors ${result.errors}, timeouts ${result.timeouts}`,
+  );
+  console.log(summary('another account signs in', signIns));
+  console.log(summary('GET /api/trips', trips));
+  console.log(`  /health after the flood: ${health.status} in ${(performance.now() - ended).toFixed(0)} ms`);
+}
+
+async function loadServer(): Promise<(o: SandboxOptions) => Promise<RunningSandbox>> {
+  const url = SERVER.startsWith('.')
+    ? new URL(SERVER + '.ts', import.meta.url).href
+    : pathToFileURL(path.resolve(SERVER)).href;
+  return ((await import(url)) as { startSandbox: (o: SandboxOptions) => Promise<RunningSandbox> }).startSandbox;
+}
+
+/** The child: the stand-in alone, until its parent ends it. */
+async function serve(): Promise<void> {
+  const startSandbox = await loadServer();
+  const sb = await startSandbox({
+    port: 0,
+    testMode: true,
+    quiet: true,
+    distDir: '/nonexistent',
+    hashCost: SCRYPT_COST,
+  });
+  console.log(`READY ${sb.url}`);
+  const stop = () => void sb.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  // never outlives a bench that died
+  setTimeout(stop, 10 * 60_000).unref();
+}
+
+async function main(): Promise<void> {
+  // tsx's own command, so the stand-in is this process's child and ends with it
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsx, process.argv[1], '--serve', '--server', SERVER], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /READY (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`)));
+  });
+  const sb = { url } as RunningSandbox;
+  try {
+    const control = new SandboxClient(sb.url);
+    const victim = await control.createDriver('independent');
+    const crowd = await Promise.all(Array.from({ length: 50 }, () => control.createDriver('independent')));
+    const prober = await control.createDriver('independent');
+    const { token } = await control.issueTokens(prober.id);
+    const probes = { email: prober.email, password: prober.password, token };
+    console.log(
+      `Stand-in at ${sb.url} (scrypt N=${SCRYPT_COST}); probes from ${PROBE_ADDRESS} every ${PROBE_EVERY_MS} ms`,
+    );
+
+    let n = 0;
+    await flood(
+      sb,
+      'Flood 1, one account, wrong passwords',
+      () => JSON.stringify({ identifier: victim.email, email: victim.email, password: `wrong-${(n += 1)}` }),
+      probes,
+    );
+    await flood(
+      sb,
+      'Flood 2, 50 accounts, right passwords',
+      () => {
+        const d = crowd[(n += 1) % crowd.length];
+        return JSON.stringify({ identifier: d.email, email: d.email, password: d.password });
+      },
+      probes,
+    );
+  } finally {
+    const exited = new Promise((r) => {
+      child.once('exit', r);
+      setTimeout(r, 5000).unref();
+    });
+    child.kill('SIGTERM');
+    await exited;
+    child.stdout.destroy();
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();

@@ -1,0 +1,138 @@
+/** The trip page's steps against the stand-in: shown only once the server took them, and a closed trip said. */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../core/api/ApiService';
+import { setHttpForTests } from '../../core/api/httpTransport';
+import { TripDetails } from '../../core/models/TripDetails';
+import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
+import { TripPageState, type PaymentRequest, type TripView } from './TripPageState';
+import type { ClosedNotice } from './tripRules';
+
+freshSessionEachTest();
+const standIn = standInForFile();
+const logs = logGuardForFile();
+
+let driverId = '';
+
+beforeEach(async () => {
+  setHttpForTests({ createXhr: () => new NodeXhr() });
+  const driver = await standIn.client.createDriver('independent');
+  const pair = await standIn.client.issueTokens(driver.id, { ttlSeconds: 3600 });
+  logs.remember(pair.token, pair.refreshToken);
+  ApiService.accessToken = pair.token;
+  ApiService.refreshToken = pair.refreshToken;
+  ApiService.driverId = driver.id;
+  driverId = driver.id;
+});
+
+/** A view that records what the state asks of the screen. */
+function recordingView() {
+  const failures: { message: string; retry: () => void }[] = [];
+  const notices: ClosedNotice[] = [];
+  const payments: PaymentRequest[] = [];
+  const leaveWarning = vi.fn();
+  const view: TripView = {
+    isShown: () => true,
+    showClientCancelledAlert: () => Promise.resolve(),
+    askDestinationChange: () => Promise.resolve(false),
+    showOtpDialog: vi.fn(),
+    showEndTripDialog: vi.fn(),
+    showPayment: (p) => payments.push(p),
+    showClosedNotice: (n) => notices.push(n),
+    showLeaveWarning: leaveWarning,
+    confirmCancellation: (onConfirm) => void onConfirm(),
+    showStepFailure: (message, retry) => failures.push({ message, retry }),
+    toDashboard: vi.fn(),
+  };
+  return { view, failures, notices, payments, leaveWarning };
+}
+
+/** A trip of this driver on the stand-in and the page's state for it (no drop-off: no route to draw). */
+async function tripState(fields: Record<string, unknown>, details: Partial<TripDetails> = {}) {
+  const [t] = await standIn.client.seedTrips(driverId, [{ otp: 'aBzK', ...fields }]);
+  const rec = recordingView();
+  const state = new TripPageState(new TripDetails({ tripID: t.id, ...details }), rec.view);
+  return { id: t.id, state, ...rec };
+}
+
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 });
+
+describe('status steps', () => {
+  it('keeps "accepted" while the arrival fails, says why, and shows "arrived" once a retry is taken', async () => {
+    const { id, state, failures } = await tripState({ status: 'accepted' });
+    await standIn.client.fault({ method: 'PUT', path: '/api/trips/:id/status', status: 503, body: 'indisponible' });
+    await state.onStatusButton();
+    expect([state.status, state.pendingStep]).toEqual(['accepted', null]);
+    expect(failures).toHaveLength(1);
+    expect(failures[0].message).toMatch(/^Étape non enregistrée par le serveur : /);
+    expect((await standIn.client.getTrip(id)).status).toBe('accepted');
+
+    failures[0].retry();
+    expect(state.pendingStep).toBe('arrived');
+    await eventually(() => expect(state.status).toBe('arrived'));
+    expect((await standIn.client.getTrip(id)).status).toBe('arrived');
+  });
+
+  it('sends a step once while it is on its way', async () => {
+    const { id, state } = await tripState({ status: 'accepted' });
+    await standIn.client.fault({ method: 'PUT', path: '/api/trips/:id/status', delayMs: 300 });
+    const first = state.onStatusButton();
+    await state.onStatusButton();
+    expect(state.status).toBe('accepted');
+    await first;
+    expect(state.status).toBe('arrived');
+    expect(await standIn.client.callCount('PUT', `/api/trips/${id}/status`)).toBe(1);
+  });
+
+  it('shows "ontrip" after the code only once the server took it', async () => {
+    const { id, state } = await tripState({ status: 'arrived' });
+    state.setStatus('arrived');
+    expect(await ApiService.verifyOtp(id, 'aBzK')).toBe(true);
+    await standIn.client.fault({ method: 'PUT', path: '/api/trips/:id/status', delayMs: 200 });
+    state.onStarted(false);
+    expect([state.status, state.pendingStep]).toEqual(['arrived', 'ontrip']);
+    await eventually(() => expect(state.status).toBe('ontrip'));
+    expect((await standIn.client.getTrip(id)).status).toBe('ontrip');
+  });
+});
+
+describe('a trip closed on the server', () => {
+  it.each([
+    ['the status button', (s: TripPageState) => void s.onStatusButton()],
+    ['the cancellation', (s: TripPageState) => s.onCancelButton()],
+  ])('is told after %s, and may then be left', async (_n, act) => {
+    const { id, state, notices, leaveWarning } = await tripState({ status: 'accepted' });
+    await standIn.client.patchTrip(id, { status: 'cancelled' });
+    act(state);
+    await eventually(() => expect(notices).toHaveLength(1));
+    expect(notices[0]).toMatchObject({ titleKey: 'trip_cancelled' });
+    expect(state.status).toBe('cancelled');
+    expect(state.onWillPop()).toBe(false);
+    expect(leaveWarning).not.toHaveBeenCalled();
+    // nothing more is sent for it: every control says it again
+    await state.onStatusButton();
+    expect(notices).toHaveLength(2);
+  });
+
+  it('is told when the status read finds it ended', async () => {
+    const { state, notices } = await tripState({ status: 'ended' });
+    await state.retrieveTripStatus();
+    expect(notices).toEqual([
+      { title: 'Course terminée', message: expect.stringContaining('déjà terminée') as unknown },
+    ]);
+    expect(state.onWillPop()).toBe(false);
+  });
+});
+
+describe('the amount at the end', () => {
+  it.each([
+    ['the last known fare', '45', '45.00'],
+    ['no amount at all', undefined, null],
+  ])('with the trip read failing shows %s, and a retry reads the server', async (_n, knownFare, shown) => {
+    const { id, state, payments } = await tripState({ status: 'ontrip', fareAmount: 70 }, { fareAmount: knownFare });
+    await standIn.client.fault({ method: 'GET', path: '/api/trips/:id', status: 503, body: 'indisponible' });
+    await state.endTripNow();
+    expect((await standIn.client.getTrip(id)).status).toBe('ended');
+    expect(payments.map((p) => p.amountText)).toEqual([shown]);
+    expect(await payments[0].retry()).toBe('70.00');
+  });
+});

@@ -1,0 +1,96 @@
+/** The trip page's own dialogs: the client's cancellation, a trip closed on the server, a new destination. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { navigatorKey, useRoute } from '../../core/navigation/navigator';
+import { Screens } from '../../app/routes';
+import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
+import type { ClosedNotice } from './tripRules';
+
+export function toDashboard(): void {
+  void navigatorKey.pushAndRemoveUntil(<Screens.Dashboard />, () => false, { name: 'Dashboard' });
+}
+
+/**
+ * Back to the dashboard that lay under the trip, with its state (screens of the start-up may still
+ * lie under that dashboard: they are not where the driver was); a new one when there is none.
+ */
+export function backToDashboard(): void {
+  if (navigatorKey.routes.some((r) => r.name === 'Dashboard')) navigatorKey.popUntil((r) => r.name === 'Dashboard');
+  else toDashboard();
+}
+
+/** A trip the server no longer holds open: said, and its one button leaves the trip. */
+export function ClosedTripAlert({ notice }: { notice: ClosedNotice }) {
+  const { close } = useRoute();
+  return (
+    <Box data-testid="trip-closed-alert" dir={LocalizationService.instance.textDirection} sx={{ p: 3, maxWidth: 360 }}>
+      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>
+        {notice.titleKey ? tr(notice.titleKey) : notice.title}
+      </Typography>
+      <Typography dir="auto" sx={{ mb: 3 }}>
+        {notice.messageKey ? tr(notice.messageKey) : notice.message}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="contained"
+          data-testid="trip-closed-ok"
+          onClick={() => {
+            close();
+            backToDashboard();
+          }}
+        >
+          {tr('ok')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function ClientCancelledAlert() {
+  const { close } = useRoute();
+  return (
+    <Box
+      data-testid="trip-cancelled-alert"
+      dir={LocalizationService.instance.textDirection}
+      sx={{ p: 3, maxWidth: 360 }}
+    >
+      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{tr('trip_cancelled')}</Typography>
+      <Typography sx={{ mb: 3 }}>{tr('client_cancelled_trip')}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="contained"
+          data-testid="trip-cancelled-ok"
+          onClick={() => {
+            close();
+            backToDashboard();
+          }}
+        >
+          {tr('ok')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function DestinationChangeDialog({ address }: { address: string }) {
+  const { close } = useRoute();
+  return (
+    <Box data-testid="destination-dialog" sx={{ p: 3, maxWidth: 380 }}>
+      <Typography sx={{ fontWeight: 700, color: '#EA580C', fontSize: 19, mb: 1.5 }}>
+        Changement de destination
+      </Typography>
+      <Typography dir="auto">Le client a modifié la destination du trajet :</Typography>
+      <Typography dir="auto" sx={{ fontWeight: 600, my: 1 }}>{`Nouvelle destination: ${address}`}</Typography>
+      <Typography dir="auto">Voulez-vous accepter ces modifications ?</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button sx={{ color: '#DC2626' }} onClick={() => close(false)} data-testid="destination-no">
+          Non
+        </Button>
+        <Button sx={{ color: '#16A34A' }} onClick={() => close(true)} data-testid="destination-yes">
+          Oui
+        </Button>
+      </Box>
+    </Box>
+  );
+}
