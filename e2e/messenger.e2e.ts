@@ -202,8 +202,9 @@ test('a failed send stays marked as failed across polls and is sent again on dem
     );
   expect(order[0]).toBeGreaterThanOrEqual(0);
   expect(order[0]).toBeLessThan(order[1]);
-  await failed.scrollIntoViewIfNeeded();
   await shot(page, 'messenger-failed-ar');
+  // the list draws only the rows in view and other tests post in the same room, so the row's element
+  // may be drawn anew: the tap finds it again (and scrolls to it) instead of holding one element
   await failed.getByTestId('entry-resend').click();
   await expect(failed).toHaveAttribute('data-send-state', 'sent');
   await expect(entry(screen, text)).toHaveCount(1);

@@ -276,13 +276,17 @@ test('request dialogs opened and declined one after another leave no nodes or li
     await expect(page.locator('[data-route="LoadingDialog"]')).toHaveCount(0);
     await expect.poll(() => putCalls(sandbox, driver.id, tripId)).toContain(`/api/trips/${tripId}/decline`);
   };
-  // the first cycles load the dialog's code and build what stays for the page's life
-  await cycle();
-  await cycle();
-  const before = await counters();
+  // the first cycles load the dialog's code and build what stays for the page's life; each count is
+  // taken once the page has settled (a closing dialog's last frame and its snack bar are done)
+  for (let i = 0; i < 3; i++) await cycle();
+  const settled = async () => {
+    await page.waitForTimeout(750);
+    return counters();
+  };
+  const before = await settled();
   const cycles = 12;
   for (let i = 0; i < cycles; i++) await cycle();
-  const after = await counters();
+  const after = await settled();
   console.log(`DOM counters over ${cycles} cycles: ${JSON.stringify(before)} -> ${JSON.stringify(after)}`);
   // one closed dialog kept is about eighty nodes: allow only the noise of a ripple or a pending render
   expect(after.detached - before.detached).toBeLessThan(40);

@@ -123,6 +123,9 @@ async function measure(browser: Browser, build: Build): Promise<Run> {
     await page.getByTestId('history-card').click();
     await page.getByTestId('history-mission').first().waitFor({ timeout: 30_000 });
     const openMs = Date.now() - opened;
+    // A finger that flings leaves no pointer resting over the cards: a mouse left there by the tap
+    // that opened the screen would hover each card that scrolls under it, which no phone does.
+    await page.mouse.move(1, 1);
     await page.waitForTimeout(1000);
 
     // The flings run inside the page, so no round trip to the test runner paces them.

@@ -117,13 +117,8 @@ function busy(reply: FastifyReply, e: HashQueueFull): FastifyReply {
 export const REGISTRATIONS_PER_WINDOW = 20;
 export const REGISTRATION_WINDOW_MS = 10 * 60_000;
 
-/** Texts of the registration body, each within its field's limit. */
-const REGISTER_FIELDS = [
-  'email',
-  'password',
-  'firstName',
-  'lastName',
-  'phone',
+/** Registration fields copied as they stand onto the new provider's profile. */
+const PROFILE_FIELDS = [
   'profileType',
   'companyName',
   'fiscalNumber',
@@ -140,6 +135,9 @@ const REGISTER_FIELDS = [
   'delegation',
   'detailedAddress',
 ];
+
+/** Texts of the registration body, each within its field's limit. */
+const REGISTER_FIELDS = ['email', 'password', 'firstName', 'lastName', 'phone', ...PROFILE_FIELDS];
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { state, tokens } = ctx;
@@ -377,24 +375,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       isAvailable: false,
       services: [],
     };
-    for (const k of [
-      'profileType',
-      'companyName',
-      'fiscalNumber',
-      'driverType',
-      'equipmentType',
-      'carModel',
-      'carNumber',
-      'primarySector',
-      'subCategories',
-      'specialties',
-      'supportedVehicles',
-      'equipmentDetails',
-      'governorate',
-      'delegation',
-      'detailedAddress',
-    ])
-      if (b[k] !== undefined && b[k] !== null) profile[k] = b[k];
+    for (const k of PROFILE_FIELDS) if (b[k] !== undefined && b[k] !== null) profile[k] = b[k];
     if (typeof profile.primarySector === 'string') profile.services = [profile.primarySector];
     const passwordHash = await tokens.hashes.run(request.ip, () => hashPassword(password, state.config.hashCost));
     // Checked again: another registration with the same address may have finished while this one was hashed.

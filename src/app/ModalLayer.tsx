@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -215,72 +216,77 @@ export const ModalLayer = memo(function ModalLayer({
       clearTimeout(timer);
     };
   }, [paper, covered, isCurrent]);
-  // a tap on the backdrop closes only when the route allows it; Escape is the system back
-  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-    if (reason === 'backdropClick') {
-      if (route.barrierDismissible) navigatorKey.removeRoute(route, undefined);
-      return;
+  // The modal tree is drawn anew only when the layer's own inputs change: the paper's arrival, a
+  // render of this layer just after it opens and before its first frame, leaves it as it is.
+  const modal = useMemo(() => {
+    // a tap on the backdrop closes only when the route allows it; Escape is the system back
+    const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+      if (reason === 'backdropClick') {
+        if (route.barrierDismissible) navigatorKey.removeRoute(route, undefined);
+        return;
+      }
+      if (navigatorKey.top?.id === route.id) navigatorKey.handleBack();
+    };
+    const body = <RouteBody handle={handle}>{route.element}</RouteBody>;
+    const common = {
+      ref: rootRef,
+      open: !covered,
+      keepMounted: true,
+      inert: covered,
+      onClose,
+      'data-route': route.name,
+      'data-route-index': index,
+      'data-covered': covered || undefined,
+      sx: { zIndex },
+      // focus is handed over by this layer; pages are fixed layers that never scroll the body
+      disableRestoreFocus: true,
+      disableAutoFocus: true,
+      disableScrollLock: true,
+      disableEnforceFocus: !isCurrent,
+    } as const;
+    if (route.kind === 'sheet') {
+      return (
+        <Drawer
+          {...common}
+          anchor="bottom"
+          data-route-kind="sheet"
+          ModalProps={{
+            keepMounted: true,
+            disableRestoreFocus: true,
+            disableAutoFocus: true,
+            disableScrollLock: true,
+            disableEnforceFocus: !isCurrent,
+          }}
+          slotProps={{
+            paper: {
+              ref: setPaper,
+              sx:
+                route.surface === 'none'
+                  ? { ...transparentSurface, maxHeight: '92dvh' }
+                  : { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
+            },
+          }}
+        >
+          {body}
+        </Drawer>
+      );
     }
-    if (navigatorKey.top?.id === route.id) navigatorKey.handleBack();
-  };
-  const body = <RouteBody handle={handle}>{route.element}</RouteBody>;
-  const common = {
-    ref: rootRef,
-    open: !covered,
-    keepMounted: true,
-    inert: covered,
-    onClose,
-    'data-route': route.name,
-    'data-route-index': index,
-    'data-covered': covered || undefined,
-    sx: { zIndex },
-    // focus is handed over by this layer; pages are fixed layers that never scroll the body
-    disableRestoreFocus: true,
-    disableAutoFocus: true,
-    disableScrollLock: true,
-    disableEnforceFocus: !isCurrent,
-  } as const;
-  if (route.kind === 'sheet') {
     return (
-      <Drawer
+      <Dialog
         {...common}
-        anchor="bottom"
-        data-route-kind="sheet"
-        ModalProps={{
-          keepMounted: true,
-          disableRestoreFocus: true,
-          disableAutoFocus: true,
-          disableScrollLock: true,
-          disableEnforceFocus: !isCurrent,
-        }}
+        data-route-kind="dialog"
+        sx={{ zIndex, ...dialogFade }}
+        slots={{ transition: MountFade }}
         slotProps={{
-          paper: {
-            ref: setPaper,
-            sx:
-              route.surface === 'none'
-                ? { ...transparentSurface, maxHeight: '92dvh' }
-                : { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
-          },
+          backdrop: { slots: { transition: MountFade } } as object,
+          paper: { ref: setPaper, sx: route.surface === 'none' ? transparentSurface : {} },
         }}
       >
         {body}
-      </Drawer>
+      </Dialog>
     );
-  }
-  return (
-    <Dialog
-      {...common}
-      data-route-kind="dialog"
-      sx={{ zIndex, ...dialogFade }}
-      slots={{ transition: MountFade }}
-      slotProps={{
-        backdrop: { slots: { transition: MountFade } } as object,
-        paper: { ref: setPaper, sx: route.surface === 'none' ? transparentSurface : {} },
-      }}
-    >
-      {body}
-    </Dialog>
-  );
+  }, [route, index, isCurrent, covered, zIndex, handle, rootRef]);
+  return modal;
 });
 
 export default ModalLayer;

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
@@ -90,6 +90,7 @@ export function TripsHistoryPage() {
       dir={LocalizationService.instance.textDirection}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
     >
+      <GlobalStyles styles={CARD_STYLES} />
       <AppBar
         position="static"
         elevation={0}
@@ -253,30 +254,38 @@ function missionKey(m: HistoryMission, index: number): string {
 }
 
 /**
- * The card's look, held by one styled root: a card is mounted each time one scrolls into view, so
- * its parts are plain elements styled from here rather than one styled component each.
+ * The cards' look, one stylesheet for the page: a card is mounted each time one scrolls into view,
+ * so a card is plain elements under one class, with nothing of its style worked out as it mounts.
  */
-const CardRoot = styled('div')(({ theme }) => ({
-  backgroundColor: '#FFFFFF',
-  borderRadius: 12,
-  padding: 14,
-  border: '1px solid #E2E8F0',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 8,
-  fontFamily: theme.typography.fontFamily,
-  overflowWrap: 'anywhere',
-  '& p': { margin: 0 },
-  '& .row': { display: 'flex', alignItems: 'center', gap: 8 },
-  '& .grow': { flex: 1, minWidth: 0 },
-  '& .title': { fontWeight: 800, fontSize: 16, lineHeight: 1.5 },
-  '& .ref': { fontSize: 12, lineHeight: 1.5, color: '#64748B', fontFamily: 'monospace', textAlign: 'start' },
-  '& .status': { padding: '2px 8px', borderRadius: 8, fontSize: 12, fontWeight: 700, flexShrink: 0 },
-  '& .status.done': { color: GREEN, backgroundColor: 'rgba(16,185,129,0.12)' },
-  '& .status.open': { color: '#2196F3', backgroundColor: 'rgba(33,150,243,0.12)' },
-  '& .client': { fontSize: 14, lineHeight: 1.5 },
-  '& .plate': { color: '#94A3B8' },
-  '& .address': {
+const CARD_STYLES = {
+  '.history-card': {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 14,
+    border: '1px solid #E2E8F0',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    overflowWrap: 'anywhere',
+  },
+  '.history-card p': { margin: 0 },
+  '.history-card .row': { display: 'flex', alignItems: 'center', gap: 8 },
+  '.history-card .row.top': { alignItems: 'flex-start' },
+  '.history-card .grow': { flex: 1, minWidth: 0 },
+  '.history-card .title': { fontWeight: 800, fontSize: 16, lineHeight: 1.5 },
+  '.history-card .ref': {
+    fontSize: 12,
+    lineHeight: 1.5,
+    color: '#64748B',
+    fontFamily: 'monospace',
+    textAlign: 'start',
+  },
+  '.history-card .status': { padding: '2px 8px', borderRadius: 8, fontSize: 12, fontWeight: 700, flexShrink: 0 },
+  '.history-card .status.done': { color: GREEN, backgroundColor: 'rgba(16,185,129,0.12)' },
+  '.history-card .status.open': { color: '#2196F3', backgroundColor: 'rgba(33,150,243,0.12)' },
+  '.history-card .client': { fontSize: 14, lineHeight: 1.5 },
+  '.history-card .plate': { color: '#94A3B8' },
+  '.history-card .address': {
     fontSize: 13,
     lineHeight: 1.5,
     color: '#475569',
@@ -285,13 +294,14 @@ const CardRoot = styled('div')(({ theme }) => ({
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
-  '& .icon': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
-  '& .icon.small': { width: 20, height: 20, color: '#64748B' },
-  '& .divider': { borderTop: '1px solid rgba(0,0,0,0.12)' },
-  '& .foot': { display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  '& .date': { fontSize: 12, color: '#64748B' },
-  '& .gain': { fontSize: 13, fontWeight: 800, color: GREEN },
-}));
+  '.history-card .icon': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
+  '.history-card .icon.truck': { color: '#2563EB' },
+  '.history-card .icon.small': { width: 20, height: 20, color: '#64748B' },
+  '.history-card .divider': { borderTop: '1px solid rgba(0,0,0,0.12)' },
+  '.history-card .foot': { display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  '.history-card .date': { fontSize: 12, color: '#64748B' },
+  '.history-card .gain': { fontSize: 13, fontWeight: 800, color: GREEN },
+} as const;
 
 /** The outlines of the Material icons the card shows (tow truck, person, place), rounded style. */
 const GLYPHS = {
@@ -304,9 +314,9 @@ const GLYPHS = {
 };
 
 /** A Material icon's outline, drawn by the card itself (the icon components are styled, one each). */
-function Glyph({ path, className, color }: { path: string; className: string; color?: string }) {
+function Glyph({ path, className }: { path: string; className: string }) {
   return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ color }}>
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={path} />
     </svg>
   );
@@ -322,9 +332,9 @@ const MissionCard = memo(function MissionCard({
   const finished = isShownFinished(m);
   const plate = asText(m.vehiclePlate);
   return (
-    <CardRoot data-testid="history-mission">
+    <div className="history-card" data-testid="history-mission">
       <div className="row">
-        <Glyph path={GLYPHS.truck} className="icon" color="#2563EB" />
+        <Glyph path={GLYPHS.truck} className="icon truck" />
         <div className="grow">
           <p dir="auto" className="title">
             {asText(m.serviceLabel) ?? 'Mission Brenvo'}
@@ -350,7 +360,7 @@ const MissionCard = memo(function MissionCard({
           )}
         </p>
       </div>
-      <div className="row" style={{ alignItems: 'flex-start' }}>
+      <div className="row top">
         <Glyph path={GLYPHS.place} className="icon small" />
         <p dir="auto" className="address">
           {asText(m.pickupAddress) ?? '—'}
@@ -365,7 +375,7 @@ const MissionCard = memo(function MissionCard({
           {canPrice ? gainText(m) : 'Mission Société'}
         </p>
       </div>
-    </CardRoot>
+    </div>
   );
 });
 

@@ -80,7 +80,7 @@ export function VirtualRows<T>({
             left: 0,
             width: '100%',
             transform: `translateY(${row.start - margin}px)`,
-            contain: 'layout style',
+            contain: 'layout style paint',
           }}
         >
           {renderRow(items[row.index], row.index)}

@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from './standIn';
-import { SandboxClient } from './standIn';
+import { SandboxClient, type DriverTemplate } from './standIn';
 import { resetKvStoreForTests } from '../platform/kvStore';
 import { resetPreferencesForTests, setPreferencesFailureForTests } from '../platform/preferences';
 import { setClockForTests } from '../platform/clock';
@@ -55,6 +55,29 @@ export function standInForFile(): StandIn {
     await running?.close();
   });
   return standIn;
+}
+
+/**
+ * Before every test: a new driver of `template`, signed in on the stand-in over `NodeXhr`, its tokens
+ * registered with the log guard. The returned object holds the driver's id for the running test.
+ */
+export function signedInDriverEachTest(
+  standIn: StandIn,
+  logs: { remember(...secrets: (string | null | undefined)[]): void },
+  template: DriverTemplate = 'independent',
+): { id: string } {
+  const signedIn = { id: '' };
+  beforeEach(async () => {
+    setHttpForTests({ createXhr: () => new NodeXhr() });
+    const driver = await standIn.client.createDriver(template);
+    const pair = await standIn.client.issueTokens(driver.id, { ttlSeconds: 3600 });
+    logs.remember(pair.token, pair.refreshToken);
+    ApiService.accessToken = pair.token;
+    ApiService.refreshToken = pair.refreshToken;
+    ApiService.driverId = driver.id;
+    signedIn.id = driver.id;
+  });
+  return signedIn;
 }
 
 const UNMASKED_JWT = /eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}/;

@@ -11,6 +11,7 @@ import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { driverGlobals, type DriverGlobals } from '../../core/session/driverGlobals';
 import type { TripDetails } from '../../core/models/TripDetails';
+import { Redraws } from '../../core/utils/Redraws';
 import { Preferences } from '../../platform/preferences';
 import { Connectivity } from '../../platform/connectivity';
 import { PushMessaging } from '../../platform/push';
@@ -56,6 +57,22 @@ export type LocationAction = 'retry' | 'enable' | 'allow' | 'settings';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/**
+ * Runs `fn` once the frame under way has been painted. Writing to the console costs a few
+ * milliseconds a line on a slow phone (more with developer tools attached): the lines about a request
+ * wait until its dialog is on screen. A hidden tab paints no frames, hence the timer.
+ */
+function afterNextPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 500);
+}
+
 /** The fare of a trip in dinars: "fareAmount", else "fare", else "price"; texts parsed, 0 otherwise. */
 export function fareOf(trip: Record<string, unknown>): number {
   for (const k of ['fareAmount', 'fare', 'price']) {
@@ -99,24 +116,16 @@ export class HomePageState {
   earnings = 0;
   disposed = false;
 
-  private listeners = new Set<() => void>();
-  private version = 0;
+  private readonly redraws = new Redraws();
 
   constructor(private readonly view: HomeView) {}
 
   // ---- redraws -------------------------------------------------------------------------------
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
-
-  getSnapshot = (): number => this.version;
+  subscribe = this.redraws.subscribe;
+  getSnapshot = this.redraws.getSnapshot;
 
   changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.redraws.changed();
   }
 
   private shown(): boolean {
@@ -675,13 +684,19 @@ export class HomePageState {
         log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`);
       }
       const details = buildHomeTripDetails(tripId, trip);
-      log('====== DEMANDE DE COURSE REÇUE ======');
-      log(`ID: ${tripId}`);
-      log(`Client: ${details.userName ?? ''}`);
-      log(`Pickup: ${details.pickUpAddress ?? ''}`);
-      log(`Dropoff: ${details.dropOffAddress ?? ''}`);
-      log('=====================================');
       this.showTripRequestDialog(details);
+      afterNextPaint(() =>
+        log(
+          [
+            '====== DEMANDE DE COURSE REÇUE ======',
+            `ID: ${tripId}`,
+            `Client: ${details.userName ?? ''}`,
+            `Pickup: ${details.pickUpAddress ?? ''}`,
+            `Dropoff: ${details.dropOffAddress ?? ''}`,
+            '=====================================',
+          ].join('\n'),
+        ),
+      );
     } catch (e) {
       log(`Erreur lors de la récupération des informations de la demande: ${errorText(e)}`);
     }
@@ -699,7 +714,7 @@ export class HomePageState {
     }
     this.displayedTripId = id;
     this.processedTripIds.add(`${id}:${clock.now()}`);
-    log(`✅ Affichage effectif du dialogue pour trip ${id}`);
+    afterNextPaint(() => log(`✅ Affichage effectif du dialogue pour trip ${id}`));
     let closed = false;
     openRequestDialog(details, () => {
       if (closed) return;
@@ -723,7 +738,7 @@ export class HomePageState {
     this._unsubscribeTripCallbacks();
     this.processedTripIds.clear();
     this.displayedTripId = null;
-    this.listeners.clear();
+    this.redraws.clear();
   }
 }
 

@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import CarCrash from '@mui/icons-material/CarCrash';
 import Check from '@mui/icons-material/Check';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -25,38 +23,107 @@ import { NotificationDialogState, type DialogHost } from './notificationDialogSt
 /** The request banner, the app's tow-truck mark (an asset name kept as a setting). */
 export const REQUEST_BANNER_IMAGE = '/assets/images/logo.png';
 
-const lines = (n: number) =>
-  ({ display: '-webkit-box', WebkitLineClamp: n, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
+/**
+ * The dialog's look, one stylesheet for its whole content. The content is drawn from plain elements
+ * with these classes: it appears the moment a request comes in, on phones where building the
+ * toolkit's style of each text, box and divider anew at every opening and every second of the
+ * countdown would hold the dialog's first frame back by a tenth of a second. The sheet goes through
+ * the app's style pass like any other, so Arabic mirrors it.
+ */
+const DialogRoot = styled('div')(({ theme }) => ({
+  backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  borderRadius: '12px',
+  padding: 16,
+  color: '#FFFFFF',
+  width: 'min(360px, calc(100vw - 48px))',
+  boxSizing: 'border-box',
+  backdropFilter: 'blur(2px)',
+  '& .nd-text': {
+    margin: 0,
+    fontFamily: theme.typography.body1.fontFamily,
+    fontWeight: theme.typography.body1.fontWeight,
+    lineHeight: theme.typography.body1.lineHeight,
+    letterSpacing: theme.typography.body1.letterSpacing,
+  },
+  '& .nd-banner': { display: 'flex', justifyContent: 'center' },
+  '& .nd-banner img': { width: 140, height: 72, objectFit: 'contain' },
+  '& .nd-title': { fontSize: 17, fontWeight: 700, textAlign: 'center', marginTop: 8 },
+  '& .nd-damage': { fontSize: 13, color: 'rgba(255,255,255,0.7)', textAlign: 'center', marginTop: 4 },
+  '& .nd-lines2': { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+  // French texts in the Arabic layout keep their own direction but start on the page's side
+  // (written "left": the style pass mirrors it in Arabic)
+  '& .nd-start': { textAlign: 'left' },
+  '& .nd-divider': {
+    margin: 0,
+    flexShrink: 0,
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: 'rgba(255,255,255,0.6)',
+    borderBottomWidth: 'thin',
+    marginTop: 12,
+  },
+  '& .nd-divider.nd-last': { marginBottom: 12 },
+  '& .nd-row': { display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 10 },
+  '& .nd-row-icon': { display: 'flex', flexShrink: 0, paddingTop: 2 },
+  '& .nd-row-body': { minWidth: 0, flex: 1 },
+  '& .nd-address': { color: '#BDBDBD', fontSize: 18 },
+  '& .nd-box': { borderRadius: '8px', padding: '8px 10px', marginTop: 10, border: '1px solid' },
+  '& .nd-box-dispatch': { backgroundColor: withOpacity('#2563EB', 0.2), borderColor: '#3B82F6' },
+  '& .nd-box-location': { backgroundColor: '#FEF3C7', borderColor: '#D97706' },
+  '& .nd-box-other': { backgroundColor: '#FFF7ED', borderColor: '#F97316' },
+  '& .nd-box-impact': { backgroundColor: '#FEF2F2', borderColor: '#EF4444' },
+  '& .nd-line': { display: 'flex', gap: 8 },
+  '& .nd-line.nd-centred': { alignItems: 'center' },
+  '& .nd-shrink': { minWidth: 0 },
+  '& .nd-italic': { fontStyle: 'italic' },
+  '& .nd-plate': {
+    display: 'inline-block',
+    marginTop: 4,
+    padding: '2px 8px',
+    backgroundColor: '#000000',
+    border: '1px solid #E0E0E0',
+    borderRadius: '4px',
+    color: '#FFFFFF',
+    fontFamily: 'monospace',
+    fontWeight: 700,
+    fontSize: 14,
+    letterSpacing: '2px',
+  },
+  '& .nd-actions': { display: 'flex', gap: 10 },
+  '& .nd-button': { flex: 1, minHeight: 46, fontWeight: 700 },
+  '& .nd-decline': { backgroundColor: '#E91E63' },
+  '& .nd-decline:hover': { backgroundColor: '#C2185B' },
+  '& .nd-accept, & .nd-accept:hover': { backgroundColor: 'var(--nd-primary)' },
+  '& .nd-button.Mui-disabled': { backgroundColor: '#9E9E9E', color: '#FFFFFF' },
+  '& .nd-accept.nd-accepted.Mui-disabled': { backgroundColor: 'var(--nd-primary)' },
+  '& .nd-spinner': { color: '#FFFFFF', marginRight: 8 },
+  '& .nd-check': { fontSize: 18, marginRight: 4 },
+  '& .nd-i18': { fontSize: 18 },
+  '& .nd-i20': { fontSize: 20 },
+  '& .nd-i22': { fontSize: 22 },
+}));
 
-function InfoBox({
-  fill,
-  border,
-  testId,
-  children,
-}: {
-  fill: string;
-  border: string;
-  testId: string;
-  children: ReactNode;
-}) {
+/** A line of text of the dialog (the toolkit's body text, drawn plainly). */
+function Text({ className, ...props }: ComponentProps<'p'>) {
+  return <p className={`nd-text ${className ?? ''}`} {...props} />;
+}
+
+function InfoBox({ kind, testId, children }: { kind: string; testId: string; children: ReactNode }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{ bgcolor: fill, border: `1px solid ${border}`, borderRadius: '8px', px: 1.25, py: 1, mt: 1.25 }}
-    >
+    <div data-testid={testId} className={`nd-box nd-box-${kind}`}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.25 }}>
-      <Box sx={{ display: 'flex', flexShrink: 0, pt: '2px' }} aria-hidden>
+    <div className="nd-row">
+      <div className="nd-row-icon" aria-hidden>
         {icon}
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>{children}</Box>
-    </Box>
+      </div>
+      <div className="nd-row-body">{children}</div>
+    </div>
   );
 }
 
@@ -94,9 +161,6 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
   const theme = ProviderThemeService.instance.getThemeForSector();
   const trip = tripDetails;
   const direction = LocalizationService.instance.textDirection;
-  // French texts in the Arabic layout keep their own direction but start on the page's side
-  // (written "left": the layout's right-to-left style pass mirrors it in Arabic)
-  const align = 'left';
   const title = trip.problemCategory
     ? `${trip.serviceIcon} ${trip.serviceTitle.toUpperCase()}`
     : theme.newRequestTitle.toUpperCase();
@@ -111,195 +175,145 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
   const accepted = state.isTripAccepted;
 
   return (
-    <Box
+    <DialogRoot
       dir={direction}
       data-testid="request-dialog"
       data-countdown={state.requestCountdownSeconds}
-      sx={{
-        bgcolor: 'rgba(0, 0, 0, 0.54)',
-        borderRadius: '12px',
-        p: 2,
-        color: '#FFFFFF',
-        width: 'min(360px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        backdropFilter: 'blur(2px)',
-      }}
+      style={{ '--nd-primary': theme.primaryColor } as CSSProperties}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Box component="img" src={REQUEST_BANNER_IMAGE} alt="" sx={{ width: 140, height: 72, objectFit: 'contain' }} />
-      </Box>
-      <Typography
-        data-testid="request-title"
-        sx={{ fontSize: 17, fontWeight: 700, textAlign: 'center', color: theme.accentColor, mt: 1 }}
-      >
+      <div className="nd-banner">
+        <img src={REQUEST_BANNER_IMAGE} alt="" />
+      </div>
+      <Text data-testid="request-title" className="nd-title" style={{ color: theme.accentColor }}>
         {title}
-      </Typography>
+      </Text>
       {trip.damageDescription ? (
-        <Typography
-          dir="auto"
-          sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', textAlign: 'center', mt: 0.5, ...lines(2) }}
-        >
+        <Text dir="auto" className="nd-damage nd-lines2">
           {trip.damageDescription}
-        </Typography>
+        </Text>
       ) : null}
       {trip.isBrenvoTransmitted ? (
-        <InfoBox fill={withOpacity('#2563EB', 0.2)} border="#3B82F6" testId="request-dispatch">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <HeadsetMic sx={{ fontSize: 18, color: '#93C5FD' }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
+        <InfoBox kind="dispatch" testId="request-dispatch">
+          <div className="nd-line nd-centred">
+            <HeadsetMic className="nd-i18" style={{ color: '#93C5FD' }} />
+            <Text style={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
               Mission transmise par l&apos;équipe Brenvo
-            </Typography>
-          </Box>
+            </Text>
+          </div>
         </InfoBox>
       ) : null}
 
-      <Divider sx={{ borderColor: 'rgba(255,255,255,0.6)', mt: 1.5 }} />
-      <Row icon={<LocationOn sx={{ color: '#4CAF50', fontSize: 22 }} />}>
-        <Typography
-          data-testid="request-pickup"
-          dir="auto"
-          sx={{ textAlign: align, color: '#BDBDBD', fontSize: 18, ...lines(2) }}
-        >
+      <hr className="nd-divider" />
+      <Row icon={<LocationOn className="nd-i22" style={{ color: '#4CAF50' }} />}>
+        <Text data-testid="request-pickup" dir="auto" className="nd-start nd-address nd-lines2">
           {trip.pickUpAddress}
-        </Typography>
+        </Text>
       </Row>
-      <Row icon={<Flag sx={{ color: '#F44336', fontSize: 22 }} />}>
-        <Typography
-          data-testid="request-dropoff"
-          dir="auto"
-          sx={{ textAlign: align, color: '#BDBDBD', fontSize: 18, ...lines(2) }}
-        >
+      <Row icon={<Flag className="nd-i22" style={{ color: '#F44336' }} />}>
+        <Text data-testid="request-dropoff" dir="auto" className="nd-start nd-address nd-lines2">
           {trip.dropOffAddress}
-        </Typography>
+        </Text>
       </Row>
 
       {location ? (
-        <InfoBox fill="#FEF3C7" border="#D97706" testId="request-location">
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <LocationOn sx={{ fontSize: 18, color: '#D97706' }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography dir="auto" sx={{ textAlign: align, fontSize: 11, fontWeight: 700, color: '#92400E' }}>
+        <InfoBox kind="location" testId="request-location">
+          <div className="nd-line">
+            <LocationOn className="nd-i18" style={{ color: '#D97706' }} />
+            <div className="nd-shrink">
+              <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
                 EMPLACEMENT / ACCÈS VÉHICULE :
-              </Typography>
-              <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#78350F' }}>
+              </Text>
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#78350F' }}>
                 {location}
-              </Typography>
-            </Box>
-          </Box>
+              </Text>
+            </div>
+          </div>
         </InfoBox>
       ) : null}
 
       {trip.isForOther ? (
-        <InfoBox fill="#FFF7ED" border="#F97316" testId="request-for-other">
-          <Typography dir="auto" sx={{ textAlign: align, fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
+        <InfoBox kind="other" testId="request-for-other">
+          <Text dir="auto" className="nd-start" style={{ fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
             MISSION POUR AUTRUI
-          </Typography>
-          <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
+          </Text>
+          <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
             {'Bénéficiaire sur place : '}
             {trip.beneficiaryName || 'Personne désignée'}
-          </Typography>
+          </Text>
           {trip.beneficiaryPhone ? (
-            <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
+            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
               {'Tél bénéficiaire : '}
               {trip.beneficiaryPhone}
-            </Typography>
+            </Text>
           ) : null}
           {trip.beneficiaryNotes ? (
-            <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7C2D12' }}>
+            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
               {'Notes : '}
-              <Box component="span" sx={{ fontStyle: 'italic' }}>
-                {trip.beneficiaryNotes}
-              </Box>
-            </Typography>
+              <span className="nd-italic">{trip.beneficiaryNotes}</span>
+            </Text>
           ) : null}
         </InfoBox>
       ) : null}
 
-      <Row icon={<Warning sx={{ color: '#F44336', fontSize: 20 }} />}>
-        <Typography data-testid="request-type" sx={{ fontSize: 14 }}>
+      <Row icon={<Warning className="nd-i20" style={{ color: '#F44336' }} />}>
+        <Text data-testid="request-type" style={{ fontSize: 14 }}>
           {tr('accident_type_label')}: <bdi>{trip.accidentType || tr('not_specified')}</bdi>
-        </Typography>
+        </Text>
       </Row>
 
       {trip.damageLocation ? (
-        <InfoBox fill="#FEF2F2" border="#EF4444" testId="request-impact">
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <CarCrash sx={{ fontSize: 18, color: '#DC2626' }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography dir="auto" sx={{ textAlign: align, fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
+        <InfoBox kind="impact" testId="request-impact">
+          <div className="nd-line">
+            <CarCrash className="nd-i18" style={{ color: '#DC2626' }} />
+            <div className="nd-shrink">
+              <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
                 POINTS D&apos;IMPACT DÉCLARÉS :
-              </Typography>
-              <Typography dir="auto" sx={{ textAlign: align, fontSize: 13, color: '#7F1D1D' }}>
+              </Text>
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7F1D1D' }}>
                 {trip.damageLocation}
-              </Typography>
+              </Text>
               {trip.damageDescription ? (
-                <Typography dir="auto" sx={{ textAlign: align, fontSize: 12, color: '#7F1D1D' }}>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 12, color: '#7F1D1D' }}>
                   {'Précision : '}
-                  <Box component="span" sx={{ fontStyle: 'italic' }}>
-                    {trip.damageDescription}
-                  </Box>
-                </Typography>
+                  <span className="nd-italic">{trip.damageDescription}</span>
+                </Text>
               ) : null}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </InfoBox>
       ) : null}
 
       {showVehicle ? (
-        <Row icon={<DirectionsCar sx={{ color: '#FFFFFF', fontSize: 22 }} />}>
-          <Typography data-testid="request-vehicle" dir="auto" sx={{ textAlign: align, fontSize: 18, fontWeight: 700 }}>
+        <Row icon={<DirectionsCar className="nd-i22" style={{ color: '#FFFFFF' }} />}>
+          <Text data-testid="request-vehicle" dir="auto" className="nd-start" style={{ fontSize: 18, fontWeight: 700 }}>
             {vehicle}
-          </Typography>
+          </Text>
           {plate ? (
-            <Box
-              data-testid="request-plate"
-              dir="ltr"
-              sx={{
-                display: 'inline-block',
-                mt: 0.5,
-                px: 1,
-                py: 0.25,
-                bgcolor: '#000000',
-                border: '1px solid #E0E0E0',
-                borderRadius: '4px',
-                color: '#FFFFFF',
-                fontFamily: 'monospace',
-                fontWeight: 700,
-                fontSize: 14,
-                letterSpacing: '2px',
-              }}
-            >
+            <div data-testid="request-plate" dir="ltr" className="nd-plate">
               {plate}
-            </Box>
+            </div>
           ) : null}
         </Row>
       ) : null}
 
-      <Row icon={<Payments sx={{ color: '#FBC02D', fontSize: 20 }} />}>
-        <Typography data-testid="request-price" sx={{ fontSize: 15, fontWeight: 600 }}>
+      <Row icon={<Payments className="nd-i20" style={{ color: '#FBC02D' }} />}>
+        <Text data-testid="request-price" style={{ fontSize: 15, fontWeight: 600 }}>
           {price}
-        </Typography>
+        </Text>
       </Row>
 
-      <Divider sx={{ borderColor: 'rgba(255,255,255,0.6)', mt: 1.5, mb: 1.5 }} />
-      <Box sx={{ display: 'flex', gap: 1.25 }}>
+      <hr className="nd-divider nd-last" />
+      <div className="nd-actions">
         <Button
           data-testid="request-decline"
           variant="contained"
           disabled={processing}
           onClick={() => void state.decline()}
-          sx={{
-            flex: 1,
-            minHeight: 46,
-            fontWeight: 700,
-            bgcolor: '#E91E63',
-            '&:hover': { bgcolor: '#C2185B' },
-            '&.Mui-disabled': { bgcolor: '#9E9E9E', color: '#FFFFFF' },
-          }}
+          className="nd-button nd-decline"
         >
           {processing ? (
             <>
-              <CircularProgress size={14} sx={{ color: '#FFFFFF', mr: 1 }} />
+              <CircularProgress size={14} className="nd-spinner" />
               {tr('processing')}
             </>
           ) : (
@@ -311,31 +325,24 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           variant="contained"
           disabled={processing || accepted}
           onClick={() => void state.accept()}
-          sx={{
-            flex: 1,
-            minHeight: 46,
-            fontWeight: 700,
-            bgcolor: theme.primaryColor,
-            '&:hover': { bgcolor: theme.primaryColor },
-            '&.Mui-disabled': { bgcolor: accepted ? theme.primaryColor : '#9E9E9E', color: '#FFFFFF' },
-          }}
+          className={`nd-button nd-accept${accepted ? ' nd-accepted' : ''}`}
         >
           {accepted ? (
             <>
-              <Check sx={{ fontSize: 18, mr: 0.5 }} />
+              <Check className="nd-check" />
               {tr('accepted')}
             </>
           ) : processing ? (
             <>
-              <CircularProgress size={14} sx={{ color: '#FFFFFF', mr: 1 }} />
+              <CircularProgress size={14} className="nd-spinner" />
               {tr('processing')}
             </>
           ) : (
             theme.acceptLabel
           )}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </DialogRoot>
   );
 }
 

@@ -1,28 +1,20 @@
 /** The trip page's steps against the stand-in: shown only once the server took them, and a closed trip said. */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/api/ApiService';
-import { setHttpForTests } from '../../core/api/httpTransport';
 import { TripDetails } from '../../core/models/TripDetails';
-import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
+import {
+  freshSessionEachTest,
+  logGuardForFile,
+  signedInDriverEachTest,
+  standInForFile,
+} from '../../testing/apiTestKit';
 import { TripPageState, type PaymentRequest, type TripView } from './TripPageState';
 import type { ClosedNotice } from './tripRules';
 
 freshSessionEachTest();
 const standIn = standInForFile();
 const logs = logGuardForFile();
-
-let driverId = '';
-
-beforeEach(async () => {
-  setHttpForTests({ createXhr: () => new NodeXhr() });
-  const driver = await standIn.client.createDriver('independent');
-  const pair = await standIn.client.issueTokens(driver.id, { ttlSeconds: 3600 });
-  logs.remember(pair.token, pair.refreshToken);
-  ApiService.accessToken = pair.token;
-  ApiService.refreshToken = pair.refreshToken;
-  ApiService.driverId = driver.id;
-  driverId = driver.id;
-});
+const driver = signedInDriverEachTest(standIn, logs);
 
 /** A view that records what the state asks of the screen. */
 function recordingView() {
@@ -48,7 +40,7 @@ function recordingView() {
 
 /** A trip of this driver on the stand-in and the page's state for it (no drop-off: no route to draw). */
 async function tripState(fields: Record<string, unknown>, details: Partial<TripDetails> = {}) {
-  const [t] = await standIn.client.seedTrips(driverId, [{ otp: 'aBzK', ...fields }]);
+  const [t] = await standIn.client.seedTrips(driver.id, [{ otp: 'aBzK', ...fields }]);
   const rec = recordingView();
   const state = new TripPageState(new TripDetails({ tripID: t.id, ...details }), rec.view);
   return { id: t.id, state, ...rec };

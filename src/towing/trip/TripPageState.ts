@@ -12,6 +12,7 @@ import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import type { LatLngPosition, TripDetails } from '../../core/models/TripDetails';
 import type { DirectionDetails } from '../../core/models/DirectionDetails';
 import { CommonMethods } from '../../core/utils/CommonMethods';
+import { Redraws } from '../../core/utils/Redraws';
 import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
 import { getCurrentPosition, getPositionStream, type GeoPosition } from '../../platform/location';
 import { decodePolyline } from '../../platform/polyline';
@@ -105,8 +106,7 @@ export class TripPageState {
   private cancelAlertOpen = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private listeners = new Set<() => void>();
-  private version = 0;
+  private readonly redraws = new Redraws();
   readonly tripId: string;
 
   constructor(
@@ -121,18 +121,11 @@ export class TripPageState {
   }
 
   // ---- redraws -------------------------------------------------------------------------------
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
-
-  getSnapshot = (): number => this.version;
+  subscribe = this.redraws.subscribe;
+  getSnapshot = this.redraws.getSnapshot;
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.redraws.changed();
   }
 
   private shown(): boolean {

@@ -20,21 +20,30 @@ export function backToDashboard(): void {
   else toDashboard();
 }
 
-/** A trip the server no longer holds open: said, and its one button leaves the trip. */
-export function ClosedTripAlert({ notice }: { notice: ClosedNotice }) {
+/** A trip that ended for the driver: said, and its one button leaves the trip. */
+function LeaveTripAlert({
+  title,
+  message,
+  alertTestId,
+  okTestId,
+}: {
+  title: string;
+  message: string;
+  alertTestId: string;
+  okTestId: string;
+}) {
   const { close } = useRoute();
   return (
-    <Box data-testid="trip-closed-alert" dir={LocalizationService.instance.textDirection} sx={{ p: 3, maxWidth: 360 }}>
-      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>
-        {notice.titleKey ? tr(notice.titleKey) : notice.title}
-      </Typography>
+    <Box data-testid={alertTestId} dir={LocalizationService.instance.textDirection} sx={{ p: 3, maxWidth: 360 }}>
+      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{title}</Typography>
+      {/* The server's own text may be in another script than the app's language. */}
       <Typography dir="auto" sx={{ mb: 3 }}>
-        {notice.messageKey ? tr(notice.messageKey) : notice.message}
+        {message}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           variant="contained"
-          data-testid="trip-closed-ok"
+          data-testid={okTestId}
           onClick={() => {
             close();
             backToDashboard();
@@ -47,29 +56,26 @@ export function ClosedTripAlert({ notice }: { notice: ClosedNotice }) {
   );
 }
 
-export function ClientCancelledAlert() {
-  const { close } = useRoute();
+/** A trip the server no longer holds open. */
+export function ClosedTripAlert({ notice }: { notice: ClosedNotice }) {
   return (
-    <Box
-      data-testid="trip-cancelled-alert"
-      dir={LocalizationService.instance.textDirection}
-      sx={{ p: 3, maxWidth: 360 }}
-    >
-      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{tr('trip_cancelled')}</Typography>
-      <Typography sx={{ mb: 3 }}>{tr('client_cancelled_trip')}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button
-          variant="contained"
-          data-testid="trip-cancelled-ok"
-          onClick={() => {
-            close();
-            backToDashboard();
-          }}
-        >
-          {tr('ok')}
-        </Button>
-      </Box>
-    </Box>
+    <LeaveTripAlert
+      title={notice.titleKey ? tr(notice.titleKey) : (notice.title ?? '')}
+      message={notice.messageKey ? tr(notice.messageKey) : (notice.message ?? '')}
+      alertTestId="trip-closed-alert"
+      okTestId="trip-closed-ok"
+    />
+  );
+}
+
+export function ClientCancelledAlert() {
+  return (
+    <LeaveTripAlert
+      title={tr('trip_cancelled')}
+      message={tr('client_cancelled_trip')}
+      alertTestId="trip-cancelled-alert"
+      okTestId="trip-cancelled-ok"
+    />
   );
 }
 

@@ -1,8 +1,11 @@
 /** The trip page's server steps, against the stand-in: fare rule, start-code and QR checks, end-of-trip photos. */
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../core/api/ApiService';
-import { setHttpForTests } from '../../core/api/httpTransport';
-import { NodeXhr, freshSessionEachTest, logGuardForFile, standInForFile } from '../../testing/apiTestKit';
+import { describe, expect, it } from 'vitest';
+import {
+  freshSessionEachTest,
+  logGuardForFile,
+  signedInDriverEachTest,
+  standInForFile,
+} from '../../testing/apiTestKit';
 import { QR_FAILED_PREFIX, QR_NOT_RECOGNISED, serverRefusal } from './tripRules';
 import { checkOtp, checkQr, fetchTariffsAndCalculatePrice } from './tripServer';
 import { uploadEndTripImages } from './endTripUpload';
@@ -10,22 +13,10 @@ import { uploadEndTripImages } from './endTripUpload';
 freshSessionEachTest();
 const standIn = standInForFile();
 const logs = logGuardForFile();
-
-let driverId = '';
-
-beforeEach(async () => {
-  setHttpForTests({ createXhr: () => new NodeXhr() });
-  const driver = await standIn.client.createDriver('independent');
-  const pair = await standIn.client.issueTokens(driver.id, { ttlSeconds: 3600 });
-  logs.remember(pair.token, pair.refreshToken);
-  ApiService.accessToken = pair.token;
-  ApiService.refreshToken = pair.refreshToken;
-  ApiService.driverId = driver.id;
-  driverId = driver.id;
-});
+const driver = signedInDriverEachTest(standIn, logs);
 
 async function acceptedTrip(fields: Record<string, unknown> = {}): Promise<string> {
-  const [t] = await standIn.client.seedTrips(driverId, [
+  const [t] = await standIn.client.seedTrips(driver.id, [
     { status: 'accepted', otp: 'aBzK', qrData: 'QR-42', ...fields },
   ]);
   await standIn.client.clearCalls();
