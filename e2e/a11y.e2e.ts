@@ -11,6 +11,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
 import {
   ARTIFACTS,
+  animationsSettled,
   expect,
   openSignIn,
   routeOf,
@@ -64,11 +65,7 @@ function describeViolation(v: { id: string; impact?: string | null; nodes: { tar
  */
 async function scan(page: Page, info: TestInfo, screen: string, contrast: ContrastNode[]): Promise<string[]> {
   // every animation that ends has ended (fades change colours), so colours and positions are final
-  await page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
     .filter((v) => v.id !== 'color-contrast' && BLOCKING.has(v.impact ?? ''))

@@ -127,6 +127,18 @@ export async function signInThroughUi(
   return destination;
 }
 
+/**
+ * Waits until every animation of the page that ends has ended. A button that rises in after a delay
+ * stands still during that delay, so a click can be aimed at where it was and land where it no longer is.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
 /** A screenshot under e2e/artifacts/ (animations finished, so dialogs are opaque). */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png`, animations: 'disabled' });

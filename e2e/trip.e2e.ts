@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeNames, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+import {
+  animationsSettled,
+  expect,
+  routeNames,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test,
+  type Lang,
+} from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 /** About 110 m north of TUNIS: past the trip page's 10 m rule. */
@@ -314,6 +324,8 @@ test('an arrival the server refuses is said and left to retry, above the map but
   await expect(confirm).toHaveCount(0);
   expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([]);
   await trip.getByTestId('trip-cancel').click();
+  await expect(routeOf(page, 'CancellationDialog')).toBeVisible();
+  await animationsSettled(page);
   await routeOf(page, 'CancellationDialog').getByRole('button', { name: 'Oui' }).click();
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
   expect(await putBodies(sandbox, `/api/trips/${tripId}/cancel`)).toEqual([{ reason: 'annuler voyage' }]);
@@ -344,7 +356,11 @@ for (const c of [
     // closed while the connection was away: no event reached the page
     await sandbox.patchTrip(tripId, { status: c.closedAs });
     await tripPage(page).getByTestId(c.control).click();
-    if (c.control === 'trip-cancel') await routeOf(page, 'CancellationDialog').getByRole('button').last().click();
+    if (c.control === 'trip-cancel') {
+      await expect(routeOf(page, 'CancellationDialog')).toBeVisible();
+      await animationsSettled(page);
+      await routeOf(page, 'CancellationDialog').getByRole('button').last().click();
+    }
     const alert = routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-alert');
     await expect(alert).toContainText(c.title);
     await expect(alert).toContainText(c.message);
