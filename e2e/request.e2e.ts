@@ -288,8 +288,9 @@ test('request dialogs opened and declined one after another leave no nodes or li
   for (let i = 0; i < cycles; i++) await cycle();
   const after = await settled();
   console.log(`DOM counters over ${cycles} cycles: ${JSON.stringify(before)} -> ${JSON.stringify(after)}`);
-  // one closed dialog kept is about eighty nodes: allow only the noise of a ripple or a pending render
-  expect(after.detached - before.detached).toBeLessThan(40);
+  // every closed dialog kept is about eighty nodes, so a leak grows by some 960 over these cycles; the
+  // last closed dialog may still be held by the renderer when a count is taken (up to ~60 seen), which is not growth
+  expect(after.detached - before.detached).toBeLessThan(120);
   expect(after.jsEventListeners - before.jsEventListeners).toBeLessThanOrEqual(4);
 });
 
