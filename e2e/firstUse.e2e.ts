@@ -84,8 +84,10 @@ for (const lang of ['fr', 'ar'] as Lang[]) {
         await expect(dashboard.getByTestId(`tab-${i}`)).toHaveAttribute('aria-selected', 'true');
         const cut = await dashboard
           .getByRole('tablist')
-          .locator('[role="tab"] > .MuiTypography-root')
-          .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+          .locator('[role="tab"] > span')
+          .evaluateAll((els) =>
+            els.filter((e) => e.textContent && e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+          );
         expect(cut, `labels cut with tab ${i} selected`).toEqual([]);
       }
       await waitForAppSettled(page);

@@ -395,7 +395,7 @@ test.describe('at 360 px with the location refused for good', () => {
       await expect(sheet.getByTestId('network-group')).toBeVisible();
       await expect(snack).toBeVisible();
       await page.waitForTimeout(400); // the sheet's slide
-      const paper = await box(page, '[data-route="WhatsAppSheet"] .MuiDrawer-paper');
+      const paper = await box(page, '[data-route="WhatsAppSheet"] [role="dialog"]');
       expect(apart(await box(page, '[data-testid="snack-bar"]'), paper)).toBe(true);
       expect(await tappable(page, 'network-group', '[data-route="WhatsAppSheet"]')).toBe('tappable');
       expect(await tappable(page, 'network-support', '[data-route="WhatsAppSheet"]')).toBe('tappable');

@@ -271,7 +271,8 @@ test('request dialogs opened and declined one after another leave no nodes or li
   const cycle = async () => {
     const { tripId } = await dispatchTo(sandbox, driver.email);
     await expect(dialog(page)).toBeVisible();
-    await dialog(page).getByTestId('request-decline').click();
+    // a tap, as on a phone: it leaves the pointer resting where the next dialog appears
+    await dialog(page).getByTestId('request-decline').tap();
     await expect(page.locator('[data-route="NotificationDialog"]')).toHaveCount(0);
     await expect(page.locator('[data-route="LoadingDialog"]')).toHaveCount(0);
     await expect.poll(() => putCalls(sandbox, driver.id, tripId)).toContain(`/api/trips/${tripId}/decline`);

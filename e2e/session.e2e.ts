@@ -54,7 +54,34 @@ for (const [rotateRefresh, lang] of [
       // An access token that counts as run out a second after the sign-in (the app renews 30 s early).
       await sandbox.setConfig({ accessTtlSeconds: 31, rotateRefresh });
       const driver = await seedDriver(sandbox, 'independent');
+      // The signed-in page renews its short-lived pair in the background. Closed while a renewal is
+      // on the way, the server would have spent the stored refresh token (rotation) and the new pair
+      // would never be stored: every tab would then rightly find the session revoked. So it is closed
+      // once its calls have been quiet for a second and each renewal it started has been stored.
+      let renewalsSent = 0;
+      let renewalsStored = 0;
+      let inFlight = 0;
+      let lastActivity = Date.now();
+      const settled = () => {
+        inFlight -= 1;
+        lastActivity = Date.now();
+      };
+      page.on('request', (r) => {
+        inFlight += 1;
+        lastActivity = Date.now();
+        if (r.url().includes(REFRESH)) renewalsSent += 1;
+      });
+      page.on('requestfinished', settled);
+      page.on('requestfailed', settled);
+      page.on('console', (m) => {
+        if (m.text().includes('renouvelée avec succès')) renewalsStored += 1;
+      });
       await signInThroughUi(page, driver, { lang });
+      await expect
+        .poll(() => inFlight === 0 && Date.now() - lastActivity > 1_000 && renewalsStored === renewalsSent, {
+          timeout: 15_000,
+        })
+        .toBe(true);
       await page.close();
       // Renewed pairs are short-lived too: each tab would find them "expiring soon" at its start.
       await sandbox.setConfig({ accessTtlSeconds: 300 });

@@ -96,14 +96,21 @@ async function measure(browser: Browser, build: Build): Promise<Run> {
     // the first run passes the language choice and the welcome pager on its way to the sign-in form
     const form = page.locator('[data-route="LoginScreen"]').last();
     const login = form.getByTestId('login-identifier');
-    for (let i = 0; i < 3 && !(await login.isVisible()); i++) {
-      const step = page.getByTestId('language-option-fr').or(page.getByTestId('welcome-next')).or(login);
-      await step.first().waitFor({ timeout: 20_000 });
-      if (await page.getByTestId('language-option-fr').isVisible()) {
-        await page.getByTestId('language-option-fr').click();
-        await page.getByTestId('language-continue').click();
-      } else if (await page.getByTestId('welcome-next').isVisible()) {
-        await page.getByTestId('welcome-next').click();
+    const language = page.getByTestId('language-option-fr');
+    const next = page.getByTestId('welcome-next');
+    const before = Date.now() + 60_000;
+    while (!(await login.isVisible())) {
+      await language.or(next).or(login).first().waitFor({ timeout: 20_000 });
+      try {
+        if (await language.isVisible()) {
+          await language.click({ timeout: 5_000 });
+          await page.getByTestId('language-continue').click({ timeout: 5_000 });
+        } else if (await next.isVisible()) {
+          await next.click({ timeout: 5_000 });
+        }
+      } catch (error) {
+        // the screen gave way to the next one between the look and the tap: look again
+        if (Date.now() > before) throw error;
       }
     }
     await login.fill(build.email);

@@ -21,11 +21,11 @@ function loadEnvFile(): Promise<void> {
 }
 
 /**
- * How long the static splash waits for the start-up routine to choose the first screen before
- * `AppInitializationScreen` takes over (a session refresh on a slow network). A slow phone takes
- * most of a second for the routine's own steps: a start-up screen drawn for that while would only
- * cost it more. Once chosen, the screen is put up at once: the interface mounts while its code
- * arrives, and the splash stays until the screen draws.
+ * How long the static splash waits for the start-up routine to choose the first screen and fetch
+ * its code before `AppInitializationScreen` takes over (a session refresh on a slow network). A slow
+ * phone takes most of a second for the routine's own steps: a start-up screen drawn for that while
+ * would only cost it more. A screen chosen but whose code is late is put up at once: the interface
+ * mounts while its code arrives, and the splash stays until the screen draws.
  */
 const FIRST_SCREEN_WAIT_MS = 1000;
 const SERVICES_LATEST_START_MS = 3000;
@@ -112,8 +112,11 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   if (startup) {
-    // a routine that has decided shows its screen; otherwise the start-up screen shows and follows it
-    pushFirstRoute(startup, await within(startup.decided, FIRST_SCREEN_WAIT_MS));
+    // a routine that has decided shows its screen; otherwise the start-up screen shows and follows it.
+    // Its code is waited for: a screen whose code is in draws within the first render, one whose code
+    // is still on the way draws a loading page first and itself in a second, slower render.
+    const loaded = await within(startup.ready, FIRST_SCREEN_WAIT_MS);
+    pushFirstRoute(startup, loaded ?? (await within(startup.decided, 0)));
   }
 
   createRoot(container).render(

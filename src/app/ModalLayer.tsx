@@ -1,101 +1,116 @@
 import {
-  cloneElement,
-  forwardRef,
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
-  useMemo,
   useRef,
-  useState,
-  type ReactElement,
-  type Ref,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import type { TransitionProps } from '@mui/material/transitions';
-import { useForkRef } from '@mui/material/utils';
+import { createPortal } from 'react-dom';
+import { keyframes } from '@emotion/react';
+import { styled } from '@mui/material/styles';
 import { navigatorKey, type Route } from '../core/navigation/navigator';
 import { fadeIn, RouteBody, useRouteHandle } from '../core/navigation/routeBody';
+import { isUnderModals, registerLayer, setLayerShown } from './modalSiblings';
+
+const EASE_STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
+const slideUp = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 
 const transparentSurface = { background: 'transparent', boxShadow: 'none', overflow: 'visible' } as const;
 
-const FADE = `${fadeIn} 225ms cubic-bezier(0.4, 0, 0.2, 1)`;
-
-/** The dialog's fade (its backdrop and its content), a CSS animation that runs as they enter the page. */
-const dialogFade = {
-  '& > .MuiBackdrop-root, & > .MuiDialog-container': { animation: FADE },
-  '@media (prefers-reduced-motion: reduce)': {
-    '& > .MuiBackdrop-root, & > .MuiDialog-container': { animation: 'none' },
-  },
-} as const;
-
 /**
- * The dialog's transition: the fade is drawn by a CSS animation (`dialogFade`). The
- * toolkit's own transitions read the layout to start (a synchronous layout of the whole page under
- * the dialog, the home map included, at every opening); this one reads nothing. A dialog that
- * closes leaves the stack at once, so there is no fade out: once hidden it is only out of sight.
+ * A dialog or a sheet drawn from plain elements under one stylesheet: a fixed layer, its backdrop,
+ * and the paper (centred for a dialog, along the bottom edge for a sheet). It opens with CSS
+ * animations that read no layout (a request dialog over the home map must not make the browser lay
+ * out the whole page at once), and a dialog that closes leaves the stack at once, with no fade out.
  */
-const MountFade = forwardRef(function MountFade(
-  props: TransitionProps & { children: ReactElement<{ style?: object; ref?: Ref<unknown> }> },
-  ref: Ref<unknown>,
-) {
-  const {
-    in: shown,
-    onEnter,
-    onExited,
-    children,
-    appear: _appear,
-    timeout: _timeout,
-    easing: _easing,
-    addEndListener: _addEndListener,
-    onEntering: _onEntering,
-    onEntered: _onEntered,
-    onExit: _onExit,
-    onExiting: _onExiting,
-    mountOnEnter: _mountOnEnter,
-    unmountOnExit: _unmountOnExit,
-    style,
-    ...passed
-  } = props;
-  const handleRef = useForkRef(children.props.ref, ref);
-  const node = useRef<HTMLElement | null>(null);
-  const fullRef = useForkRef(handleRef, (el: HTMLElement | null) => {
-    node.current = el;
-  });
-  useLayoutEffect(() => {
-    // the modal counts itself shown or gone from these two calls
-    if (shown) onEnter?.(node.current as HTMLElement, true);
-    else onExited?.(node.current as HTMLElement);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of `in` starts a step
-  }, [shown]);
-  return cloneElement(children, {
-    ...passed,
-    ref: fullRef,
-    style: { ...style, ...children.props.style, visibility: shown ? undefined : 'hidden' },
-  });
-});
+const Layer = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  inset: 0,
+  '&[data-covered]': { visibility: 'hidden' },
+  '& > .ml-backdrop': {
+    position: 'fixed',
+    inset: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    WebkitTapHighlightColor: 'transparent',
+    animation: `${fadeIn} 225ms ${EASE_STANDARD}`,
+  },
+  // the container lets taps through to the backdrop around the paper
+  '& > .ml-centre': {
+    position: 'relative',
+    height: '100%',
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'center',
+    pointerEvents: 'none',
+    animation: `${fadeIn} 225ms ${EASE_STANDARD}`,
+  },
+  '& .ml-paper': {
+    pointerEvents: 'auto',
+    position: 'relative',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    // a paper wider than the screen less its margins stays centred (a request card is 360 px wide)
+    margin: 32,
+    maxWidth: 600,
+    maxHeight: 'calc(100% - 64px)',
+    overflowY: 'auto',
+    outline: 0,
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    borderRadius: 16,
+    boxShadow: theme.shadows[24],
+  },
+  '& > .ml-sheet': {
+    position: 'fixed',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    maxHeight: '92dvh',
+    overflowY: 'auto',
+    outline: 0,
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    boxShadow: theme.shadows[16],
+    animation: `${slideUp} 225ms ${EASE_OUT}`,
+  },
+  '& .ml-paper.ml-bare, & > .ml-sheet.ml-bare': transparentSurface,
+  '@media (prefers-reduced-motion: reduce)': {
+    '& > .ml-backdrop, & > .ml-centre, & > .ml-sheet': { animation: 'none' },
+  },
+}));
 
 /**
  * Where the modal draws its content, told to the navigator so that the snack bar keeps clear of it.
  * A sheet counts from its top edge to the screen's bottom (it slides in from there).
  */
-function useReportedArea(route: Route, paper: HTMLElement | null, shown: boolean) {
+function useReportedArea(route: Route, paper: RefObject<HTMLElement | null>, shown: boolean) {
   useEffect(() => {
-    if (!shown || !paper) {
+    const el = paper.current;
+    if (!shown || !el) {
       navigatorKey.setModalArea(route, null);
       return;
     }
     const read = () => {
       const h = window.innerHeight;
-      if (route.kind === 'sheet') navigatorKey.setModalArea(route, { top: h - paper.offsetHeight, bottom: h });
+      if (route.kind === 'sheet') navigatorKey.setModalArea(route, { top: h - el.offsetHeight, bottom: h });
       else {
-        const r = paper.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
         navigatorKey.setModalArea(route, { top: Math.round(r.top), bottom: Math.round(r.bottom) });
       }
     };
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
-    if (observer) observer.observe(paper);
+    if (observer) observer.observe(el);
     else read();
     window.addEventListener('resize', read);
     return () => {
@@ -127,10 +142,10 @@ function useFocusHandOver(modalNode: () => HTMLElement | null, covered: boolean)
   }, [modalNode]);
 }
 
-/** Where a dialog's name is read when it has no title element of the toolkit's own. */
+/** Where a modal's name is read from: its title. */
 const TITLE_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"], [data-testid$="-title"]';
 
-/** The first element of `root` that holds text of its own: a dialog without a title is named by its first line. */
+/** The first element of `root` that holds text of its own: a modal without a title is named by its first line. */
 function firstTextElement(root: HTMLElement): HTMLElement | null {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: (n) => ((n.textContent ?? '').trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
@@ -139,40 +154,44 @@ function firstTextElement(root: HTMLElement): HTMLElement | null {
 }
 
 /**
- * A dialog is announced by its name. The toolkit points the dialog at a title id that only its own
- * title component fills; most dialogs here draw their title themselves, so the id is given to that
- * title (or, without one, to the dialog's first line of text) and kept there as the content changes.
+ * A modal is announced by its name: the paper points at the id `id`, which is given to the content's
+ * title (or, without one, to its first line of text) and kept there as the content changes.
  */
-function useDialogName(paper: HTMLElement | null) {
+function useDialogName(paper: RefObject<HTMLElement | null>, id: string) {
   useEffect(() => {
-    const id = paper?.getAttribute('aria-labelledby');
-    if (!paper || !id) return;
+    const el = paper.current;
+    if (!el) return;
     const name = () => {
       if (document.getElementById(id)) return;
-      const title = paper.querySelector<HTMLElement>(TITLE_SELECTOR) ?? firstTextElement(paper);
+      const title = el.querySelector<HTMLElement>(TITLE_SELECTOR) ?? firstTextElement(el);
       if (title && !title.id) title.id = id;
     };
     name();
     const observer = new MutationObserver(name);
-    observer.observe(paper, { childList: true, subtree: true });
+    observer.observe(el, { childList: true, subtree: true });
     return () => observer.disconnect();
-  }, [paper]);
+  }, [paper, id]);
+}
+
+const TABBABLE =
+  'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, summary, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]';
+
+/** The controls of `root` that Tab reaches, in document order. */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[inert], [hidden]') &&
+      el.getClientRects().length > 0,
+  );
 }
 
 /**
- * The toolkit's modal sets its full-screen root's scroll position to 0 as it opens, and writing a
- * scroll position makes the browser lay out the whole page at once, the map under a request dialog
- * included. That root is a fixed layer that never scrolls (its content scrolls inside the paper), so
- * the write is dropped for it.
- */
-function keepScrollStill(el: HTMLElement) {
-  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => 0, set: () => undefined });
-}
-
-/**
- * A dialog or bottom-sheet route: the element in a Dialog (or a bottom Drawer) with its backdrop.
- * Under a page opened above it (the trip page opened from a second request), it stays mounted, so
- * its timers run, but hidden: it holds no focus and hides nothing from assistive technology.
+ * A dialog or bottom-sheet route: the element on its paper above a backdrop. Under a page opened
+ * above it (the trip page opened from a second request), it stays mounted, so its timers run, but
+ * hidden: it holds no focus and hides nothing from assistive technology. Under another modal it is
+ * still seen, but hidden from assistive technology.
  */
 export const ModalLayer = memo(function ModalLayer({
   route,
@@ -189,104 +208,122 @@ export const ModalLayer = memo(function ModalLayer({
 }) {
   const handle = useRouteHandle(route, isCurrent);
   const root = useRef<HTMLDivElement | null>(null);
-  const rootRef = useCallback((el: HTMLDivElement | null) => {
-    root.current = el;
-    if (el) keepScrollStill(el);
-  }, []);
+  const paper = useRef<HTMLDivElement | null>(null);
+  const pressedOnBackdrop = useRef(false);
+  const titleId = useId();
   const modalNode = useCallback(() => root.current, []);
+  // before the focus hand-over, so that on closing the page is no longer hidden when its control
+  // takes the focus back
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    registerLayer(el);
+    setLayerShown(el, !covered);
+    return () => setLayerShown(el, false);
+  }, [covered]);
   useFocusHandOver(modalNode, covered);
-  // the paper is drawn in a portal, a render after this layer's own
-  const [paper, setPaper] = useState<HTMLElement | null>(null);
   useReportedArea(route, paper, !covered);
-  useDialogName(route.kind === 'sheet' ? null : paper);
+  useDialogName(paper, titleId);
+
   // The modal takes the focus once it has been painted: focusing an element just put in the page
-  // makes the browser lay it out at once, before the frame that shows it.
+  // makes the browser lay it out at once, before the frame that shows it. While it is the top
+  // route, focus that lands on the page under it comes back to it.
   useEffect(() => {
-    if (!paper || covered || !isCurrent) return;
+    const el = paper.current;
+    if (!el || covered || !isCurrent) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (!paper.isConnected || paper.contains(document.activeElement)) return;
-        if (!paper.hasAttribute('tabindex')) paper.setAttribute('tabindex', '-1');
-        paper.focus({ preventScroll: true });
+        if (el.isConnected && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
       }, 0);
     });
+    const keepFocus = (e: FocusEvent) => {
+      if (isUnderModals(e.target as Node)) el.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keepFocus);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      document.removeEventListener('focusin', keepFocus);
     };
-  }, [paper, covered, isCurrent]);
-  // The modal tree is drawn anew only when the layer's own inputs change: the paper's arrival, a
-  // render of this layer just after it opens and before its first frame, leaves it as it is.
-  const modal = useMemo(() => {
-    // a tap on the backdrop closes only when the route allows it; Escape is the system back
-    const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-      if (reason === 'backdropClick') {
-        if (route.barrierDismissible) navigatorKey.removeRoute(route, undefined);
-        return;
-      }
+  }, [covered, isCurrent]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = paper.current;
+    // keys from the toolkit's own popups opened by the content bubble here through React: not ours
+    if (!el || !isCurrent || !root.current?.contains(e.target as Node)) return;
+    if (e.key === 'Escape') {
+      // Escape is the system back
+      e.stopPropagation();
       if (navigatorKey.top?.id === route.id) navigatorKey.handleBack();
-    };
-    const body = <RouteBody handle={handle}>{route.element}</RouteBody>;
-    const common = {
-      ref: rootRef,
-      open: !covered,
-      keepMounted: true,
-      inert: covered,
-      onClose,
-      'data-route': route.name,
-      'data-route-index': index,
-      'data-covered': covered || undefined,
-      sx: { zIndex },
-      // focus is handed over by this layer; pages are fixed layers that never scroll the body
-      disableRestoreFocus: true,
-      disableAutoFocus: true,
-      disableScrollLock: true,
-      disableEnforceFocus: !isCurrent,
-    } as const;
-    if (route.kind === 'sheet') {
-      return (
-        <Drawer
-          {...common}
-          anchor="bottom"
-          data-route-kind="sheet"
-          ModalProps={{
-            keepMounted: true,
-            disableRestoreFocus: true,
-            disableAutoFocus: true,
-            disableScrollLock: true,
-            disableEnforceFocus: !isCurrent,
-          }}
-          slotProps={{
-            paper: {
-              ref: setPaper,
-              sx:
-                route.surface === 'none'
-                  ? { ...transparentSurface, maxHeight: '92dvh' }
-                  : { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' },
-            },
-          }}
-        >
-          {body}
-        </Drawer>
-      );
+      return;
     }
-    return (
-      <Dialog
-        {...common}
-        data-route-kind="dialog"
-        sx={{ zIndex, ...dialogFade }}
-        slots={{ transition: MountFade }}
-        slotProps={{
-          backdrop: { slots: { transition: MountFade } } as object,
-          paper: { ref: setPaper, sx: route.surface === 'none' ? transparentSurface : {} },
-        }}
-      >
-        {body}
-      </Dialog>
-    );
-  }, [route, index, isCurrent, covered, zIndex, handle, rootRef]);
-  return modal;
+    if (e.key !== 'Tab') return;
+    // Tab goes round the modal's own controls
+    const controls = tabbables(el);
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+      el.focus({ preventScroll: true });
+    } else if (e.shiftKey && (active === first || active === el || !el.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !el.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  // a tap on the backdrop (pressed and released there) closes only when the route allows it
+  const onBackdropDown = (e: MouseEvent) => {
+    pressedOnBackdrop.current = e.target === e.currentTarget;
+  };
+  const onBackdropClick = (e: MouseEvent) => {
+    const tapped = pressedOnBackdrop.current && e.target === e.currentTarget;
+    pressedOnBackdrop.current = false;
+    if (tapped && route.barrierDismissible) navigatorKey.removeRoute(route, undefined);
+  };
+
+  const sheet = route.kind === 'sheet';
+  const surface = route.surface === 'none' ? ' ml-bare' : '';
+  const body = (
+    <div
+      ref={paper}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      className={sheet ? `ml-sheet${surface}` : `ml-paper${surface}`}
+    >
+      <RouteBody handle={handle}>{route.element}</RouteBody>
+    </div>
+  );
+  return createPortal(
+    <Layer
+      ref={root}
+      role="presentation"
+      data-route={route.name}
+      data-route-kind={route.kind}
+      data-route-index={index}
+      data-covered={covered || undefined}
+      aria-hidden={covered || !isCurrent || undefined}
+      inert={covered}
+      style={{ zIndex }}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        className="ml-backdrop"
+        data-testid="modal-backdrop"
+        aria-hidden
+        onMouseDown={onBackdropDown}
+        onClick={onBackdropClick}
+      />
+      {sheet ? body : <div className="ml-centre">{body}</div>}
+    </Layer>,
+    document.body,
+  );
 });
 
 export default ModalLayer;

@@ -25,8 +25,17 @@ afterEach(() => {
 describe('MyApp', () => {
   it('follows the language: direction and lang on <html>, mirrored styles, the title', async () => {
     render(<MyApp />);
-    const probe = await screen.findByTestId('probe');
+    await screen.findByTestId('probe');
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(['AppInitializationScreen']);
+    act(() => {
+      void navigatorKey.push(
+        <Box data-testid="page" sx={{ ml: 4 }}>
+          page
+        </Box>,
+        { name: 'LoginScreen' },
+      );
+    });
+    const probe = await screen.findByTestId('page');
 
     for (const [code, dir, margin] of [
       ['ar', 'rtl', 'marginRight'],
@@ -40,5 +49,24 @@ describe('MyApp', () => {
       expect(document.title).toBe(LocalizationService.instance.translate('app_name'));
     }
     expect(document.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
+  });
+
+  it('draws the start-up screen right to left without mirroring its rules until another screen comes', async () => {
+    await act(() => LocalizationService.instance.changeLanguage('ar'));
+    render(<MyApp />);
+    const start = await screen.findByTestId('probe');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(getComputedStyle(start).marginLeft).toBe('32px');
+    expect(start.className).not.toMatch(/muirtl/);
+
+    act(() => {
+      void navigatorKey.push(
+        <Box data-testid="page" sx={{ ml: 4 }}>
+          page
+        </Box>,
+        { name: 'LoginScreen' },
+      );
+    });
+    expect(getComputedStyle(await screen.findByTestId('page')).marginRight).toBe('32px');
   });
 });

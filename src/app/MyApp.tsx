@@ -19,6 +19,15 @@ const languageSnapshot = () =>
 const subscribeSector = (l: () => void) => ProviderThemeService.instance.subscribe(l);
 const sectorSnapshot = () => ProviderThemeService.instance.getSnapshot();
 
+/**
+ * Screens whose styles name no side (centred columns, rows that follow the text direction): they
+ * draw the same right to left without the mirroring pass. A first start is in Arabic until a
+ * language is chosen, and that pass over every rule of the first render costs a slow phone a third
+ * of a second before the language choice shows; it runs once another screen comes.
+ */
+const DRAWN_WITHOUT_MIRRORING: ReadonlySet<string> = new Set(['AppInitializationScreen', 'LanguageSelectionScreen']);
+const mirroringNeeded = () => navigatorKey.getSnapshot().some((r) => !DRAWN_WITHOUT_MIRRORING.has(r.name));
+
 function pushHomeOnce() {
   if (navigatorKey.routes.length === 0) {
     void navigatorKey.push(<Screens.AppInitializationScreen />, {
@@ -47,6 +56,7 @@ export function MyApp() {
   }, []);
   useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
   useSyncExternalStore(subscribeSector, sectorSnapshot, sectorSnapshot);
+  const mirrored = useSyncExternalStore(navigatorKey.subscribe, mirroringNeeded, mirroringNeeded);
 
   const l10n = LocalizationService.instance;
   const language = l10n.currentLanguage as AppLanguage;
@@ -75,7 +85,7 @@ export function MyApp() {
   }, [direction, language, title]);
 
   return (
-    <CacheProvider value={styleCacheFor(direction)}>
+    <CacheProvider value={styleCacheFor(mirrored ? direction : 'ltr')}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorHost />

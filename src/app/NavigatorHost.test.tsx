@@ -97,7 +97,7 @@ describe('NavigatorHost', () => {
     act(() => void navigatorKey.push(<Page label="root" />));
     act(() => void navigatorKey.showDialog(<Page label="modal" />, { barrierDismissible: dismissible }));
     await screen.findByText('modal');
-    const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
+    const backdrop = screen.getByTestId('modal-backdrop');
     fireEvent.mouseDown(backdrop);
     fireEvent.click(backdrop);
     expect(navigatorKey.routes.filter((r) => r.kind === 'dialog')).toHaveLength(left);
@@ -202,6 +202,59 @@ describe('NavigatorHost', () => {
     act(() => void navigatorKey.removeRoute(navigatorKey.routes[1]));
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByText('request')).toBeNull();
+  });
+
+  it('Tab goes round the top dialog’s own controls, both ways', async () => {
+    // jsdom lays nothing out: every control counts as shown
+    vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<button>on the page</button>));
+    act(
+      () =>
+        void navigatorKey.showDialog(
+          <div>
+            <button>first</button>
+            <button disabled>off</button>
+            <button>last</button>
+          </div>,
+        ),
+    );
+    const first = await screen.findByText('first');
+    const last = screen.getByText('last');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    // between the two, Tab is the browser's own
+    first.focus();
+    expect(fireEvent.keyDown(first, { key: 'Tab' })).toBe(true);
+  });
+
+  it('hides the page from assistive technology while a modal is shown, and leaves what others hid hidden', async () => {
+    const { container } = render(<NavigatorHost bindHistory={false} />);
+    const hiddenByOthers = document.body.appendChild(document.createElement('div'));
+    hiddenByOthers.setAttribute('aria-hidden', 'true');
+    try {
+      act(() => void navigatorKey.push(<Page label="page" />));
+      act(() => void navigatorKey.showModalBottomSheet(<Page label="sheet" />, { name: 'sheet' }));
+      await screen.findByRole('dialog', { name: 'sheet' });
+      expect(container.getAttribute('aria-hidden')).toBe('true');
+      act(() => void navigatorKey.showDialog(<Page label="dialog" />, { name: 'dialog' }));
+      await screen.findByRole('dialog', { name: 'dialog' });
+      // the sheet under the dialog is still seen, but not read
+      expect(layerOf('sheet').getAttribute('aria-hidden')).toBe('true');
+      expect(layerOf('dialog').getAttribute('aria-hidden')).toBeNull();
+
+      act(() => void navigatorKey.pop());
+      expect(layerOf('sheet').getAttribute('aria-hidden')).toBeNull();
+      expect(container.getAttribute('aria-hidden')).toBe('true');
+      act(() => void navigatorKey.pop());
+      expect(container.getAttribute('aria-hidden')).toBeNull();
+      expect(hiddenByOthers.getAttribute('aria-hidden')).toBe('true');
+    } finally {
+      hiddenByOthers.remove();
+    }
   });
 
   it('the browser back pops the top route and keeps the app above its history entry', () => {

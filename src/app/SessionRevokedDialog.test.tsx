@@ -40,7 +40,8 @@ describe('session-revoked dialog', () => {
       expect(dialog.textContent).toContain(shown);
       expect(dialog.querySelector('b')).toBeNull();
 
-      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      fireEvent.mouseDown(screen.getByTestId('modal-backdrop'));
+      fireEvent.click(screen.getByTestId('modal-backdrop'));
       fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
       act(() => navigatorKey.handleBack());
       await act(async () => {

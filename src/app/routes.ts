@@ -1,4 +1,5 @@
-import { lazy } from 'react';
+// `lazy` here also draws a screen whose code is already in within the render that shows it
+import { lazyScreen as lazy } from './lazyScreen';
 import { ProviderThemeService } from '../core/theme/ProviderThemeService';
 
 /**
@@ -71,10 +72,7 @@ export type ScreenName = keyof typeof Screens;
  * then instead of a loading page. Never fails: a screen that cannot load shows its error later.
  */
 export function preloadScreen(name: ScreenName): Promise<void> {
-  return loaders[name]().then(
-    () => undefined,
-    () => undefined,
-  );
+  return Screens[name].preload().catch(() => undefined);
 }
 
 export const {

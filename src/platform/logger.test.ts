@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { error, installConsoleMasking, log, maskSecrets, warn } from './logger';
+import { error, holdLines, installConsoleMasking, log, logAfterPaint, maskSecrets, warn } from './logger';
 
 const JWT = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxMjMiLCJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
 
@@ -100,5 +100,79 @@ describe('installConsoleMasking', () => {
     } finally {
       Object.assign(console, original);
     }
+  });
+});
+
+describe('logAfterPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('writes its lines after the next frame, masked once, in order with the lines around them', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    logAfterPaint('first', `Bearer ${JWT}`);
+    logAfterPaint('second');
+    expect(spy).not.toHaveBeenCalled();
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(0);
+    expect(spy.mock.calls).toEqual([['first', 'Bearer ***'], ['second']]);
+
+    // a line written at once comes after the held ones
+    logAfterPaint('held');
+    warn('now');
+    expect(spy.mock.calls.slice(2)).toEqual([['held']]);
+    vi.advanceTimersByTime(1000);
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(1000);
+    expect(spy).toHaveBeenCalledTimes(3);
+  });
+
+  it('under a hold, keeps its lines until every holder has let go, then until the next frame', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = holdLines();
+    const second = holdLines();
+    logAfterPaint('request');
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(600);
+    first();
+    first();
+    vi.advanceTimersByTime(600);
+    expect(spy).not.toHaveBeenCalled();
+    second();
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(0);
+    expect(spy.mock.calls).toEqual([['request']]);
+  });
+
+  it('lets go of a hold that is never released', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    holdLines();
+    logAfterPaint('kept too long');
+    vi.advanceTimersByTime(3000);
+    expect(spy).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(spy.mock.calls).toEqual([['kept too long']]);
+  });
+
+  it('writes its lines when no frame comes', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    logAfterPaint('hidden tab');
+    vi.advanceTimersByTime(499);
+    expect(spy).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(spy.mock.calls).toEqual([['hidden tab']]);
   });
 });

@@ -3,6 +3,8 @@
  * stay free of DOM and React imports.
  */
 
+import { afterNextPaint } from './afterNextPaint';
+
 const MASK = '***';
 
 // Three base64url segments, the first starting like a JSON header ("eyJ"); also any long triple of
@@ -58,15 +60,70 @@ function write(name: 'log' | 'warn' | 'error', args: unknown[]): void {
   Reflect.apply(fn, console, fn[MASKED] ? args : maskArgs(args));
 }
 
+/** Lines held until the frame under way has been painted, in the order they were given. */
+let held: unknown[][] = [];
+let flushPlanned = false;
+let holds = 0;
+/** How long a hold keeps the lines at most, should its holder never let go. */
+const HOLD_AT_MOST_MS = 3000;
+
+function writeHeld(): void {
+  flushPlanned = false;
+  if (held.length === 0) return;
+  const lines = held;
+  held = [];
+  for (const args of lines) write('log', args);
+}
+
+function planFlush(): void {
+  if (flushPlanned || holds > 0 || held.length === 0) return;
+  flushPlanned = true;
+  afterNextPaint(writeHeld);
+}
+
+/**
+ * `log`, for the lines written while something is being put on screen (a request and its dialog):
+ * writing to the console costs a few milliseconds a line on a slow phone, more with developer tools
+ * attached, so the line waits until the frame under way has been painted, or, under `holdLines`,
+ * the frame after the hold ends. Lines keep their order with all others: `log`, `warn` and `error`
+ * write the held lines first.
+ */
+export function logAfterPaint(...args: unknown[]): void {
+  held.push(args);
+  planFlush();
+}
+
+/**
+ * Keeps the lines of `logAfterPaint` until the returned release is called (by every holder, when
+ * several hold), then until the next frame has been painted: for work that waits on the network
+ * before it shows something, whose lines would otherwise be written while it waits.
+ */
+export function holdLines(): () => void {
+  holds++;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(limit);
+    holds--;
+    planFlush();
+  };
+  const limit = setTimeout(release, HOLD_AT_MOST_MS);
+  return release;
+}
+
 export function log(...args: unknown[]): void {
+  if (held.length > 0) writeHeld();
   write('log', args);
 }
 
 export function warn(...args: unknown[]): void {
+  if (held.length > 0) writeHeld();
   write('warn', args);
 }
 
 export function error(...args: unknown[]): void {
+  if (held.length > 0) writeHeld();
   write('error', args);
 }
 

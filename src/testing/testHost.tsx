@@ -38,9 +38,9 @@ export function resetHost(): void {
 
 export const dialogRoutes = () => navigatorKey.routes.filter((r) => r.kind === 'dialog').map((r) => r.name);
 
-/** A tap on the dimmed area around the dialog (MUI listens on the dialog's container). */
+/** A tap on the dimmed area around the top dialog. */
 export function tapBackdrop(): void {
-  const container = document.querySelector('.MuiDialog-container');
+  const container = Array.from(document.querySelectorAll('[data-testid="modal-backdrop"]')).at(-1);
   if (!container) throw new Error('no dialog shown');
   act(() => {
     container.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));

@@ -38,7 +38,8 @@ const h = vi.hoisted(() => {
     }),
   };
   const push = { getToken: vi.fn(() => Promise.resolve<string | undefined>('push-token')) };
-  return { order, socketHandlers, connectivity, mounts, unmounts, api, socket, push };
+  const preloadScreen = vi.fn((_name: string) => Promise.resolve());
+  return { order, socketHandlers, connectivity, mounts, unmounts, api, socket, push, preloadScreen };
 });
 
 vi.mock('../api/ApiService', () => ({ ApiService: h.api }));
@@ -65,6 +66,7 @@ vi.mock('../../app/routes', () => {
       return <div>{name}</div>;
     };
   return {
+    preloadScreen: h.preloadScreen,
     Screens: {
       HomePage: tab('HomePage'),
       ServicePage: tab('ServicePage'),
@@ -91,6 +93,14 @@ const flush = () =>
 function mountDashboard() {
   render(<NavigatorHost bindHistory={false} />);
   act(() => void navigatorKey.push(<Dashboard />, { name: 'Dashboard' }));
+}
+
+/** The frame after the dashboard's first one: the home tab's code is asked for, and drawn once in. */
+async function pastFirstPaint() {
+  act(() => {
+    vi.advanceTimersByTime(500);
+  });
+  await flush();
 }
 
 function emitSocket(name: string, data: Record<string, unknown>) {
@@ -162,9 +172,41 @@ describe('Missions badge', () => {
 });
 
 describe('tabs and back', () => {
-  it('keeps the home page mounted once shown and builds the other tabs anew', async () => {
+  it("draws the bar before the home tab's code is asked for, and the home page once it is in", async () => {
+    let codeIn!: () => void;
+    h.preloadScreen.mockImplementationOnce(() => new Promise<void>((r) => (codeIn = r)));
     mountDashboard();
     await flush();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(h.preloadScreen).not.toHaveBeenCalled();
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+
+    await pastFirstPaint();
+    expect(h.preloadScreen.mock.calls).toEqual([['HomePage']]);
+    expect(h.mounts.HomePage).toBeUndefined();
+    // the other tabs work while the home tab's code is on its way
+    fireEvent.click(screen.getByTestId('tab-2'));
+    expect(h.mounts.TripsPage).toBe(1);
+
+    await act(async () => {
+      codeIn();
+      await Promise.resolve();
+    });
+    expect(h.mounts.HomePage).toBe(1);
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+  });
+
+  it('asks for no home code once the dashboard is gone before its first paint', async () => {
+    mountDashboard();
+    act(() => void navigatorKey.pushAndRemoveUntil(<div>login</div>));
+    await pastFirstPaint();
+    expect(h.preloadScreen).not.toHaveBeenCalled();
+    expect(h.mounts.HomePage).toBeUndefined();
+  });
+
+  it('keeps the home page mounted once shown and builds the other tabs anew', async () => {
+    mountDashboard();
+    await pastFirstPaint();
     for (const i of [2, 0, 2, 4, 0]) fireEvent.click(screen.getByTestId(`tab-${i}`));
     expect(h.mounts.HomePage).toBe(1);
     expect(h.unmounts.HomePage).toBeUndefined();

@@ -20,8 +20,8 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { navigatorKey, useBackHandler, useIsShown, useSnackBarInset } from '../navigation/navigator';
-import { Screens } from '../../app/routes';
-import { RouteErrorBoundary } from '../navigation/routeBody';
+import { preloadScreen, Screens } from '../../app/routes';
+import { fadeIn, RouteErrorBoundary } from '../navigation/routeBody';
 import { ApiService } from '../api/ApiService';
 // the realtime client is not needed to draw the tab bar: it loads once the dashboard has painted
 import { loadSocketService, type SocketServiceType } from '../realtime/socketLoader';
@@ -36,12 +36,16 @@ import { Connectivity, type ConnectivityState } from '../../platform/connectivit
 import { PushMessaging } from '../../platform/push';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
+import { afterNextPaint } from '../../platform/afterNextPaint';
 
 export const BACKGROUND_REMINDER = 'Brenvo reste actif en arrière-plan pour recevoir vos missions en continu.';
 export const DEFAULT_REVOKED_MESSAGE = 'Votre accès a été suspendu ou votre session révoquée.';
 const BADGE_PERIOD_MS = 30_000;
 const BACK_REMINDER_MS = 2_000;
 const SLATE = '#64748B';
+const MAP_BACKGROUND = '#E5E7EB';
+/** A load shorter than this shows no spinner. */
+const SPINNER_DELAY_MS = 250;
 
 interface TabItem {
   icon: SvgIconComponent;
@@ -156,6 +160,31 @@ function Pane({ active, children }: { active: boolean; children: ReactNode }) {
   );
 }
 
+/**
+ * What the home tab shows until its code is in: the map's own background colour, and a spinner
+ * should that take more than a moment.
+ */
+function HomeBackdrop() {
+  return (
+    <Box
+      data-testid="route-loading"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: MAP_BACKGROUND,
+        display: 'flex',
+        justifyContent: 'center',
+        pt: 10,
+      }}
+    >
+      <CircularProgress
+        size={28}
+        sx={{ opacity: 0, animation: `${fadeIn} 200ms ease-out ${SPINNER_DELAY_MS}ms forwards` }}
+      />
+    </Box>
+  );
+}
+
 function BarItem({
   item,
   selected,
@@ -246,6 +275,22 @@ function BarItem({
 /** The shell a signed-in driver lives in: five tabs over a bottom bar. */
 export function Dashboard() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The home tab's code is the largest under the dashboard, and merely asking for it costs a slow
+  // phone a few hundred milliseconds: the bar paints first over the map's background, then the code
+  // is fetched, and the home page draws once it is in (a failed fetch shows the tab's error then).
+  const [homeCodeIn, setHomeCodeIn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const cancel = afterNextPaint(() => {
+      void preloadScreen('HomePage').then(() => {
+        if (live) setHomeCodeIn(true);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const count = useSyncExternalStore(
     subscribeIncompleteServicesCount,
@@ -378,7 +423,7 @@ export function Dashboard() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* the home tab is shown first and keeps its state (map, position stream) from then on;
             the other tabs are built anew each time they are shown */}
-        <Pane active={selectedIndex === 0}>{tabPage(0)}</Pane>
+        <Pane active={selectedIndex === 0}>{homeCodeIn ? tabPage(0) : <HomeBackdrop />}</Pane>
         {selectedIndex !== 0 ? (
           <Pane key={selectedIndex} active>
             {tabPage(selectedIndex)}

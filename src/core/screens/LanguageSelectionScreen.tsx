@@ -1,10 +1,6 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
@@ -18,6 +14,13 @@ import {
   saveLanguageAndChooseNext,
   type NextAfterLanguage,
 } from './languageFlow';
+import {
+  ArrowBackIcon,
+  ArrowForwardIcon,
+  CheckCircleIcon,
+  LocalShippingIcon,
+  plainIconStyle,
+} from './firstScreenIcons';
 
 const DARK_BLUE = '#0D47A1';
 
@@ -30,6 +33,112 @@ const slideUp = keyframes`
   90% { transform: translateY(-0.5%) }
   100% { transform: translateY(0) }
 `;
+
+/**
+ * The screen's look, one stylesheet for the whole screen, drawn from plain elements with these
+ * classes: it is the first screen of a first start, and building the toolkit's style of each box
+ * anew costs a slow phone a good part of a second before the screen shows. No rule names a side:
+ * the rows follow the text direction, so the screen draws the same right to left without mirroring.
+ */
+const ScreenRoot = styled('div')({
+  minHeight: '100dvh',
+  background: 'linear-gradient(to bottom, #0D47A1, #1976D2 55%, #64B5F6)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingTop: 32,
+  paddingBottom: 32,
+  boxSizing: 'border-box',
+  overflowX: 'hidden',
+  '& .fs-icon': plainIconStyle,
+  '& .ls-content': {
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    animation: `${fadeIn} 1.5s ease-in-out both, ${slideUp} 1.5s linear both`,
+  },
+  '& .ls-badge': {
+    width: 110,
+    height: 110,
+    borderRadius: '50%',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 24,
+  },
+  '& .ls-badge img': { width: '78%', height: '78%', objectFit: 'contain' },
+  '& .ls-logo-fallback': { fontSize: 56, color: '#1565C0' },
+  '& .ls-titles': {
+    width: '80%',
+    maxWidth: 420,
+    boxSizing: 'border-box',
+    padding: '12px 16px',
+    marginBottom: 24,
+    borderRadius: '16px',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    border: '1px solid rgba(255,255,255,0.25)',
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  '& .ls-title-ar': { fontFamily: 'Arial, "Noto Sans Arabic", sans-serif', fontSize: 24, fontWeight: 700 },
+  '& .ls-title-fr': { fontSize: 20, fontWeight: 600, marginTop: 4 },
+  '& .ls-title-en': { fontSize: 18, fontWeight: 500, marginTop: 4, opacity: 0.9 },
+  '& .ls-options': { width: '80%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: '20px' },
+  '& .ls-option': {
+    height: 70,
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 20,
+    paddingRight: 20,
+    borderRadius: '16px',
+    border: '2px solid',
+    borderColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    color: '#FFFFFF',
+    boxShadow: 'none',
+    transition: 'background-color 300ms, color 300ms, border-color 300ms, box-shadow 300ms',
+    font: 'inherit',
+    cursor: 'pointer',
+  },
+  '& .ls-option.ls-selected': {
+    borderColor: DARK_BLUE,
+    backgroundColor: '#FFFFFF',
+    color: DARK_BLUE,
+    boxShadow: '0 6px 16px rgba(0,0,0,0.2)',
+  },
+  '& .ls-flag': { fontSize: 30, lineHeight: 1 },
+  '& .ls-name': { flex: 1, textAlign: 'start', fontSize: 20, fontWeight: 600 },
+  '& .ls-check': { color: '#43A047' },
+  '& .ls-continue': {
+    marginTop: 40,
+    width: '80%',
+    maxWidth: 420,
+    height: 50,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    border: 0,
+    borderRadius: '25px',
+    backgroundColor: '#FFFFFF',
+    color: DARK_BLUE,
+    fontFamily: 'inherit',
+    fontSize: 18,
+    fontWeight: 700,
+    boxShadow: '0 6px 16px rgba(0,0,0,0.2)',
+    cursor: 'pointer',
+    opacity: 1,
+  },
+  '& .ls-continue.ls-saving': { cursor: 'default', opacity: 0.85 },
+  '& .ls-spinner': { color: DARK_BLUE },
+});
 
 function nextScreen(next: NextAfterLanguage) {
   switch (next) {
@@ -77,94 +186,36 @@ export function LanguageSelectionScreen() {
   const ContinueArrow = selectedLanguage === 'ar' ? ArrowBackIcon : ArrowForwardIcon;
 
   return (
-    <Box
-      data-testid="language-selection-screen"
-      sx={{
-        minHeight: '100dvh',
-        background: 'linear-gradient(to bottom, #0D47A1, #1976D2 55%, #64B5F6)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        py: 4,
-        boxSizing: 'border-box',
-        overflowX: 'hidden',
-      }}
-    >
-      <Box
-        sx={{
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          animation: `${fadeIn} 1.5s ease-in-out both, ${slideUp} 1.5s linear both`,
-        }}
-      >
-        <Box
-          sx={{
-            width: 110,
-            height: 110,
-            borderRadius: '50%',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-            mb: 3,
-          }}
-        >
+    <ScreenRoot data-testid="language-selection-screen">
+      <div className="ls-content">
+        <div className="ls-badge">
           {logoFailed ? (
-            <LocalShippingIcon data-testid="logo-fallback" sx={{ fontSize: 56, color: '#1565C0' }} />
+            <LocalShippingIcon data-testid="logo-fallback" className="ls-logo-fallback" />
           ) : (
-            <Box
-              component="img"
-              src="/assets/images/logo.png"
-              alt=""
-              onError={() => setLogoFailed(true)}
-              sx={{ width: '78%', height: '78%', objectFit: 'contain' }}
-            />
+            <img src="/assets/images/logo.png" alt="" onError={() => setLogoFailed(true)} />
           )}
-        </Box>
+        </div>
 
-        <Box
-          sx={{
-            width: '80%',
-            maxWidth: 420,
-            boxSizing: 'border-box',
-            px: 2,
-            py: 1.5,
-            mb: 3,
-            borderRadius: '16px',
-            bgcolor: 'rgba(255,255,255,0.15)',
-            border: '1px solid rgba(255,255,255,0.25)',
-            color: '#FFFFFF',
-            textAlign: 'center',
-          }}
-        >
-          <Box
-            dir="rtl"
-            lang="ar"
-            sx={{ fontFamily: 'Arial, "Noto Sans Arabic", sans-serif', fontSize: 24, fontWeight: 700 }}
-          >
+        <div className="ls-titles">
+          <div dir="rtl" lang="ar" className="ls-title-ar">
             {languageScreenTitles[0]}
-          </Box>
-          <Box dir="ltr" lang="fr" sx={{ fontSize: 20, fontWeight: 600, mt: 0.5 }}>
+          </div>
+          <div dir="ltr" lang="fr" className="ls-title-fr">
             {languageScreenTitles[1]}
-          </Box>
-          <Box dir="ltr" lang="en" sx={{ fontSize: 18, fontWeight: 500, mt: 0.5, opacity: 0.9 }}>
+          </div>
+          <div dir="ltr" lang="en" className="ls-title-en">
             {languageScreenTitles[2]}
-          </Box>
-        </Box>
+          </div>
+        </div>
 
-        <Box sx={{ width: '80%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: '20px' }}>
+        <div className="ls-options">
           {languageOptions.map((option) => {
             const isSelected = option.code === selectedLanguage;
             return (
-              <Box
+              <button
                 key={option.code}
-                component="button"
                 type="button"
+                className={isSelected ? 'ls-option ls-selected' : 'ls-option'}
                 aria-pressed={isSelected}
                 data-testid={`language-option-${option.code}`}
                 onClick={() => {
@@ -173,81 +224,40 @@ export function LanguageSelectionScreen() {
                   // its texts load while the driver reaches for "continue"
                   void LocalizationService.instance.preloadLanguage(option.code);
                 }}
-                sx={{
-                  height: 70,
-                  width: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 2,
-                  px: 2.5,
-                  borderRadius: '16px',
-                  border: '2px solid',
-                  borderColor: isSelected ? DARK_BLUE : 'rgba(255,255,255,0.3)',
-                  bgcolor: isSelected ? '#FFFFFF' : 'rgba(255,255,255,0.12)',
-                  color: isSelected ? DARK_BLUE : '#FFFFFF',
-                  boxShadow: isSelected ? '0 6px 16px rgba(0,0,0,0.2)' : 'none',
-                  transition: 'background-color 300ms, color 300ms, border-color 300ms, box-shadow 300ms',
-                  font: 'inherit',
-                  cursor: 'pointer',
-                }}
               >
-                <Box component="span" aria-hidden sx={{ fontSize: 30, lineHeight: 1 }}>
+                <span aria-hidden className="ls-flag">
                   {option.flag}
-                </Box>
-                <Box
-                  component="span"
-                  lang={option.code}
-                  sx={{ flex: 1, textAlign: 'start', fontSize: 20, fontWeight: 600 }}
-                >
+                </span>
+                <span lang={option.code} className="ls-name">
                   {option.name}
-                </Box>
-                {isSelected && <CheckCircleIcon sx={{ color: '#43A047' }} />}
-              </Box>
+                </span>
+                {isSelected && <CheckCircleIcon className="ls-check" />}
+              </button>
             );
           })}
-        </Box>
+        </div>
 
         {selected && (
-          <Box
-            component="button"
+          <button
             type="button"
+            className={isSaving ? 'ls-continue ls-saving' : 'ls-continue'}
             dir={selected.code === 'ar' ? 'rtl' : 'ltr'}
             disabled={isSaving}
             data-testid="language-continue"
             onClick={() => void saveLanguageAndNavigate()}
-            sx={{
-              mt: 5,
-              width: '80%',
-              maxWidth: 420,
-              height: 50,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              border: 0,
-              borderRadius: '25px',
-              bgcolor: '#FFFFFF',
-              color: DARK_BLUE,
-              fontFamily: 'inherit',
-              fontSize: 18,
-              fontWeight: 700,
-              boxShadow: '0 6px 16px rgba(0,0,0,0.2)',
-              cursor: isSaving ? 'default' : 'pointer',
-              opacity: isSaving ? 0.85 : 1,
-            }}
           >
             {isSaving ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: DARK_BLUE }} />
+              <CircularProgress size={22} thickness={5} className="ls-spinner" />
             ) : (
               <>
                 <span>{selected.continueLabel}</span>
                 <ContinueArrow />
               </>
             )}
-          </Box>
+          </button>
         )}
-      </Box>
-    </Box>
+      </div>
+    </ScreenRoot>
   );
 }
 

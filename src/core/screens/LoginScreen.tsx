@@ -1,13 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import LanguageIcon from '@mui/icons-material/Language';
-import PersonIcon from '@mui/icons-material/Person';
-import LockIcon from '@mui/icons-material/Lock';
-import LockClockIcon from '@mui/icons-material/LockClock';
-import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import BlockIcon from '@mui/icons-material/Block';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import { styled } from '@mui/material/styles';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
@@ -15,23 +7,32 @@ import { driverGlobals } from '../session/driverGlobals';
 import { Preferences } from '../../platform/preferences';
 import { log, warn } from '../../platform/logger';
 import { CustomTextField2 } from '../widgets/CustomTextField2';
-import { loadSocketService } from '../realtime/socketLoader';
+import {
+  LanguageIcon,
+  LocalShippingIcon,
+  LockClockIcon,
+  LockIcon,
+  PersonAddIcon,
+  PersonIcon,
+  plainIconStyle,
+} from './firstScreenIcons';
 import { frOrAr, loginTexts, signInUser, validateSignInForm, type DialogIcon, type SignInDialog } from './loginFlow';
 
 const DARK_BLUE = '#0D47A1';
 const BLUE = '#1565C0';
 const dialogColors = { red: '#F44336', orange: '#FF9800' } as const;
 
-function dialogIcon(icon: DialogIcon): ReactNode {
+/** A dialog's icon: the toolkit's, which the dialog layer styles (it comes with the press's code). */
+function dialogIcon(actions: SignInActions, icon: DialogIcon): ReactNode {
   switch (icon) {
     case 'person':
-      return <PersonIcon />;
+      return <actions.PersonIcon />;
     case 'lock':
-      return <LockIcon />;
+      return <actions.LockIcon />;
     case 'block':
-      return <BlockIcon />;
+      return <actions.BlockIcon />;
     default:
-      return <ErrorOutlineIcon />;
+      return <actions.ErrorOutlineIcon />;
   }
 }
 
@@ -46,93 +47,223 @@ function loadSignInActions(): Promise<SignInActions> {
   return (actionsModule ??= import('./signInActions'));
 }
 
-function showDialog({ ErrorDialogUtils }: SignInActions, d: SignInDialog): void {
-  ErrorDialogUtils.showErrorDialog({
+function showDialog(actions: SignInActions, d: SignInDialog): void {
+  actions.ErrorDialogUtils.showErrorDialog({
     title: d.title,
     message: d.message,
-    icon: dialogIcon(d.icon),
+    icon: dialogIcon(actions, d.icon),
     iconColor: dialogColors[d.color],
   });
 }
 
 /*
- * This is the first screen a returning driver sees: its controls are drawn from plain elements
- * rather than the toolkit's button, switch and input stacks (ripples, transitions, slots), which
- * would weigh on every cold start; they look and behave as those would.
+ * This is the first screen a returning driver sees: it is drawn from plain elements under one
+ * stylesheet rather than the toolkit's button, switch and input stacks (ripples, transitions, slots)
+ * and a style of their own for each box, which would weigh on every cold start in code and in the
+ * time a slow phone takes to build them; they look and behave as those would.
  */
-const buttonBase = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1,
-  m: 0,
-  border: 0,
-  font: 'inherit',
-  fontSize: '0.875rem',
-  fontWeight: 600,
-  lineHeight: 1.75,
-  letterSpacing: '0.02857em',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  transition: 'background-color 250ms, box-shadow 250ms, border-color 250ms',
-  '&:focus-visible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
-} as const;
+const ScreenRoot = styled('div')({
+  position: 'relative',
+  height: '100dvh',
+  backgroundColor: '#F5F5F5',
+  overflow: 'hidden',
+  '& .fs-icon': plainIconStyle,
+  '& .lg-btn': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    margin: 0,
+    border: 0,
+    font: 'inherit',
+    fontSize: '0.875rem',
+    fontWeight: 600,
+    lineHeight: 1.75,
+    letterSpacing: '0.02857em',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 250ms, box-shadow 250ms, border-color 250ms',
+    '&:focus-visible': { outline: `2px solid ${BLUE}`, outlineOffset: 2 },
+  },
+  '& .lg-language': {
+    position: 'absolute',
+    top: 50,
+    insetInlineEnd: 20,
+    zIndex: 1,
+    display: 'flex',
+    padding: 8,
+    border: 0,
+    borderRadius: '10px',
+    backgroundColor: '#FFFFFF',
+    color: BLUE,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
+    cursor: 'pointer',
+  },
+  '& .lg-scroll': {
+    height: '100%',
+    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column',
+    // centred while it fits; scrolls from the top when it does not
+    justifyContent: 'safe center',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingTop: '100px',
+    paddingBottom: 32,
+    boxSizing: 'border-box',
+  },
+  '& .lg-title': {
+    margin: 0,
+    fontFamily: '"Signatra", "Dancing Script", "Brush Script MT", cursive',
+    // The script face is narrow; the fallback faces are not, so keep the title on one line of a phone.
+    fontSize: 'min(70px, 11vw)',
+    fontWeight: 400,
+    lineHeight: 1.1,
+    letterSpacing: '5px',
+    color: DARK_BLUE,
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+    maxWidth: '100%',
+  },
+  '& .lg-logo': {
+    height: '45vw',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  '& .lg-logo img': { height: '100%', maxWidth: '100%', objectFit: 'contain' },
+  '& .lg-logo-fallback': { fontSize: 80, color: BLUE },
+  '& .lg-welcome': {
+    margin: 0,
+    marginBottom: 24,
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+    color: '#37474F',
+    fontSize: 16,
+  },
+  '& .lg-form': { width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 16 },
+  '& .lg-remember': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingTop: 4,
+    paddingBottom: 4,
+    borderRadius: '10px',
+    backgroundColor: 'rgba(0,0,0,0.04)',
+    border: '1px solid',
+    borderColor: 'rgba(0,0,0,0.12)',
+    color: '#757575',
+    transition: 'background-color 200ms, color 200ms, border-color 200ms',
+    cursor: 'pointer',
+  },
+  '& .lg-remember.lg-on': {
+    backgroundColor: 'rgba(21,101,192,0.08)',
+    borderColor: 'rgba(21,101,192,0.3)',
+    color: BLUE,
+  },
+  '& .lg-remember-text': { flex: 1, fontWeight: 500 },
+  // an on/off switch over a native checkbox: a track with a thumb that slides to the "on" end
+  '& .lg-switch': {
+    position: 'relative',
+    display: 'inline-flex',
+    flexShrink: 0,
+    width: 58,
+    height: 38,
+    padding: '12px',
+    boxSizing: 'border-box',
+  },
+  '& .lg-track': {
+    width: '100%',
+    height: '100%',
+    borderRadius: '7px',
+    backgroundColor: '#000000',
+    opacity: 0.38,
+    transition: 'opacity 150ms, background-color 150ms',
+  },
+  '& .lg-thumb': {
+    position: 'absolute',
+    top: 9,
+    left: 9,
+    width: 20,
+    height: 20,
+    borderRadius: '50%',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
+    transform: 'none',
+    transition: 'transform 150ms, background-color 150ms',
+  },
+  '& .lg-switch.lg-on .lg-track': { backgroundColor: BLUE, opacity: 0.5 },
+  '& .lg-switch.lg-on .lg-thumb': { backgroundColor: BLUE, transform: 'translateX(20px)' },
+  '& .lg-switch:has(input:focus-visible) > .lg-thumb': { boxShadow: `0 0 0 10px rgba(21,101,192,0.2)` },
+  '& .lg-switch input': {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    margin: 0,
+    opacity: 0,
+    cursor: 'pointer',
+  },
+  '& .lg-submit': {
+    width: '100%',
+    height: 52,
+    paddingLeft: 16,
+    paddingRight: 16,
+    borderRadius: '12px',
+    fontSize: 17,
+    fontWeight: 700,
+    backgroundColor: BLUE,
+    color: '#FFFFFF',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: DARK_BLUE } },
+    '&:active': { backgroundColor: DARK_BLUE },
+  },
+  '& .lg-forgot': {
+    alignSelf: 'center',
+    minWidth: 64,
+    paddingLeft: 8,
+    paddingRight: 8,
+    paddingTop: '6px',
+    paddingBottom: '6px',
+    borderRadius: '4px',
+    backgroundColor: 'transparent',
+    color: BLUE,
+    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(21,101,192,0.04)' } },
+    '&:active': { backgroundColor: 'rgba(21,101,192,0.12)' },
+  },
+  '& .lg-register': {
+    width: '100%',
+    height: 48,
+    paddingLeft: '15px',
+    paddingRight: '15px',
+    borderRadius: '12px',
+    border: `1px solid ${BLUE}`,
+    backgroundColor: 'transparent',
+    color: BLUE,
+    '& > svg': { fontSize: 20 },
+    '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(21,101,192,0.04)' } },
+    '&:active': { backgroundColor: 'rgba(21,101,192,0.12)' },
+  },
+});
 
-/** An on/off switch over a native checkbox: a track with a thumb that slides to the "on" end. */
 function RememberSwitch({ checked, onChange }: { checked: boolean; onChange: (on: boolean) => void }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        position: 'relative',
-        display: 'inline-flex',
-        flexShrink: 0,
-        width: 58,
-        height: 38,
-        p: '12px',
-        boxSizing: 'border-box',
-        '&:has(input:focus-visible) > .thumb': { boxShadow: `0 0 0 10px rgba(21,101,192,0.2)` },
-      }}
-    >
-      <Box
-        component="span"
-        sx={{
-          width: '100%',
-          height: '100%',
-          borderRadius: '7px',
-          bgcolor: checked ? BLUE : '#000000',
-          opacity: checked ? 0.5 : 0.38,
-          transition: 'opacity 150ms, background-color 150ms',
-        }}
-      />
-      <Box
-        component="span"
-        className="thumb"
-        sx={{
-          position: 'absolute',
-          top: 9,
-          left: 9,
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          bgcolor: checked ? BLUE : '#FFFFFF',
-          boxShadow:
-            '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
-          transform: checked ? 'translateX(20px)' : 'none',
-          transition: 'transform 150ms, background-color 150ms',
-        }}
-      />
-      <Box
-        component="input"
+    <span className={checked ? 'lg-switch lg-on' : 'lg-switch'}>
+      <span className="lg-track" />
+      <span className="lg-thumb" />
+      <input
         type="checkbox"
         role="switch"
         checked={checked}
         onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.checked)}
         data-testid="remember-me"
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', m: 0, opacity: 0, cursor: 'pointer' }}
       />
-    </Box>
+    </span>
   );
 }
 
@@ -188,7 +319,7 @@ export function LoginScreen() {
   const runSignIn = async (actions: SignInActions) => {
     if (busy.current) return;
     busy.current = true;
-    const { ApiService, PushMessaging, showLoadingDialog } = actions;
+    const { ApiService, PushMessaging, showLoadingDialog, loadSocketService } = actions;
     const loading = showLoadingDialog(tr('logging_in'));
     try {
       const outcome = await signInUser(identifier, password, rememberMe, {
@@ -261,98 +392,31 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      dir={dir}
-      lang={language}
-      data-testid="login-screen"
-      sx={{ position: 'relative', height: '100dvh', bgcolor: '#F5F5F5', overflow: 'hidden' }}
-    >
-      <Box
-        component="button"
+    <ScreenRoot dir={dir} lang={language} data-testid="login-screen">
+      <button
         type="button"
+        className="lg-language"
         aria-label={tr('language')}
         data-testid="language-button"
         onClick={() => void openLanguageSettings()}
-        sx={{
-          position: 'absolute',
-          top: 50,
-          insetInlineEnd: 20,
-          zIndex: 1,
-          display: 'flex',
-          p: 1,
-          border: 0,
-          borderRadius: '10px',
-          bgcolor: '#FFFFFF',
-          color: BLUE,
-          boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
-          cursor: 'pointer',
-        }}
       >
         <LanguageIcon />
-      </Box>
+      </button>
 
-      <Box
-        data-testid="login-scroll"
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          // centred while it fits; scrolls from the top when it does not
-          justifyContent: 'safe center',
-          alignItems: 'center',
-          px: 3,
-          pt: '100px',
-          pb: 4,
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box
-          component="h1"
-          sx={{
-            m: 0,
-            fontFamily: '"Signatra", "Dancing Script", "Brush Script MT", cursive',
-            // The script face is narrow; the fallback faces are not, so keep the title on one line of a phone.
-            fontSize: 'min(70px, 11vw)',
-            fontWeight: 400,
-            lineHeight: 1.1,
-            letterSpacing: '5px',
-            color: DARK_BLUE,
-            textAlign: 'center',
-            overflowWrap: 'anywhere',
-            maxWidth: '100%',
-          }}
-        >
-          {tr('app_name')}
-        </Box>
+      <div className="lg-scroll" data-testid="login-scroll">
+        <h1 className="lg-title">{tr('app_name')}</h1>
 
-        <Box sx={{ height: '45vw', display: 'flex', alignItems: 'center', justifyContent: 'center', my: 1 }}>
+        <div className="lg-logo">
           {logoFailed ? (
-            <LocalShippingIcon data-testid="logo-fallback" sx={{ fontSize: 80, color: BLUE }} />
+            <LocalShippingIcon data-testid="logo-fallback" className="lg-logo-fallback" />
           ) : (
-            <Box
-              component="img"
-              src="/assets/images/logo.png"
-              alt=""
-              onError={() => setLogoFailed(true)}
-              sx={{ height: '100%', maxWidth: '100%', objectFit: 'contain' }}
-            />
+            <img src="/assets/images/logo.png" alt="" onError={() => setLogoFailed(true)} />
           )}
-        </Box>
+        </div>
 
-        <Box
-          component="p"
-          sx={{ m: 0, mb: 3, textAlign: 'center', whiteSpace: 'pre-line', color: '#37474F', fontSize: 16 }}
-        >
-          {tr('welcome_message')}
-        </Box>
+        <p className="lg-welcome">{tr('welcome_message')}</p>
 
-        <Box
-          component="form"
-          noValidate
-          onSubmit={onSubmit}
-          sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        <form className="lg-form" noValidate onSubmit={onSubmit}>
           <CustomTextField2
             value={identifier}
             onChange={setIdentifier}
@@ -371,95 +435,35 @@ export function LoginScreen() {
             inputTestId="login-password"
           />
 
-          <Box
-            component="label"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              px: 2,
-              py: 0.5,
-              borderRadius: '10px',
-              bgcolor: rememberMe ? 'rgba(21,101,192,0.08)' : 'rgba(0,0,0,0.04)',
-              border: '1px solid',
-              borderColor: rememberMe ? 'rgba(21,101,192,0.3)' : 'rgba(0,0,0,0.12)',
-              color: rememberMe ? BLUE : '#757575',
-              transition: 'background-color 200ms, color 200ms, border-color 200ms',
-              cursor: 'pointer',
-            }}
-          >
+          <label className={rememberMe ? 'lg-remember lg-on' : 'lg-remember'}>
             <LockClockIcon />
-            <Box component="span" sx={{ flex: 1, fontWeight: 500 }}>
-              {frOrAr(loginTexts.rememberMe, language)}
-            </Box>
+            <span className="lg-remember-text">{frOrAr(loginTexts.rememberMe, language)}</span>
             <RememberSwitch checked={rememberMe} onChange={setRememberMe} />
-          </Box>
+          </label>
 
-          <Box
-            component="button"
-            type="submit"
-            data-testid="login-submit"
-            sx={{
-              ...buttonBase,
-              width: '100%',
-              height: 52,
-              px: 2,
-              borderRadius: '12px',
-              fontSize: 17,
-              fontWeight: 700,
-              bgcolor: BLUE,
-              color: '#FFFFFF',
-              '@media (hover: hover)': { '&:hover': { bgcolor: DARK_BLUE } },
-              '&:active': { bgcolor: DARK_BLUE },
-            }}
-          >
+          <button type="submit" className="lg-btn lg-submit" data-testid="login-submit">
             {tr('login')}
-          </Box>
+          </button>
 
-          <Box
-            component="button"
+          <button
             type="button"
+            className="lg-btn lg-forgot"
             onClick={() => void navigatorKey.push(<Screens.ForgotPasswordScreen />, { name: 'ForgotPasswordScreen' })}
-            sx={{
-              ...buttonBase,
-              alignSelf: 'center',
-              minWidth: 64,
-              px: 1,
-              py: '6px',
-              borderRadius: '4px',
-              bgcolor: 'transparent',
-              color: BLUE,
-              '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(21,101,192,0.04)' } },
-              '&:active': { bgcolor: 'rgba(21,101,192,0.12)' },
-            }}
           >
             {tr('forgot_password')}
-          </Box>
+          </button>
 
-          <Box
-            component="button"
+          <button
             type="button"
+            className="lg-btn lg-register"
             onClick={() => void navigatorKey.push(<Screens.DriverRegisterScreen />, { name: 'DriverRegisterScreen' })}
-            sx={{
-              ...buttonBase,
-              width: '100%',
-              height: 48,
-              px: '15px',
-              borderRadius: '12px',
-              border: `1px solid ${BLUE}`,
-              bgcolor: 'transparent',
-              color: BLUE,
-              '& > svg': { fontSize: 20 },
-              '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(21,101,192,0.04)' } },
-              '&:active': { bgcolor: 'rgba(21,101,192,0.12)' },
-            }}
           >
             <PersonAddIcon />
             <span dir="ltr">{loginTexts.register}</span>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </button>
+        </form>
+      </div>
+    </ScreenRoot>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ChangeEvent, ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 
 export interface CustomTextField2Props {
   value: string;
@@ -16,9 +16,49 @@ export interface CustomTextField2Props {
 const ICON_COLOR = '#0044A7';
 const PRIMARY = '#1565C0';
 
+/** One stylesheet for the field and its parts, which are plain elements. */
+const Field = styled('label')({
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: '#FFFFFF',
+  borderRadius: '10px',
+  paddingLeft: 12,
+  paddingRight: 12,
+  paddingTop: 6,
+  paddingBottom: 6,
+  cursor: 'text',
+  '& .tf-icon': {
+    display: 'flex',
+    flexShrink: 0,
+    marginInlineEnd: 8,
+    color: ICON_COLOR,
+    '& .MuiSvgIcon-root': { color: ICON_COLOR },
+  },
+  '& .tf-input': {
+    flex: 1,
+    minWidth: 0,
+    margin: 0,
+    border: 0,
+    outline: 0,
+    backgroundColor: 'transparent',
+    font: 'inherit',
+    fontSize: 16,
+    lineHeight: '1.4375em',
+    letterSpacing: 'inherit',
+    color: 'rgba(0, 0, 0, 0.87)',
+    caretColor: PRIMARY,
+    paddingTop: 10,
+    paddingBottom: 10,
+    // an e-mail or "+216…" typed in the Arabic layout reads in its own direction ("+" stays in front)
+    unicodeBidi: 'plaintext',
+    '&::placeholder': { color: 'currentColor', opacity: 0.42 },
+  },
+});
+
 /**
  * The sign-in form's field: a white rounded box, no border, a blue prefix icon. Drawn from a plain
- * input: it is on the first screen a returning driver sees, where every kilobyte of code shows.
+ * input: it is on the first screen a returning driver sees, where every kilobyte of code and every
+ * style built shows.
  */
 export function CustomTextField2({
   value,
@@ -31,33 +71,12 @@ export function CustomTextField2({
   inputTestId,
 }: CustomTextField2Props) {
   return (
-    <Box
-      component="label"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: '#FFFFFF',
-        borderRadius: '10px',
-        px: 1.5,
-        py: 0.75,
-        cursor: 'text',
-      }}
-    >
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          display: 'flex',
-          flexShrink: 0,
-          marginInlineEnd: 1,
-          color: ICON_COLOR,
-          '& .MuiSvgIcon-root': { color: ICON_COLOR },
-        }}
-      >
+    <Field>
+      <span aria-hidden className="tf-icon">
         {prefixIcon}
-      </Box>
-      <Box
-        component="input"
+      </span>
+      <input
+        className="tf-input"
         value={value}
         onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
         placeholder={hintText}
@@ -65,26 +84,8 @@ export function CustomTextField2({
         type={obscureText ? 'password' : (type ?? 'text')}
         autoComplete={autoComplete}
         data-testid={inputTestId}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          m: 0,
-          border: 0,
-          outline: 0,
-          bgcolor: 'transparent',
-          font: 'inherit',
-          fontSize: 16,
-          lineHeight: '1.4375em',
-          letterSpacing: 'inherit',
-          color: 'rgba(0, 0, 0, 0.87)',
-          caretColor: PRIMARY,
-          py: 1.25,
-          // an e-mail or "+216…" typed in the Arabic layout reads in its own direction ("+" stays in front)
-          unicodeBidi: 'plaintext',
-          '&::placeholder': { color: 'currentColor', opacity: 0.42 },
-        }}
       />
-    </Box>
+    </Field>
   );
 }
 

@@ -16,7 +16,7 @@ import { Preferences } from '../../platform/preferences';
 import { Connectivity } from '../../platform/connectivity';
 import { PushMessaging } from '../../platform/push';
 import { clock } from '../../platform/clock';
-import { log } from '../../platform/logger';
+import { holdLines, log, logAfterPaint } from '../../platform/logger';
 import {
   checkPermission,
   getCurrentPosition,
@@ -56,22 +56,6 @@ export interface HomeView {
 export type LocationAction = 'retry' | 'enable' | 'allow' | 'settings';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/**
- * Runs `fn` once the frame under way has been painted. Writing to the console costs a few
- * milliseconds a line on a slow phone (more with developer tools attached): the lines about a request
- * wait until its dialog is on screen. A hidden tab paints no frames, hence the timer.
- */
-function afterNextPaint(fn: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 500);
-}
 
 /** The fare of a trip in dinars: "fareAmount", else "fare", else "price"; texts parsed, 0 otherwise. */
 export function fareOf(trip: Record<string, unknown>): number {
@@ -620,15 +604,29 @@ export class HomePageState {
     this.tripAssignedCallback = null;
   }
 
+  // The lines of a request are written once its dialog is on screen (or once it is dropped): its way
+  // from the socket frame to the painted dialog is the one a driver waits on.
   handleIncomingTrip(payload: Record<string, unknown>, source: string): void {
-    log(`[${source}] Événement reçu: ${safeJson(payload)}`);
+    const release = holdLines();
+    let read: Promise<void> | undefined;
+    try {
+      read = this._intake(payload, source);
+    } finally {
+      if (read) void read.finally(release);
+      else release();
+    }
+  }
+
+  /** The drop rules; the trip's read when the request is kept. */
+  private _intake(payload: Record<string, unknown>, source: string): Promise<void> | undefined {
+    logAfterPaint(`[${source}] Événement reçu: ${safeJson(payload)}`);
     if (!this.isDriverAvailable) {
       log('DEMANDE IGNORÉE - Conducteur hors ligne');
       return;
     }
     const id = tripIdOf(payload, ['tripId', 'id']);
     if (id === undefined) return;
-    log(`Trip ID reçu: ${id} (source: ${source})`);
+    logAfterPaint(`Trip ID reçu: ${id} (source: ${source})`);
     this._cleanupOldProcessedTrips();
     if (this.displayedTripId === id) {
       log(`🚫 DEMANDE IGNORÉE - Dialogue déjà affiché pour: ${id}`);
@@ -638,8 +636,8 @@ export class HomePageState {
       log(`🚫 DEMANDE IGNORÉE - Déjà traitée localement: ${id}`);
       return;
     }
-    log(`✅ Demande de course retenue pour affichage: ${id}`);
-    void this.retrieveTripRequestInfo(id);
+    logAfterPaint(`✅ Demande de course retenue pour affichage: ${id}`);
+    return this.retrieveTripRequestInfo(id);
   }
 
   _cleanupOldProcessedTrips(): void {
@@ -665,7 +663,7 @@ export class HomePageState {
   }
 
   async retrieveTripRequestInfo(tripId: string): Promise<void> {
-    log(`Récupération des détails de la demande de course: ${tripId}`);
+    logAfterPaint(`Récupération des détails de la demande de course: ${tripId}`);
     if (!this.isDriverAvailable) {
       log(`DEMANDE REJETÉE - Conducteur hors ligne (état: ${this.isDriverAvailable})`);
       return;
@@ -684,19 +682,17 @@ export class HomePageState {
         log(`⚠️ Erreur lecture son d'alerte (non bloquant): ${errorText(e)}`);
       }
       const details = buildHomeTripDetails(tripId, trip);
-      this.showTripRequestDialog(details);
-      afterNextPaint(() =>
-        log(
-          [
-            '====== DEMANDE DE COURSE REÇUE ======',
-            `ID: ${tripId}`,
-            `Client: ${details.userName ?? ''}`,
-            `Pickup: ${details.pickUpAddress ?? ''}`,
-            `Dropoff: ${details.dropOffAddress ?? ''}`,
-            '=====================================',
-          ].join('\n'),
-        ),
+      logAfterPaint(
+        [
+          '====== DEMANDE DE COURSE REÇUE ======',
+          `ID: ${tripId}`,
+          `Client: ${details.userName ?? ''}`,
+          `Pickup: ${details.pickUpAddress ?? ''}`,
+          `Dropoff: ${details.dropOffAddress ?? ''}`,
+          '=====================================',
+        ].join('\n'),
       );
+      this.showTripRequestDialog(details);
     } catch (e) {
       log(`Erreur lors de la récupération des informations de la demande: ${errorText(e)}`);
     }
@@ -714,7 +710,7 @@ export class HomePageState {
     }
     this.displayedTripId = id;
     this.processedTripIds.add(`${id}:${clock.now()}`);
-    afterNextPaint(() => log(`✅ Affichage effectif du dialogue pour trip ${id}`));
+    logAfterPaint(`✅ Affichage effectif du dialogue pour trip ${id}`);
     let closed = false;
     openRequestDialog(details, () => {
       if (closed) return;

@@ -1,15 +1,6 @@
 import { useEffect, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import CarCrash from '@mui/icons-material/CarCrash';
-import Check from '@mui/icons-material/Check';
-import DirectionsCar from '@mui/icons-material/DirectionsCar';
-import Flag from '@mui/icons-material/Flag';
-import HeadsetMic from '@mui/icons-material/HeadsetMic';
-import LocationOn from '@mui/icons-material/LocationOn';
-import Payments from '@mui/icons-material/Payments';
-import Warning from '@mui/icons-material/Warning';
 import { ApiService } from '../../core/api/ApiService';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import type { TripDetails } from '../../core/models/TripDetails';
@@ -19,16 +10,17 @@ import { withOpacity } from '../../core/widgets/colors';
 import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
 import { Screens } from '../../app/routes';
 import { NotificationDialogState, type DialogHost } from './notificationDialogState';
+import { Glyph } from './requestIcons';
 
 /** The request banner, the app's tow-truck mark (an asset name kept as a setting). */
 export const REQUEST_BANNER_IMAGE = '/assets/images/logo.png';
 
 /**
  * The dialog's look, one stylesheet for its whole content. The content is drawn from plain elements
- * with these classes: it appears the moment a request comes in, on phones where building the
- * toolkit's style of each text, box and divider anew at every opening and every second of the
- * countdown would hold the dialog's first frame back by a tenth of a second. The sheet goes through
- * the app's style pass like any other, so Arabic mirrors it.
+ * with these classes, its buttons and icons included: it appears the moment a request comes in, on
+ * phones where building the toolkit's style of each text, box, icon and button anew at every opening
+ * and every second of the countdown would hold the dialog's first frame back by a tenth of a second.
+ * The sheet goes through the app's style pass like any other, so Arabic mirrors it.
  */
 const DialogRoot = styled('div')(({ theme }) => ({
   backgroundColor: 'rgba(0, 0, 0, 0.54)',
@@ -90,17 +82,36 @@ const DialogRoot = styled('div')(({ theme }) => ({
     letterSpacing: '2px',
   },
   '& .nd-actions': { display: 'flex', gap: 10 },
-  '& .nd-button': { flex: 1, minHeight: 46, fontWeight: 700 },
+  // the toolkit's contained button, flat, without its ripple: a pressed button darkens instead
+  '& .nd-button': {
+    ...theme.typography.button,
+    flex: 1,
+    minWidth: 64,
+    minHeight: 46,
+    boxSizing: 'border-box',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 0,
+    border: 0,
+    borderRadius: theme.shape.borderRadius,
+    padding: '6px 16px',
+    fontWeight: 700,
+    color: '#FFFFFF',
+    cursor: 'pointer',
+    userSelect: 'none',
+    outline: 0,
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '& .nd-button:active': { filter: 'brightness(0.88)' },
+  '& .nd-button:focus-visible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
   '& .nd-decline': { backgroundColor: '#E91E63' },
   '& .nd-decline:hover': { backgroundColor: '#C2185B' },
   '& .nd-accept, & .nd-accept:hover': { backgroundColor: 'var(--nd-primary)' },
-  '& .nd-button.Mui-disabled': { backgroundColor: '#9E9E9E', color: '#FFFFFF' },
-  '& .nd-accept.nd-accepted.Mui-disabled': { backgroundColor: 'var(--nd-primary)' },
+  '& .nd-button:disabled': { backgroundColor: '#9E9E9E', color: '#FFFFFF', cursor: 'default', filter: 'none' },
+  '& .nd-accept.nd-accepted:disabled': { backgroundColor: 'var(--nd-primary)' },
   '& .nd-spinner': { color: '#FFFFFF', marginRight: 8 },
-  '& .nd-check': { fontSize: 18, marginRight: 4 },
-  '& .nd-i18': { fontSize: 18 },
-  '& .nd-i20': { fontSize: 20 },
-  '& .nd-i22': { fontSize: 22 },
+  '& .nd-check': { marginRight: 4 },
 }));
 
 /** A line of text of the dialog (the toolkit's body text, drawn plainly). */
@@ -195,7 +206,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       {trip.isBrenvoTransmitted ? (
         <InfoBox kind="dispatch" testId="request-dispatch">
           <div className="nd-line nd-centred">
-            <HeadsetMic className="nd-i18" style={{ color: '#93C5FD' }} />
+            <Glyph name="headsetMic" size={18} color="#93C5FD" />
             <Text style={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
               Mission transmise par l&apos;équipe Brenvo
             </Text>
@@ -204,12 +215,12 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       ) : null}
 
       <hr className="nd-divider" />
-      <Row icon={<LocationOn className="nd-i22" style={{ color: '#4CAF50' }} />}>
+      <Row icon={<Glyph name="locationOn" size={22} color="#4CAF50" />}>
         <Text data-testid="request-pickup" dir="auto" className="nd-start nd-address nd-lines2">
           {trip.pickUpAddress}
         </Text>
       </Row>
-      <Row icon={<Flag className="nd-i22" style={{ color: '#F44336' }} />}>
+      <Row icon={<Glyph name="flag" size={22} color="#F44336" />}>
         <Text data-testid="request-dropoff" dir="auto" className="nd-start nd-address nd-lines2">
           {trip.dropOffAddress}
         </Text>
@@ -218,7 +229,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       {location ? (
         <InfoBox kind="location" testId="request-location">
           <div className="nd-line">
-            <LocationOn className="nd-i18" style={{ color: '#D97706' }} />
+            <Glyph name="locationOn" size={18} color="#D97706" />
             <div className="nd-shrink">
               <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
                 EMPLACEMENT / ACCÈS VÉHICULE :
@@ -255,7 +266,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         </InfoBox>
       ) : null}
 
-      <Row icon={<Warning className="nd-i20" style={{ color: '#F44336' }} />}>
+      <Row icon={<Glyph name="warning" size={20} color="#F44336" />}>
         <Text data-testid="request-type" style={{ fontSize: 14 }}>
           {tr('accident_type_label')}: <bdi>{trip.accidentType || tr('not_specified')}</bdi>
         </Text>
@@ -264,7 +275,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       {trip.damageLocation ? (
         <InfoBox kind="impact" testId="request-impact">
           <div className="nd-line">
-            <CarCrash className="nd-i18" style={{ color: '#DC2626' }} />
+            <Glyph name="carCrash" size={18} color="#DC2626" />
             <div className="nd-shrink">
               <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
                 POINTS D&apos;IMPACT DÉCLARÉS :
@@ -284,7 +295,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       ) : null}
 
       {showVehicle ? (
-        <Row icon={<DirectionsCar className="nd-i22" style={{ color: '#FFFFFF' }} />}>
+        <Row icon={<Glyph name="directionsCar" size={22} color="#FFFFFF" />}>
           <Text data-testid="request-vehicle" dir="auto" className="nd-start" style={{ fontSize: 18, fontWeight: 700 }}>
             {vehicle}
           </Text>
@@ -296,7 +307,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         </Row>
       ) : null}
 
-      <Row icon={<Payments className="nd-i20" style={{ color: '#FBC02D' }} />}>
+      <Row icon={<Glyph name="payments" size={20} color="#FBC02D" />}>
         <Text data-testid="request-price" style={{ fontSize: 15, fontWeight: 600 }}>
           {price}
         </Text>
@@ -304,9 +315,9 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
 
       <hr className="nd-divider nd-last" />
       <div className="nd-actions">
-        <Button
+        <button
+          type="button"
           data-testid="request-decline"
-          variant="contained"
           disabled={processing}
           onClick={() => void state.decline()}
           className="nd-button nd-decline"
@@ -319,17 +330,17 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           ) : (
             tr('decline_button')
           )}
-        </Button>
-        <Button
+        </button>
+        <button
+          type="button"
           data-testid="request-accept"
-          variant="contained"
           disabled={processing || accepted}
           onClick={() => void state.accept()}
           className={`nd-button nd-accept${accepted ? ' nd-accepted' : ''}`}
         >
           {accepted ? (
             <>
-              <Check className="nd-check" />
+              <Glyph name="check" size={18} className="nd-check" />
               {tr('accepted')}
             </>
           ) : processing ? (
@@ -340,7 +351,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           ) : (
             theme.acceptLabel
           )}
-        </Button>
+        </button>
       </div>
     </DialogRoot>
   );
