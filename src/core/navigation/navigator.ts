@@ -457,7 +457,9 @@ export function useBackHandler(fn: () => boolean): void {
   useLayoutEffect(() => {
     latest.current = fn;
   });
-  useEffect(() => (route ? navigatorKey.addBackHandler(route, () => latest.current()) : undefined), [route]);
+  // registered as the content is committed: a back press in the moment a screen appears, before
+  // its passive effects have run, must already meet its handler (a dialog that refuses back)
+  useLayoutEffect(() => (route ? navigatorKey.addBackHandler(route, () => latest.current()) : undefined), [route]);
 }
 
 /**
