@@ -28,7 +28,7 @@ export interface RouteOptions {
   /** Page transition: slide in from the end edge (default), fade, or none. */
   transition?: 'slide' | 'fade' | 'none';
   /**
-   * Dialogs and sheets: the host wraps the element in a Dialog (or a bottom Drawer) with its
+   * Dialogs and sheets: the host puts the element on a centred paper (or a bottom sheet) above its
    * backdrop. 'paper' (default) gives it the usual white rounded surface; 'none' a transparent one,
    * for elements that paint their own panel.
    */
