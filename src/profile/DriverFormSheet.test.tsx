@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({
@@ -47,7 +47,8 @@ describe('driver form: a refused save is brought into view', () => {
     expect(scrolled).toEqual([]);
     fireEvent.click(screen.getByTestId('driver-form-submit'));
     expect(await screen.findByText('Le nom complet est obligatoire')).toBeTruthy();
-    expect(scrolled[0]).toBe(screen.getByTestId('driver-form-name'));
+    // the form scrolls once the message is committed, in the effect that follows it
+    await waitFor(() => expect(scrolled[0]).toBe(screen.getByTestId('driver-form-name')));
     expect(h.api.addPartnerDriver).not.toHaveBeenCalled();
   });
 
@@ -59,7 +60,7 @@ describe('driver form: a refused save is brought into view', () => {
     fireEvent.click(screen.getByTestId('driver-form-submit'));
     const banner = await screen.findByTestId('driver-form-banner');
     expect(banner.textContent).toBe('Ce numéro est déjà utilisé.');
-    expect(scrolled.at(-1)).toBe(banner);
+    await waitFor(() => expect(scrolled.at(-1)).toBe(banner));
   });
 });
 
