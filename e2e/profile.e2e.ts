@@ -47,18 +47,20 @@ test('profile: sections edited and saved, services switched, Arabic, sign-out', 
     await expect(profile.getByTestId(id)).toBeVisible();
   await shot(page, 'independent-fr');
 
-  // personal: the phone and CIN change, the name is never sent
+  // personal: the phone and CIN change, the name is never sent. The stand-in keeps phone numbers unique, so each
+  // repeat of this test in one stand-in takes a number of its own.
+  const phone = `+216 98 765 ${String(432 + test.info().repeatEachIndex).padStart(3, '0')}`;
   await profile.getByTestId('personal-edit').click();
-  await profile.getByTestId('profile-phone-input').fill('+216 98 765 432');
+  await profile.getByTestId('profile-phone-input').fill(phone);
   await profile.getByTestId('profile-cin-input').fill('07654321');
   await profile.getByTestId('personal-save').click();
   await expect(profile.getByTestId('profile-cin-value')).toHaveText('07654321');
   await expect.poll(async () => (await sandbox.getDriver(driver.id)).profile.cin).toBe('07654321');
   const [personal] = await bodiesOf(sandbox, driver.id, 'PUT', '/api/driver-auth/profile');
-  expect(personal).toEqual({ phone: '+216 98 765 432', cin: '07654321' });
+  expect(personal).toEqual({ phone, cin: '07654321' });
   expect((await sandbox.getDriver(driver.id)).profile).toMatchObject({
     name: 'Hichem Trabelsi',
-    phone: '+216 98 765 432',
+    phone,
   });
 
   // vehicle: an equipment that is no option is kept unless picked; no "maxPeople" sends 0

@@ -134,6 +134,22 @@ const EMPTY: Values = {
 };
 
 /** The values of the page, from the app-wide fields and the cached profile's e-mail. */
+/** The page's fields behind the keys a section's save sends. */
+const FIELD_OF_BODY_KEY: Readonly<Record<string, keyof Values>> = {
+  phone: 'phone',
+  cin: 'cin',
+  categoripermi: 'permitCategory',
+  numeroPermis: 'permitNumber',
+  carNumber: 'carNumber',
+  equipmentType: 'equipmentType',
+  maxPeople: 'maxPeople',
+  gearboxType: 'gearboxType',
+};
+
+function keysOf(body: JsonObject): (keyof Values)[] {
+  return Object.keys(body).flatMap((k) => (FIELD_OF_BODY_KEY[k] ? [FIELD_OF_BODY_KEY[k]] : []));
+}
+
 function currentValues(): Values {
   const g = driverGlobals.get();
   const profile = ApiService.cachedDriverProfile;
@@ -394,8 +410,13 @@ export function ProfilePage() {
   const latest = useRef<Values>(EMPTY);
   latest.current = values;
 
+  // The fields typed since their section's last save: a load (the page's first read, or a refused save's reload of
+  // another section) that lands while the driver types must not replace them, nor what that section's save sends.
+  const typed = useRef(new Set<keyof Values>());
+
   const setDriverInfo = useCallback(() => {
     const next = currentValues();
+    for (const key of typed.current) next[key] = latest.current[key];
     latest.current = next;
     setValues(next);
   }, []);
@@ -421,6 +442,7 @@ export function ProfilePage() {
   }, []);
 
   const edit = (key: keyof Values) => (v: string) => {
+    typed.current.add(key);
     latest.current = { ...latest.current, [key]: v };
     setValues(latest.current);
   };
@@ -438,14 +460,21 @@ export function ProfilePage() {
       });
       return 'unsaved';
     }
+    // Once the server has answered, what was typed there is no longer a draft: a refusal shows what it holds.
+    const settle = () => keysOf(fields).forEach((key) => typed.current.delete(key));
     try {
       const reply = await ApiService.updateProfile(fields);
+      settle();
       // With a profile in its reply, the app-wide fields already hold what the server kept.
       return isJsonObject(reply) && isJsonObject(reply.data) ? 'savedWithProfile' : 'saved';
     } catch (e) {
       if (e instanceof ApiException) {
         if (isShown()) showProfileSnack(e.message, { isError: true });
-        return (await retrieveDriverInfo()) ? 'reloaded' : 'unsaved';
+        settle();
+        if (await retrieveDriverInfo()) return 'reloaded';
+        // nothing could be read either: the typed values stay the driver's draft
+        keysOf(fields).forEach((key) => typed.current.add(key));
+        return 'unsaved';
       }
       if (isShown()) showProfileSnack('Erreur lors de la sauvegarde du profil', { isError: true });
       return 'unsaved';

@@ -144,4 +144,26 @@ describe('profile tab', () => {
       } else expect(within(page).getByTestId('profile-cin-value').textContent).toBe('01');
     },
   );
+
+  it('a first load that lands while a section is edited keeps what was typed there, and the save sends it', async () => {
+    let land: () => void = () => undefined;
+    h.api.getProfile.mockImplementationOnce(
+      () => new Promise((resolve) => (land = () => resolve({ success: true, data: h.api.profile }))),
+    );
+    const page = await openProfile();
+    fireEvent.click(within(page).getByTestId('personal-edit'));
+    fireEvent.change(within(page).getByTestId('profile-cin-input'), { target: { value: '0765' } });
+    await act(async () => {
+      land();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(within(page).getByTestId<HTMLInputElement>('profile-cin-input').value).toBe('0765');
+    // the sections not being edited show what the server holds
+    expect(within(page).getByTestId<HTMLInputElement>('profile-phone-input').value).toBe('55123456');
+    fireEvent.click(within(page).getByTestId('personal-save'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(h.api.updateProfile.mock.calls[0][0]).toEqual({ phone: '55123456', cin: '0765' });
+  });
 });
