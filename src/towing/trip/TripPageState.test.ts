@@ -139,6 +139,14 @@ describe('the amount at the end', () => {
     expect(await payments[0].retry()).toBe('70.00');
   });
 
+  it('leads to the payment when the end had reached the server but its answer was lost', async () => {
+    const { state, payments, notices } = await tripState({ status: 'ended', fareAmount: 45 });
+    state.setStatus('ontrip');
+    await state.endTripNow();
+    expect([payments.map((p) => p.amountText), notices]).toEqual([['45.00'], []]);
+    expect(state.onWillPop()).toBe(false);
+  });
+
   it('prices a trip that ended without a fare when the driver retries, and keeps that fare', async () => {
     // the tariff was out at the acceptance and the trip read fails at the end: nothing to show yet
     const { id, state, payments } = await tripState({ status: 'ontrip', fareAmount: null, distance: 9.4 });
@@ -191,6 +199,19 @@ describe('the route drawing', () => {
     vi.spyOn(CommonMethods, 'getDirectionDetailsFromAPI').mockRejectedValue(new Error('panne'));
     await expect(state.obtainDirectionAndDrawRoute(PICKUP, DROP_OFF)).rejects.toThrow('panne');
     expect(loadings.map((l) => l.closed)).toEqual([true]);
+  });
+
+  it('draws nothing for a trip the server closed, and opens no loading box over its notice', async () => {
+    const { state, loadings, snacks, notices } = await tripState(
+      { status: 'cancelled' },
+      { pickUpLatLng: PICKUP, dropOffLatLng: DROP_OFF },
+    );
+    await state.retrieveTripStatus();
+    expect(notices).toHaveLength(1);
+    const directions = vi.spyOn(CommonMethods, 'getDirectionDetailsFromAPI');
+    await state.obtainDirectionAndDrawRoute(PICKUP, DROP_OFF);
+    expect([loadings, snacks]).toEqual([[], []]);
+    expect(directions).not.toHaveBeenCalled();
   });
 
   it('says a trip without a drop-off has no route, with no loading box', async () => {

@@ -441,6 +441,8 @@ export class TripPageState {
   }
 
   async obtainDirectionAndDrawRoute(src: LatLngPosition, dst: LatLngPosition): Promise<void> {
+    // a trip that no longer runs has no road ahead, and no loading box may cover its notice
+    if (this.closed) return;
     if (!hasPoint(this.trip.dropOffLatLng)) {
       if (this.shown()) this.view.showSnackBar('Drop-off location not available.');
       return;
@@ -453,7 +455,7 @@ export class TripPageState {
       // never left over the page, whatever the directions did
       loading.close();
     }
-    if (!this.shown()) return;
+    if (!this.shown() || this.closed) return;
     if (!details) {
       this.view.showSnackBar('Failed to retrieve directions.');
       return;
