@@ -461,8 +461,9 @@ for (const c of [
 }
 
 for (const c of [
-  { lang: 'fr' as const, closedAs: 'cancelled' as const, title: 'Course annulée' },
-  { lang: 'ar' as const, closedAs: 'ended' as const, title: 'الرحلة منتهية' },
+  // each with a drop-off of its own, so that slowing its directions slows no other test's
+  { lang: 'fr' as const, closedAs: 'cancelled' as const, title: 'Course annulée', dropOff: [36.9375, 10.0625] },
+  { lang: 'ar' as const, closedAs: 'ended' as const, title: 'الرحلة منتهية', dropOff: [36.4375, 10.5625] },
 ]) {
   test(`in ${c.lang}, back on a "trip cancelled" or "trip closed" alert leaves for the dashboard, as its button does`, async ({
     page,
@@ -470,7 +471,13 @@ for (const c of [
   }) => {
     const { driver, tripId } = await acceptedTrip(page, sandbox, c.lang);
     const [unfinished] = await sandbox.seedTrips(driver.id, [
-      { status: 'accepted', ...PICKUP, userName: 'Client Repris' },
+      {
+        status: 'accepted',
+        ...PICKUP,
+        dropOffLatitude: c.dropOff[0],
+        dropOffLongitude: c.dropOff[1],
+        userName: 'Client Repris',
+      },
     ]);
     /** Back leaves the alert and the trip behind it at once: no warning that the trip runs. */
     const backLeaves = async (alert: Locator) => {
@@ -491,12 +498,22 @@ for (const c of [
     const home = routeOf(page, 'Dashboard');
     await home.getByTestId('tab-1').click();
     await home.getByTestId('hub-refresh').click();
+    // its directions are slow: a route drawing started after the notice (a closed trip heads for
+    // its drop-off) would cover it with its loading box, which takes the back for itself
+    await sandbox.fault({
+      path: '/maps/api/directions/json',
+      query: { destination: c.dropOff.join(',') },
+      delayMs: 2500,
+      times: 5,
+    });
     await home.getByTestId(`service-card-${unfinished.id}`).click();
     await expect(tripPage(page).getByTestId('trip-client-name')).toHaveText('Client Repris');
     await sandbox.patchTrip(unfinished.id, { status: c.closedAs });
     await tripPage(page).getByTestId('trip-status-button').click();
     const closed = routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-alert');
     await expect(closed).toContainText(c.title);
+    // past the page's start, half a second after its opening, when its route drawing begins
+    await page.waitForTimeout(800);
     await backLeaves(closed);
     expect((await sandbox.getTrip(unfinished.id)).status).toBe(c.closedAs);
   });

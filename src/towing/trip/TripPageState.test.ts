@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/api/ApiService';
 import type { DirectionDetails } from '../../core/models/DirectionDetails';
 import { CommonMethods } from '../../core/utils/CommonMethods';
+import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
 import { TripDetails } from '../../core/models/TripDetails';
 import {
   freshSessionEachTest,
@@ -212,6 +213,30 @@ describe('the route drawing', () => {
     await state.obtainDirectionAndDrawRoute(PICKUP, DROP_OFF);
     expect([loadings, snacks]).toEqual([[], []]);
     expect(directions).not.toHaveBeenCalled();
+  });
+
+  it('draws nothing once the client cancelled, and opens no loading box over the alert', async () => {
+    const { id, state, loadings, view } = await tripState(
+      { status: 'accepted' },
+      { pickUpLatLng: PICKUP, dropOffLatLng: DROP_OFF },
+    );
+    const handlers = new Map<string, SocketCallback>();
+    vi.spyOn(SocketService, 'joinTrip').mockImplementation(() => undefined);
+    vi.spyOn(SocketService, 'on').mockImplementation((name, cb) => void handlers.set(name, cb));
+    const alert = vi.spyOn(view, 'showClientCancelledAlert');
+    state.initState();
+    try {
+      handlers.get('trip_cancelled')?.({ tripId: id });
+      expect(alert).toHaveBeenCalledOnce();
+      const directions = vi.spyOn(CommonMethods, 'getDirectionDetailsFromAPI');
+      await state.obtainDirectionAndDrawRoute(PICKUP, DROP_OFF);
+      expect([loadings, directions.mock.calls]).toEqual([[], []]);
+      // the controls under the alert send nothing more
+      await state.onStatusButton();
+      expect(await standIn.client.callCount('PUT', `/api/trips/${id}/status`)).toBe(0);
+    } finally {
+      state.dispose();
+    }
   });
 
   it('says a trip without a drop-off has no route, with no loading box', async () => {

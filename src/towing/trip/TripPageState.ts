@@ -382,6 +382,11 @@ export class TripPageState {
     if (this.disposed || !isCancellationOf(payload, this.tripId) || this.cancelAlertOpen) return;
     log(`🚫 Course annulée par le client: ${this.tripId}`);
     this.cancelAlertOpen = true;
+    // the trip no longer runs: nothing more is sent, drawn or reported for it
+    this.closed = closedNotice(LocalizationService.instance.currentLanguage, 'cancelled', 'client');
+    this.pendingStep = null;
+    this.stopTracking();
+    this.changed();
     void this.view.showClientCancelledAlert().then(() => {
       this.cancelAlertOpen = false;
     });
