@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import type { SandboxClient } from '../sandbox/client';
+import type { CreatedDriver, SandboxClient } from '../sandbox/client';
 import {
   animationsSettled,
   expect,
@@ -27,11 +27,18 @@ const tripPage = (page: Page) => routeOf(page, 'NewTripPage').getByTestId('trip-
 const mapOf = (page: Page) => tripPage(page).locator('.leaflet-container');
 
 /** Signs in, goes online, takes a dispatched request in the request dialog and lands on the trip page. */
-async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip: Record<string, unknown> = {}) {
+async function acceptedTrip(
+  page: Page,
+  sandbox: SandboxClient,
+  lang: Lang,
+  trip: Record<string, unknown> = {},
+  beforeAccept?: (driver: CreatedDriver) => Promise<void>,
+) {
   // no tile server here: the map draws its shapes on the grey background
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   // the language of the driver's profile is adopted after sign-in
   const driver = await seedDriver(sandbox, 'independent', { language: lang });
+  await beforeAccept?.(driver);
   const dashboard = await signInThroughUi(page, driver, { lang });
   const home = dashboard.getByTestId('home-page');
   await home.getByTestId('availability-button').click();
@@ -401,6 +408,116 @@ test('a failed read at the end with no fare known says the amount is unavailable
   await payment.getByTestId('payment-button').click();
   await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
 });
+
+for (const c of [
+  { lang: 'fr' as const, amount: '66.90 DT', unavailable: 'Montant indisponible' },
+  { lang: 'ar' as const, amount: '66.90 د.ت', unavailable: 'المبلغ غير متوفر' },
+]) {
+  test(`in ${c.lang}, a trip the tariff could not price in time gets its fare at the retry after the end`, async ({
+    page,
+    sandbox,
+  }) => {
+    // the tariff is out when the trip is accepted, so the trip has no fare when it ends
+    const { driver, tripId } = await acceptedTrip(page, sandbox, c.lang, { fareAmount: null }, (d) =>
+      sandbox.fault({
+        method: 'POST',
+        path: '/api/tariffs/calculate',
+        status: 503,
+        body: 'indisponible',
+        driverId: d.id,
+      }),
+    );
+    const tariffCalls = () => sandbox.calls({ method: 'POST', path: '/api/tariffs/calculate', driverId: driver.id });
+    await expect.poll(async () => (await tariffCalls()).length).toBe(1);
+    expect((await sandbox.getTrip(tripId)).fareAmount).toBeNull();
+    const trip = tripPage(page);
+    await trip.getByTestId('trip-open-otp').click();
+    const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+    await otp.getByTestId('otp-qr-toggle').click();
+    await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
+    await otp.getByTestId('otp-qr-submit').click();
+    await expect(otp).toHaveCount(0);
+
+    // and the last read fails: the end goes through with the amount unknown
+    const photos = await endWithPhotos(page);
+    await sandbox.fault({ method: 'GET', path: `/api/trips/${tripId}`, status: 503, body: 'indisponible' });
+    await photos.getByTestId('end-trip-upload').click();
+    const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
+    await expect(payment.getByTestId('payment-amount')).toHaveText(c.unavailable);
+    expect((await sandbox.getTrip(tripId)).status).toBe('ended');
+
+    // the service is back: the retry prices the trip, the server keeps that fare, and it shows
+    await payment.getByTestId('payment-retry').click();
+    await expect(payment.getByTestId('payment-amount')).toHaveText(c.amount);
+    await expect(payment.getByTestId('payment-sentence')).toContainText('66.90');
+    await expect(payment.getByTestId('payment-retry')).toHaveCount(0);
+    const server = await sandbox.getTrip(tripId);
+    expect([server.status, server.fareAmount]).toEqual(['ended', 66.9]);
+    expect(await putBodies(sandbox, `/api/trips/${tripId}/fare`)).toEqual([{ fareAmount: 66.9, distance: 9.4 }]);
+    await shot(page, `trip/trip-amount-retried-${c.lang}`);
+    await payment.getByTestId('payment-button').click();
+    await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  });
+}
+
+for (const c of [
+  // each with a drop-off of its own, so that slowing its directions slows no other test's
+  { lang: 'fr' as const, closedAs: 'cancelled' as const, title: 'Course annulée', dropOff: [36.9375, 10.0625] },
+  { lang: 'ar' as const, closedAs: 'ended' as const, title: 'الرحلة منتهية', dropOff: [36.4375, 10.5625] },
+]) {
+  test(`in ${c.lang}, back on a "trip cancelled" or "trip closed" alert leaves for the dashboard, as its button does`, async ({
+    page,
+    sandbox,
+  }) => {
+    const { driver, tripId } = await acceptedTrip(page, sandbox, c.lang);
+    const [unfinished] = await sandbox.seedTrips(driver.id, [
+      {
+        status: 'accepted',
+        ...PICKUP,
+        dropOffLatitude: c.dropOff[0],
+        dropOffLongitude: c.dropOff[1],
+        userName: 'Client Repris',
+      },
+    ]);
+    /** Back leaves the alert and the trip behind it at once: no warning that the trip runs. */
+    const backLeaves = async (alert: Locator) => {
+      await page.goBack();
+      await expect(alert).toHaveCount(0);
+      await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('Dashboard');
+      expect(await routeNames(page)).not.toContain('NewTripPage');
+      await expect(routeOf(page, 'ErrorDialog')).toHaveCount(0);
+      await expect(routeOf(page, 'Dashboard')).toBeVisible();
+    };
+
+    await sandbox.clientCancel(tripId);
+    const cancelled = routeOf(page, 'TripCancelledAlert').getByTestId('trip-cancelled-alert');
+    await expect(cancelled).toBeVisible();
+    await backLeaves(cancelled);
+
+    // a trip resumed from the services hub, closed on the server while the page missed it
+    const home = routeOf(page, 'Dashboard');
+    await home.getByTestId('tab-1').click();
+    await home.getByTestId('hub-refresh').click();
+    // its directions are slow: a route drawing started after the notice (a closed trip heads for
+    // its drop-off) would cover it with its loading box, which takes the back for itself
+    await sandbox.fault({
+      path: '/maps/api/directions/json',
+      query: { destination: c.dropOff.join(',') },
+      delayMs: 2500,
+      times: 5,
+    });
+    await home.getByTestId(`service-card-${unfinished.id}`).click();
+    await expect(tripPage(page).getByTestId('trip-client-name')).toHaveText('Client Repris');
+    await sandbox.patchTrip(unfinished.id, { status: c.closedAs });
+    await tripPage(page).getByTestId('trip-status-button').click();
+    const closed = routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-alert');
+    await expect(closed).toContainText(c.title);
+    // past the page's start, half a second after its opening, when its route drawing begins
+    await page.waitForTimeout(800);
+    await backLeaves(closed);
+    expect((await sandbox.getTrip(unfinished.id)).status).toBe(c.closedAs);
+  });
+}
 
 test('a claimed free trip and a trip resumed after a reload both draw the pick-up marker and the route', async ({
   page,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { SandboxClient } from './client';
 import type { RunningSandbox } from './server';
-import { FARE_MAX, START_ATTEMPTS, START_LOCKED_MESSAGE } from './routes/trips';
+import { CANCEL_REASON_MAX, FARE_MAX, IMAGE_ADDRESS_MAX, START_ATTEMPTS, START_LOCKED_MESSAGE } from './routes/trips';
 import { api, connectSocket, connected, eventually, signedIn, startForTest, waitFor } from './testHelpers';
 
 let sb: RunningSandbox;
@@ -242,6 +242,64 @@ describe('the steps of a trip', () => {
     const late = await api(sb.url, 'PUT', `/api/trips/${t.id}/fare`, { token: d.token, body: { fareAmount: 99_999 } });
     expect([late.status, late.json.code]).toEqual([409, 'TRIP_CLOSED']);
     expect((await control.getTrip(t.id)).fareAmount).toBe(45);
+  });
+
+  it('prices an ended trip once when it ended without a fare, and never changes a fare it holds', async () => {
+    const d = await signedIn(control);
+    const [unpriced, priced, cancelled] = await control.seedTrips(d.id, [
+      { status: 'ontrip', fareAmount: null, distance: 9.4 },
+      { status: 'ontrip', fareAmount: 45 },
+      { status: 'cancelled', fareAmount: null },
+    ]);
+    for (const t of [unpriced, priced]) expect((await step(d.token, t.id, 'ended')).status).toBe(200);
+    const fare = (id: string, fareAmount: number) =>
+      api(sb.url, 'PUT', `/api/trips/${id}/fare`, { token: d.token, body: { fareAmount, distance: 9.4 } });
+    // the first fare after the end, its repeat, then another one
+    expect((await fare(unpriced.id, 66.9)).status).toBe(200);
+    expect((await fare(unpriced.id, 66.9)).status).toBe(200);
+    const changed = await fare(unpriced.id, 80);
+    expect([changed.status, changed.json.code]).toEqual([409, 'TRIP_CLOSED']);
+    expect((await control.getTrip(unpriced.id)).fareAmount).toBe(66.9);
+    expect((await fare(priced.id, 45)).status).toBe(200);
+    expect((await fare(cancelled.id, 66.9)).status).toBe(409);
+    expect((await control.getTrip(cancelled.id)).fareAmount).toBeNull();
+  });
+
+  it('takes the photos until the end, then keeps those the trip ended with', async () => {
+    const d = await signedIn(control);
+    const [t, cancelled] = await control.seedTrips(d.id, [{ status: 'ontrip' }, { status: 'cancelled' }]);
+    const images = (id: string, body: Record<string, string>) =>
+      api(sb.url, 'PUT', `/api/trips/${id}/images`, { token: d.token, body });
+    expect((await images(t.id, { image4: '/uploads/a', image5: '/uploads/b' })).status).toBe(200);
+    // a second pair before the end replaces the first
+    expect((await images(t.id, { image4: '/uploads/c', image5: '/uploads/d' })).status).toBe(200);
+    expect((await step(d.token, t.id, 'ended')).status).toBe(200);
+    for (const body of [{ image4: '/uploads/e', image5: '/uploads/f' }, { image5: '/uploads/x' }] as Record<
+      string,
+      string
+    >[]) {
+      const late = await images(t.id, body);
+      expect([late.status, late.json.code]).toEqual([409, 'TRIP_CLOSED']);
+    }
+    expect((await images(t.id, { image4: '/uploads/c', image5: '/uploads/d' })).status).toBe(200);
+    expect(await control.getTrip(t.id)).toMatchObject({ image4: '/uploads/c', image5: '/uploads/d' });
+    expect((await images(cancelled.id, { image4: '/uploads/a' })).status).toBe(409);
+  });
+
+  it.each([
+    ['a cancel reason', 'cancel', 'reason', CANCEL_REASON_MAX],
+    ['a photo address', 'images', 'image4', IMAGE_ADDRESS_MAX],
+  ] as const)('bounds %s', async (_n, path, field, max) => {
+    const d = await signedIn(control);
+    const [t] = await control.seedTrips(d.id, [{ status: 'ontrip' }]);
+    const send = (length: number) =>
+      api(sb.url, 'PUT', `/api/trips/${t.id}/${path}`, { token: d.token, body: { [field]: 'x'.repeat(length) } });
+    const over = await send(max + 1);
+    expect([over.status, over.json.code]).toEqual([400, 'FIELD_TOO_LONG']);
+    expect(await control.getTrip(t.id)).toMatchObject({ status: 'ontrip' });
+    expect((await control.getTrip(t.id))[field === 'reason' ? 'cancelReason' : field]).toBeUndefined();
+    expect((await send(max)).status).toBe(200);
+    expect(((await control.getTrip(t.id))[field === 'reason' ? 'cancelReason' : field] as string).length).toBe(max);
   });
 
   it('gives the coordinates under the long and the short keys, whichever the trip was written with', async () => {

@@ -16,6 +16,10 @@ export const START_LOCKED_MESSAGE =
   'Trop de codes incorrects : le démarrage de cette course est bloqué. Contactez la centrale Brenvo.';
 /** The highest fare a trip may carry, in dinars; anything above is a typing or reading fault. */
 export const FARE_MAX = 5000;
+/** A driver's reason for a cancellation: a sentence, not a document. */
+export const CANCEL_REASON_MAX = 500;
+/** An end-of-trip photo's address, as long as a profile photo's may be. */
+export const IMAGE_ADDRESS_MAX = 2048;
 
 /** What the start of a trip has seen: the wrong codes tried, and whether the right one was given. */
 interface StartCheck {
@@ -145,9 +149,15 @@ function loadOwn(ctx: Ctx, id: string, driverId: string): TripRecord {
   return t;
 }
 
+const isClosed = (t: TripRecord) => t.status === 'ended' || t.status === 'completed' || t.status === 'cancelled';
+const tripClosed = () => new HttpError(409, 'TRIP_CLOSED', 'Cette course est terminée ou annulée.');
+
 function requireWorking(t: TripRecord): void {
-  if (t.status === 'ended' || t.status === 'completed' || t.status === 'cancelled')
-    throw new HttpError(409, 'TRIP_CLOSED', 'Cette course est terminée ou annulée.');
+  if (isClosed(t)) throw tripClosed();
+}
+
+function tooLong(field: string, max: number): HttpError {
+  return badRequest('FIELD_TOO_LONG', `Le champ « ${field} » ne doit pas dépasser ${max} caractères.`);
 }
 
 function statusChanged(ctx: Ctx, t: TripRecord): void {
@@ -180,6 +190,8 @@ export function priceFor(distanceKm: number, carType: string, surcharge: boolean
   const p = (base + Math.max(0, distanceKm) * perKm) * (surcharge ? 1.25 : 1);
   return Math.round(p * 10) / 10;
 }
+
+const IMAGE_KEYS = ['image4', 'image5'] as const;
 
 export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
   const { state, tokens } = ctx;
@@ -271,6 +283,7 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     requireWorking(t);
     const reason = bodyOf(request).reason;
+    if (typeof reason === 'string' && reason.length > CANCEL_REASON_MAX) throw tooLong('reason', CANCEL_REASON_MAX);
     t.status = 'cancelled';
     t.data.cancelReason = typeof reason === 'string' ? reason : '';
     t.data.cancelledBy = 'driver';
@@ -283,13 +296,19 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     const b = bodyOf(request);
-    requireWorking(t);
     const fare = num(b.fareAmount);
     const distance = num(b.distance);
+    // An ended trip keeps the fare it ended with. One that ended without any (the tariff could not
+    // be read in time) takes its first one, so the driver learns what to collect; a repeat of the
+    // fare it holds answers as the first did (its reply was lost).
+    const held = num(t.data.fareAmount);
+    const priced = held !== undefined && held > 0;
+    if (isClosed(t) && (t.status !== 'ended' || (priced && fare !== held))) throw tripClosed();
     if (fare === undefined || fare < 0 || fare > FARE_MAX)
       throw badRequest('INVALID_FARE', `Montant invalide (de 0 à ${FARE_MAX} DT).`);
     if (distance !== undefined && (distance < 0 || distance > 2000))
       throw badRequest('INVALID_DISTANCE', 'Distance invalide.');
+    if (isClosed(t) && priced) return ok(reply, tripView(t, driver));
     t.data.fareAmount = fare;
     if (distance !== undefined) t.data.distance = distance;
     touch(t);
@@ -300,7 +319,14 @@ export function registerTrips(app: FastifyInstance, ctx: Ctx): void {
     const { driver } = authOf(request);
     const t = loadOwn(ctx, paramOf(request, 'id'), driver.id);
     const b = bodyOf(request);
-    for (const k of ['image4', 'image5']) if (typeof b[k] === 'string') t.data[k] = b[k];
+    const given = IMAGE_KEYS.filter((k) => typeof b[k] === 'string');
+    for (const k of given) if ((b[k] as string).length > IMAGE_ADDRESS_MAX) throw tooLong(k, IMAGE_ADDRESS_MAX);
+    // the photos a trip ended with are its record: a repeat of them answers as the first did
+    if (isClosed(t)) {
+      if (given.some((k) => b[k] !== t.data[k])) throw tripClosed();
+      return ok(reply, tripView(t, driver));
+    }
+    for (const k of given) t.data[k] = b[k];
     touch(t);
     return ok(reply, tripView(t, driver));
   });

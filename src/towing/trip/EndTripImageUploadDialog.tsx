@@ -102,7 +102,9 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
     setUploading(false);
     if (outcome.kind === 'uploadFailed') snack(tr('upload_failed_desc'));
     else if (outcome.kind === 'attachFailed') snack(`${tr('upload_error_desc')}: ${outcome.detail}`);
-    else if (outcome.kind === 'done') {
+    else if (outcome.kind === 'done' || outcome.kind === 'closed') {
+      // A closed trip is the trip page's to say: an end that reached the server while its answer
+      // was lost leads to the payment all the same, a cancellation to its notice.
       close();
       onComplete();
     }

@@ -31,6 +31,8 @@ import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import { gradientCss, ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { sectorIcon } from '../../core/theme/sectorIcons';
 import { ErrorDialogUtils } from '../../core/widgets/ErrorDialogUtils';
+import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
+import { CommonMethods } from '../../core/utils/CommonMethods';
 import { PhoneUtils } from '../../core/utils/PhoneUtils';
 import { openExternal } from '../../platform/launcher';
 import { FacebookTrafficNotificationCard } from '../traffic/FacebookTrafficNotificationCard';
@@ -181,6 +183,8 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
           duration: 6000,
           action: { label: tripTexts(LocalizationService.instance.currentLanguage).retry, onClick: retry },
         }),
+      showLoading: (message) => showLoadingDialog(message),
+      showSnackBar: (message) => CommonMethods.displaySnackBar(message),
       toDashboard,
     }),
     [trip, isShown, otpController],

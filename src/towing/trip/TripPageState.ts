@@ -13,7 +13,6 @@ import type { LatLngPosition, TripDetails } from '../../core/models/TripDetails'
 import type { DirectionDetails } from '../../core/models/DirectionDetails';
 import { CommonMethods } from '../../core/utils/CommonMethods';
 import { Redraws } from '../../core/utils/Redraws';
-import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
 import { getCurrentPosition, getPositionStream, type GeoPosition } from '../../platform/location';
 import { decodePolyline } from '../../platform/polyline';
 import { keepScreenOn, type WakeLockHold } from '../../platform/wakeLock';
@@ -76,6 +75,10 @@ export interface TripView {
   showLeaveWarning(): void;
   confirmCancellation(onConfirm: () => Promise<void>): void;
   showStepFailure(message: string, retry: () => void): void;
+  /** A box over the page that a tap does not close, while a call runs; the handle closes it. */
+  showLoading(message: string): { close(): void };
+  /** A plain snack bar. */
+  showSnackBar(message: string): void;
   /** Replaces the whole stack by a new dashboard. */
   toDashboard(): void;
 }
@@ -379,6 +382,11 @@ export class TripPageState {
     if (this.disposed || !isCancellationOf(payload, this.tripId) || this.cancelAlertOpen) return;
     log(`🚫 Course annulée par le client: ${this.tripId}`);
     this.cancelAlertOpen = true;
+    // the trip no longer runs: nothing more is sent, drawn or reported for it
+    this.closed = closedNotice(LocalizationService.instance.currentLanguage, 'cancelled', 'client');
+    this.pendingStep = null;
+    this.stopTracking();
+    this.changed();
     void this.view.showClientCancelledAlert().then(() => {
       this.cancelAlertOpen = false;
     });
@@ -430,8 +438,7 @@ export class TripPageState {
         position = asPoint(await getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 }));
       } catch (e) {
         log(`⚠️ Position indisponible: ${String(e)}`);
-        if (this.shown())
-          CommonMethods.displaySnackBar(tripTexts(LocalizationService.instance.currentLanguage).noPosition);
+        if (this.shown()) this.view.showSnackBar(tripTexts(LocalizationService.instance.currentLanguage).noPosition);
         return;
       }
     }
@@ -439,21 +446,27 @@ export class TripPageState {
   }
 
   async obtainDirectionAndDrawRoute(src: LatLngPosition, dst: LatLngPosition): Promise<void> {
-    const loading = showLoadingDialog('Please Wait...');
+    // a trip that no longer runs has no road ahead, and no loading box may cover its notice
+    if (this.closed) return;
     if (!hasPoint(this.trip.dropOffLatLng)) {
-      CommonMethods.displaySnackBar('Drop-off location not available.');
-      loading.close();
+      if (this.shown()) this.view.showSnackBar('Drop-off location not available.');
       return;
     }
-    const details = await CommonMethods.getDirectionDetailsFromAPI(src, dst);
-    loading.close();
-    if (!this.shown()) return;
+    const loading = this.view.showLoading('Please Wait...');
+    let details: DirectionDetails | undefined;
+    try {
+      details = await CommonMethods.getDirectionDetailsFromAPI(src, dst);
+    } finally {
+      // never left over the page, whatever the directions did
+      loading.close();
+    }
+    if (!this.shown() || this.closed) return;
     if (!details) {
-      CommonMethods.displaySnackBar('Failed to retrieve directions.');
+      this.view.showSnackBar('Failed to retrieve directions.');
       return;
     }
     const points = decodePolyline(details.encodedPoints);
-    if (points.length === 0) CommonMethods.displaySnackBar('No points for route.');
+    if (points.length === 0) this.view.showSnackBar('No points for route.');
     const map = this.mapController;
     if (!map) return;
     map.setRoute(points, 'draw');

@@ -2,7 +2,7 @@
 import { ApiService } from '../../core/api/ApiService';
 import type { PickedImage } from '../../platform/imagePicker';
 import { log } from '../../platform/logger';
-import { errorText } from './tripRules';
+import { errorText, isTripClosedError } from './tripRules';
 
 /** One photo's address on the server, or null when it did not arrive (an empty address is a failure too). */
 export async function uploadOne(image: PickedImage): Promise<string | null> {
@@ -27,6 +27,8 @@ export type UploadOutcome =
   | { kind: 'missing' }
   | { kind: 'uploadFailed' }
   | { kind: 'attachFailed'; detail: string }
+  /** The trip no longer takes photos: it ended (keeping the ones it ended with) or was cancelled. */
+  | { kind: 'closed' }
   | { kind: 'done'; image4: string; image5: string };
 
 /** Both photos at once; only when both arrived are they attached to the trip. */
@@ -42,6 +44,7 @@ export async function uploadEndTripImages(
     await ApiService.updateTripImages(tripId, image4, image5);
     return { kind: 'done', image4, image5 };
   } catch (e) {
+    if (isTripClosedError(e)) return { kind: 'closed' };
     return { kind: 'attachFailed', detail: errorText(e) };
   }
 }

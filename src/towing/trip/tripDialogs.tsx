@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { navigatorKey, useRoute } from '../../core/navigation/navigator';
+import { navigatorKey, useBackHandler, useRoute } from '../../core/navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import type { ClosedNotice } from './tripRules';
@@ -33,6 +33,15 @@ function LeaveTripAlert({
   okTestId: string;
 }) {
   const { close } = useRoute();
+  const leave = () => {
+    close();
+    backToDashboard();
+  };
+  // the trip behind this alert is over: back leaves it as the button does, never onto the dead page
+  useBackHandler(() => {
+    leave();
+    return true;
+  });
   return (
     <Box data-testid={alertTestId} dir={LocalizationService.instance.textDirection} sx={{ p: 3, maxWidth: 360 }}>
       <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{title}</Typography>
@@ -41,14 +50,7 @@ function LeaveTripAlert({
         {message}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button
-          variant="contained"
-          data-testid={okTestId}
-          onClick={() => {
-            close();
-            backToDashboard();
-          }}
-        >
+        <Button variant="contained" data-testid={okTestId} onClick={leave}>
           {tr('ok')}
         </Button>
       </Box>

@@ -205,6 +205,13 @@ describe('end-of-trip photos', () => {
     expect(await standIn.client.callCount('PUT', `/api/trips/${id}/images`)).toBe(0);
   });
 
+  it.each(['ended', 'cancelled'] as const)('says a trip %s on the server takes no photos', async (status) => {
+    const id = await acceptedTrip({ status: 'ontrip', image4: '/uploads/first', image5: '/uploads/second' });
+    await standIn.client.patchTrip(id, { status });
+    expect(await uploadEndTripImages(id, [photo('a.jpg'), photo('b.jpg')])).toEqual({ kind: 'closed' });
+    expect(await standIn.client.getTrip(id)).toMatchObject({ image4: '/uploads/first', image5: '/uploads/second' });
+  });
+
   it('reports a refused attachment with the exception text', async () => {
     const id = await acceptedTrip({ status: 'ontrip' });
     await standIn.client.fault({
