@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
 import type { Ctx } from './context';
-import { HttpError } from './http';
+import { HttpError, MAX_JSON_DEPTH, nestsDeeperThan } from './http';
 import {
   SandboxState,
   DEFAULT_ACCESS_TTL,
@@ -110,6 +110,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
+    if (nestsDeeperThan(textBody, MAX_JSON_DEPTH))
+      return done(
+        new HttpError(400, 'JSON_TOO_DEEP', `Corps de requête JSON trop imbriqué (au plus ${MAX_JSON_DEPTH} niveaux).`),
+        undefined,
+      );
     try {
       done(null, JSON.parse(textBody) as unknown);
     } catch {

@@ -119,6 +119,28 @@ describe('replies', () => {
     expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'INVALID_JSON']);
   });
 
+  it('refuses a body nested past its depth limit with a clear 400, and takes one at the limit', async () => {
+    const nested = (depth: number) => '{"identifier":' + '['.repeat(depth - 1) + ']'.repeat(depth - 1) + '}';
+    const post = (body: string) =>
+      fetch(`${sb.url}/api/driver-auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    for (const body of [nested(500_000), '{"a":'.repeat(200_000) + '1' + '}'.repeat(200_000), nested(33)]) {
+      const r = await post(body);
+      expect([r.status, await r.json()]).toEqual([
+        400,
+        { success: false, code: 'JSON_TOO_DEEP', message: 'Corps de requête JSON trop imbriqué (au plus 32 niveaux).' },
+      ]);
+    }
+    // brackets inside texts are no nesting; the body reaches the route, which answers on its fields
+    const texts = await post(JSON.stringify({ identifier: '['.repeat(100) + '{"\\"'.repeat(50), password: 'x' }));
+    expect(((await texts.json()) as { code: string }).code).toBe('FIELD_TOO_LONG');
+    const atLimit = await post(nested(32));
+    expect(((await atLimit.json()) as { code: string }).code).toBe('IDENTIFIER_REQUIRED');
+  });
+
   it('serves the app with an SPA fallback, and sw.js without caching', async () => {
     const page = await fetch(`${sb.url}/some/deep/route`, { headers: { accept: NAVIGATION } });
     expect([page.status, page.headers.get('cache-control'), await page.text()]).toEqual([
