@@ -73,7 +73,7 @@ function isApiPath(url: string): boolean {
  * A file the build named after its content (assets/<name>-<hash>.<ext>, directly under /assets/: the public
  * folder's own files there sit in subfolders and keep their names from build to build).
  */
-export function isHashedAsset(urlPath: string): boolean {
+function isHashedAsset(urlPath: string): boolean {
   return /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(urlPath);
 }
 
