@@ -10,6 +10,8 @@ test('the served policy refuses inline script, and the console shows what the gu
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   const response = await page.goto('/');
+  // the page comes compressed, and the policy with it
+  expect(response?.headers()['content-encoding']).toBe('br');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self';");
   await waitForAppSettled(page);
   expect(

@@ -121,6 +121,41 @@ test('the profile tab signs out, also with the network down', async ({ page, san
   }
 });
 
+test('the build comes compressed and hashed files are kept, and the service worker still starts it offline', async ({
+  page,
+  context,
+}) => {
+  const scripts: { path: string; encoding?: string; cache?: string }[] = [];
+  page.on('response', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.endsWith('.js'))
+      scripts.push({ path: p, encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] });
+  });
+  const first = await page.goto('/');
+  expect([first?.headers()['content-encoding'], first?.headers()['cache-control']]).toEqual(['br', 'no-cache']);
+  await waitForAppSettled(page);
+  await waitForServiceWorker(page);
+  const main = scripts.find((s) => /^\/assets\/main-[\w-]{8}\.js$/.test(s.path));
+  expect(main).toEqual({
+    path: main?.path,
+    encoding: 'br',
+    cache: 'public, max-age=31536000, immutable',
+  });
+
+  // a start without network: the page and every screen's code come from the service worker's copies
+  await context.setOffline(true);
+  await page.reload();
+  await waitForAppSettled(page);
+  const choice = routeOf(page, 'LanguageSelectionScreen');
+  await choice.getByTestId('language-option-ar').click();
+  await choice.getByTestId('language-continue').click();
+  await routeOf(page, 'SplashPagee').getByTestId('welcome-next').click();
+  await expect(routeOf(page, 'LoginScreen').getByTestId('login-submit')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await shot(page, 'shell/offline-start-sign-in-ar');
+  await context.setOffline(false);
+});
+
 test.describe('routing by account', () => {
   test('a company employee with an incomplete dossier lands on the dashboard', async ({ page, sandbox }) => {
     const employee = await seedDriver(sandbox, 'employee');

@@ -377,6 +377,62 @@ describe('hash queue', () => {
     expect(await Promise.all([...runs, otherRun, ...queued.slice(0, 3)])).toEqual(Array(7).fill('done'));
   });
 
+  it('shares the waiting places between clients: a newcomer takes the last place of the longest line', async () => {
+    const q = new HashQueue({ inFlight: 1, perClient: 8, waiting: 6 });
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (name: string) => () => {
+      order.push(name);
+      return new Promise<string>((resolve) => gates.push(() => resolve(name)));
+    };
+    const outcomes: Promise<unknown>[] = [];
+    const send = (client: string, name: string) =>
+      outcomes.push(
+        q.run(client, job(name)).catch((e: unknown) => (e instanceof HashQueueFull ? `refused ${name}` : e)),
+      );
+    send('x', 'x1');
+    // a flooder fills every waiting place
+    for (let i = 1; i <= 6; i += 1) send('a', `a${i}`);
+    expect(q.waiting).toBe(6);
+    // a second client finds a place every time until both hold an even share
+    for (let i = 1; i <= 4; i += 1) send('b', `b${i}`);
+    expect(q.waiting).toBe(6);
+    expect(await Promise.all(outcomes.slice(4, 7))).toEqual(['refused a4', 'refused a5', 'refused a6']);
+    expect(await outcomes[10]).toBe('refused b4');
+    // a third client still gets in, from the longest line
+    send('c', 'c1');
+    expect(await outcomes[3]).toBe('refused a3');
+    expect(q.waiting).toBe(6);
+    // served in turn: one of each waiting client by one
+    while (gates.length > 0) {
+      gates.shift()!();
+      await settle();
+    }
+    expect(order).toEqual(['x1', 'a1', 'b1', 'c1', 'a2', 'b2', 'b3']);
+    expect(q.waiting).toBe(0);
+  });
+
+  it('holds its bounds under many clients at once', async () => {
+    const q = new HashQueue({ inFlight: 2, perClient: 3, waiting: 10 });
+    const gates: (() => void)[] = [];
+    const runs = Array.from({ length: 60 }, (_, i) =>
+      q
+        .run(`c${i % 20}`, () => new Promise<string>((resolve) => gates.push(() => resolve('done'))))
+        .catch((e: unknown) => (e instanceof HashQueueFull ? 'refused' : e)),
+    );
+    let peak = q.waiting;
+    while (gates.length > 0) {
+      expect(gates.length).toBeLessThanOrEqual(2);
+      gates.shift()!();
+      await settle();
+      peak = Math.max(peak, q.waiting);
+    }
+    const results = await Promise.all(runs);
+    expect(peak).toBe(10);
+    expect(results.filter((r) => r === 'done')).toHaveLength(12);
+    expect(results.filter((r) => r !== 'done' && r !== 'refused')).toEqual([]);
+  });
+
   it('frees the slot of a job that failed', async () => {
     const q = new HashQueue({ inFlight: 1, perClient: 1, waiting: 0 });
     await expect(q.run('c', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
@@ -441,6 +497,10 @@ describe('registration limits', () => {
     ['a specialty that is no text', { specialties: [{ a: 1 }] }, 'FIELD_TOO_LONG'],
     ['large equipment details', { equipmentDetails: { equipments: Array(400).fill('Dépanneuse') } }, 'FIELD_TOO_LONG'],
     ['a company name that is an object', { companyName: { name: 'x' } }, 'INVALID_FIELD'],
+    ['a list of sub-categories sent as 1.9 MB of text', { subCategories: 'x'.repeat(1_900_000) }, 'INVALID_FIELD'],
+    ['specialties sent as a short text', { specialties: 'Treuillage' }, 'INVALID_FIELD'],
+    ['supported vehicles sent as an object', { supportedVehicles: { a: 'SUV' } }, 'INVALID_FIELD'],
+    ['a name sent as a list', { firstName: ['Ali', 'Ben Salah'] }, 'INVALID_FIELD'],
     ['a phone that is no number', { phone: '12345' }, 'INVALID_PHONE'],
     ['a Tunisian number with nine digits', { phone: '+216551234567' }, 'INVALID_PHONE'],
   ])('refuses %s with the envelope, storing nothing', async (_name, over, code) => {
@@ -469,6 +529,44 @@ describe('registration limits', () => {
     // a foreign number is its own number: the same local digits under another code are another phone
     expect((await register(registration({ phone: '+33 6 55 12 34 56' }))).status).toBe(200);
     expect((await register(registration({ phone: '+33655123456' }))).json.code).toBe('PHONE_TAKEN');
+  });
+
+  it.each([
+    ['a 1.5 MB service radius', { serviceRadiusKm: '9'.repeat(1_500_000) }, 'INVALID_FIELD'],
+    ['a service radius that is no number', { serviceRadiusKm: 'loin' }, 'INVALID_FIELD'],
+    ['a negative service radius', { serviceRadiusKm: -1 }, 'INVALID_FIELD'],
+    ['a service radius past 1,000 km', { serviceRadiusKm: 1001 }, 'INVALID_FIELD'],
+    ['a service radius that is an object', { serviceRadiusKm: { km: 5 } }, 'INVALID_FIELD'],
+    ['a 1.5 MB new-trip status', { newTripStatus: 'w'.repeat(1_500_000) }, 'FIELD_TOO_LONG'],
+    ['a new-trip status that is a list', { newTripStatus: ['waiting'] }, 'INVALID_FIELD'],
+  ])('the profile refuses %s, keeping what it held', async (_name, body, code) => {
+    const d = await signedIn(control);
+    const r = await api(sb.url, 'PUT', '/api/driver-auth/profile', { token: d.token, body });
+    expect([r.status, r.json.success, r.json.code]).toEqual([400, false, code]);
+    const me = (await api(sb.url, 'GET', '/api/driver-auth/me', { token: d.token })).json.data as Record<
+      string,
+      unknown
+    >;
+    expect([me.serviceRadiusKm, me.newTripStatus]).toEqual([30, undefined]);
+  });
+
+  it("the profile keeps a service radius as a number and the app's new-trip status", async () => {
+    const d = await signedIn(control);
+    const put = (body: Record<string, unknown>) =>
+      api(sb.url, 'PUT', '/api/driver-auth/profile', { token: d.token, body });
+    const data = (await put({ serviceRadiusKm: '45', newTripStatus: 'waiting' })).json.data as Record<string, unknown>;
+    expect([data.serviceRadiusKm, data.newTripStatus]).toEqual([45, 'waiting']);
+    expect((await put({ serviceRadiusKm: 0 })).status).toBe(200);
+  });
+
+  it('the enabled services take every key of every sector, and no more than a bounded list', async () => {
+    const d = await signedIn(control);
+    const put = (services: unknown) =>
+      api(sb.url, 'PUT', '/api/driver-auth/services', { token: d.token, body: { services } });
+    const many = Array.from({ length: 80 }, (_, i) => `service_${i}`);
+    expect((await put(many)).status).toBe(200);
+    for (const refused of [Array(201).fill('towing'), ['x'.repeat(121)], 'towing'])
+      expect((await put(refused)).status).toBe(400);
   });
 
   it('a phone changed on the profile follows the same rule', async () => {

@@ -50,36 +50,51 @@ export interface HashQueueLimits {
 
 export const DEFAULT_HASH_LIMITS: HashQueueLimits = { inFlight: 2, perClient: 8, waiting: 64 };
 
+/** A sign-in waiting for a free slot: started in its turn, or refused when a fairer share needs its place. */
+interface Waiting {
+  start: () => void;
+  refuse: (e: HashQueueFull) => void;
+}
+
 /**
  * Password hashing (scrypt) is deliberately slow and runs on Node's small shared thread pool. Unbounded, a flood
  * of sign-ins queues thousands of hashes there, and every token check, file read and other sign-in waits behind
- * them. This queue runs a few at a time, takes the waiting ones client by client in turn (one client's flood
- * delays another's sign-in by about one hash), and refuses past its bounds at once, so nothing waits long.
+ * them. This queue runs a few at a time and refuses past its bounds at once, so nothing waits long. The waiting
+ * places are shared between clients: when they are all taken, a client holding fewer of them than another takes
+ * the last place of the longest line (that sign-in is refused as busy), and the waiting ones are taken client by
+ * client in turn. A few addresses that flood cannot shut everyone else out: another client always finds a place,
+ * and waits about one hash per flooding client.
  */
 export class HashQueue {
   private running = 0;
   private queued = 0;
   /** Waiting jobs by client; the map's order is the turn order. */
-  private byClient = new Map<string, (() => void)[]>();
+  private byClient = new Map<string, Waiting[]>();
   private held = new Map<string, number>();
   /** Mean time of one hash, for the wait announced with a refusal. */
   private meanMs = 50;
 
   constructor(private readonly limits: HashQueueLimits = DEFAULT_HASH_LIMITS) {}
 
-  /** Runs `job` in its turn, or throws `HashQueueFull` at once. */
+  /** Jobs waiting in all (never more than the limit). */
+  get waiting(): number {
+    return this.queued;
+  }
+
+  /** Runs `job` in its turn, or throws `HashQueueFull` (at once, or while it waits when its place is taken). */
   async run<T>(client: string, job: () => Promise<T>): Promise<T> {
     const held = this.held.get(client) ?? 0;
     const mustWait = this.running >= this.limits.inFlight;
-    if (held >= this.limits.perClient || (mustWait && this.queued >= this.limits.waiting))
+    if (held >= this.limits.perClient) throw new HashQueueFull(this.retryAfter());
+    if (mustWait && this.queued >= this.limits.waiting && !this.takePlaceFor(client))
       throw new HashQueueFull(this.retryAfter());
     this.held.set(client, held + 1);
     try {
       if (mustWait) {
         this.queued += 1;
-        await new Promise<void>((start) => {
+        await new Promise<void>((start, refuse) => {
           const list = this.byClient.get(client) ?? [];
-          list.push(start);
+          list.push({ start, refuse });
           this.byClient.set(client, list);
         });
       } else this.running += 1;
@@ -97,6 +112,28 @@ export class HashQueue {
     }
   }
 
+  /**
+   * The queue is full: frees the newest place of the longest line when that line holds at least two more than
+   * `client`'s (a move by one place only swaps who is refused). False when the places are already shared fairly.
+   */
+  private takePlaceFor(client: string): boolean {
+    const own = this.byClient.get(client)?.length ?? 0;
+    let longest: string | undefined;
+    let most = 0;
+    for (const [c, list] of this.byClient)
+      if (list.length > most) {
+        longest = c;
+        most = list.length;
+      }
+    if (longest === undefined || most < own + 2) return false;
+    const list = this.byClient.get(longest)!;
+    const dropped = list.pop()!;
+    if (list.length === 0) this.byClient.delete(longest);
+    this.queued -= 1;
+    dropped.refuse(new HashQueueFull(this.retryAfter()));
+    return true;
+  }
+
   /** Hands the freed slot to the next client in turn (the slot's count stays taken). */
   private next(): void {
     const first = this.byClient.entries().next();
@@ -105,7 +142,7 @@ export class HashQueue {
       return;
     }
     const [client, list] = first.value;
-    const start = list.shift()!;
+    const { start } = list.shift()!;
     this.byClient.delete(client);
     if (list.length > 0) this.byClient.set(client, list);
     this.queued -= 1;

@@ -167,19 +167,27 @@ export const TEXT_LIMITS: Record<string, number> = {
   photo: 2048,
   avatar: 2048,
   interventionZone: 200,
+  newTripStatus: 20,
 };
 /** Lists of choices (sub-categories, specialties, vehicles): how many, and how long each. */
 export const LIST_LIMIT = { items: 30, length: 120 } as const;
+/** Fields that hold such a list, and nothing else. */
+export const LIST_FIELDS: readonly string[] = ['subCategories', 'specialties', 'supportedVehicles'];
 /** Any other structured value (equipment details), as JSON text. */
 export const OBJECT_LIMIT = 4000;
 
 /**
  * Refuses a value past its field's limit with the service's envelope; texts, lists of texts and small objects
- * only. An absent or null value passes (it is not stored as text).
+ * only. A text field takes no list and a list field nothing but a list. An absent or null value passes (it is
+ * not stored as text).
  */
 export function checkField(key: string, value: unknown): void {
   if (value === undefined || value === null) return;
   const max = TEXT_LIMITS[key];
+  if (LIST_FIELDS.includes(key) && !Array.isArray(value))
+    throw badRequest('INVALID_FIELD', `Le champ « ${key} » doit être une liste de textes.`);
+  if (max !== undefined && Array.isArray(value))
+    throw badRequest('INVALID_FIELD', `Le champ « ${key} » doit être un texte.`);
   if (typeof value === 'string') {
     if (max !== undefined && value.length > max)
       throw badRequest('FIELD_TOO_LONG', `Le champ « ${key} » ne doit pas dépasser ${max} caractères.`);

@@ -68,3 +68,29 @@ export function pick(src: Json, keys: readonly string[]): Json {
 export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} introuvable.`);
 export const forbidden = (message = 'Action non autorisée pour ce compte.') => new HttpError(403, 'FORBIDDEN', message);
 export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+
+/** Deepest nesting of arrays and objects a request body may have; the app's own bodies stay within a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `max`, found by one pass over the text before it is
+ * parsed: what walks a parsed value (copies, records, size checks) recurses, and a deep enough one ends in a
+ * stack overflow.
+ */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i += 1) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}

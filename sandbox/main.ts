@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { startSandbox } from './server';
 import { DEMO_ACCOUNTS } from './seed';
 
@@ -43,6 +45,14 @@ const running = await startSandbox({
 });
 
 console.log(`Brenvo stand-in service listening on ${running.url}`);
+const distName = args.dist.replace(/\/+$/, '') || '/';
+if (existsSync(path.join(path.resolve(args.dist), 'index.html')))
+  console.log(`App: the last build in ${distName}/ (rebuild with \`npm run build\` to serve a change)`);
+else
+  console.warn(
+    `No app to serve: ${distName}/ holds no index.html, so ${running.url}/ answers 404. The stand-in serves the last` +
+      ' build: run `npm run build` first, or `npm start` to build and serve in one step.',
+  );
 if (args.demo || args.test) {
   console.log(`Mode: ${args.demo ? 'demo' : 'test'} (control API at ${running.url}/__sandbox)`);
   console.log(

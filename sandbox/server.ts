@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DEFAULT_SCRYPT_COST, TokenService } from './auth';
 import type { Ctx } from './context';
-import { HttpError } from './http';
+import { HttpError, MAX_JSON_DEPTH, nestsDeeperThan } from './http';
 import {
   SandboxState,
   DEFAULT_ACCESS_TTL,
@@ -70,6 +70,14 @@ function isApiPath(url: string): boolean {
 }
 
 /**
+ * A file the build named after its content (assets/<name>-<hash>.<ext>, directly under /assets/: the public
+ * folder's own files there sit in subfolders and keep their names from build to build).
+ */
+function isHashedAsset(urlPath: string): boolean {
+  return /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(urlPath);
+}
+
+/**
  * A browser opening one of the app's own addresses (a reload on any screen): it asks for a page, at a path that
  * names no file. A missing asset, a probe for /favicon.ico or /robots.txt, a script's fetch and the service's own
  * paths get a 404 instead of the app's page.
@@ -110,6 +118,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
+    if (nestsDeeperThan(textBody, MAX_JSON_DEPTH))
+      return done(
+        new HttpError(400, 'JSON_TOO_DEEP', `Corps de requête JSON trop imbriqué (au plus ${MAX_JSON_DEPTH} niveaux).`),
+        undefined,
+      );
     try {
       done(null, JSON.parse(textBody) as unknown);
     } catch {
@@ -190,14 +203,19 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
       index: ['index.html'],
       // The plugin serves dotfiles unless told: nothing of the build folder that starts with a dot is the app's.
       dotfiles: 'ignore',
-      // Called with Fastify's reply after the plugin's own headers; the caching rules are in the onSend hook.
+      // The build writes a brotli and a gzip copy beside each text file: sent (with Content-Encoding and
+      // "Vary: Accept-Encoding") to a browser that accepts one, the file itself to any other.
+      preCompressed: true,
+      // Called with Fastify's reply after the plugin's own headers, with the path of the file sent (a compressed
+      // copy's included); the caching rules are in the onSend hook.
       setHeaders: (reply, filePath) => {
-        if (path.basename(filePath) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
+        if (path.basename(filePath).replace(/\.(br|gz)$/, '') === 'sw.js') reply.header('Service-Worker-Allowed', '/');
       },
     });
   }
 
-  // The page, the service worker and the manifest are always revalidated, so a new build reaches every start.
+  // The page, the service worker and the manifest are always revalidated, so a new build reaches every start;
+  // a hashed file of the build never changes under its name, so it is kept for a year without asking again.
   app.addHook('onSend', async (request, reply, payload) => {
     const urlPath = request.url.split('?')[0];
     if (isApiPath(urlPath)) return payload;
@@ -205,6 +223,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<{ app: Fa
     const type = String(reply.getHeader('content-type') ?? '');
     if (base === 'sw.js' || base === 'manifest.webmanifest' || type.startsWith('text/html'))
       reply.header('Cache-Control', 'no-cache');
+    else if (
+      isHashedAsset(urlPath) &&
+      (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304)
+    )
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return payload;
   });
 

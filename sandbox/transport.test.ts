@@ -1,8 +1,11 @@
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxClient } from './client';
+import { SECURITY_HEADERS } from './security';
 import { startSandbox, type RunningSandbox } from './server';
 import { api, signedIn } from './testHelpers';
 
@@ -119,6 +122,28 @@ describe('replies', () => {
     expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'INVALID_JSON']);
   });
 
+  it('refuses a body nested past its depth limit with a clear 400, and takes one at the limit', async () => {
+    const nested = (depth: number) => '{"identifier":' + '['.repeat(depth - 1) + ']'.repeat(depth - 1) + '}';
+    const post = (body: string) =>
+      fetch(`${sb.url}/api/driver-auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    for (const body of [nested(500_000), '{"a":'.repeat(200_000) + '1' + '}'.repeat(200_000), nested(33)]) {
+      const r = await post(body);
+      expect([r.status, await r.json()]).toEqual([
+        400,
+        { success: false, code: 'JSON_TOO_DEEP', message: 'Corps de requête JSON trop imbriqué (au plus 32 niveaux).' },
+      ]);
+    }
+    // brackets inside texts are no nesting; the body reaches the route, which answers on its fields
+    const texts = await post(JSON.stringify({ identifier: '['.repeat(100) + '{"\\"'.repeat(50), password: 'x' }));
+    expect(((await texts.json()) as { code: string }).code).toBe('FIELD_TOO_LONG');
+    const atLimit = await post(nested(32));
+    expect(((await atLimit.json()) as { code: string }).code).toBe('IDENTIFIER_REQUIRED');
+  });
+
   it('serves the app with an SPA fallback, and sw.js without caching', async () => {
     const page = await fetch(`${sb.url}/some/deep/route`, { headers: { accept: NAVIGATION } });
     expect([page.status, page.headers.get('cache-control'), await page.text()]).toEqual([
@@ -134,6 +159,107 @@ describe('replies', () => {
     ]);
     expect((await fetch(`${sb.url}/assets/main-abc12345.js`)).status).toBe(200);
     expect((await fetch(`${sb.url}/health`)).status).toBe(200);
+  });
+});
+
+/** A GET as a browser sends it, the reply's bytes as they came (never decoded). */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      request(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+describe('the build served compressed', () => {
+  const script = `console.log(${JSON.stringify('une mission '.repeat(400))});`;
+  const page = `<!doctype html><title>app</title><p>${'Accepter la mission '.repeat(100)}</p>`;
+  const worker = `self.addEventListener("install", () => {}); // ${'x'.repeat(2000)}`;
+  beforeAll(() => {
+    // what the build writes: each text file, its brotli and its gzip copy (copies of the tiny ones left out)
+    const files: [string, string][] = [
+      ['assets/Trip-Ab_9-xYz.js', script],
+      ['compressed.html', page],
+      ['sw-compressed/sw.js', worker],
+    ];
+    for (const [name, body] of files) {
+      mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      writeFileSync(path.join(dist, name), body);
+      writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(body));
+      writeFileSync(path.join(dist, `${name}.gz`), gzipSync(body));
+    }
+    mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(path.join(dist, 'assets', 'images', 'logo-abcdefgh.png'), 'png');
+    writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a hashed script to a browser accepting "%s" as %s, kept for a year', async (accept, encoding, decode) => {
+    const r = await rawGet(`${sb.url}/assets/Trip-Ab_9-xYz.js`, { 'accept-encoding': accept });
+    expect({
+      status: r.status,
+      encoding: r.headers['content-encoding'],
+      vary: r.headers.vary,
+      type: r.headers['content-type'],
+      cache: r.headers['cache-control'],
+      csp: r.headers['content-security-policy'],
+      nosniff: r.headers['x-content-type-options'],
+      length: Number(r.headers['content-length']),
+    }).toEqual({
+      status: 200,
+      encoding,
+      vary: 'accept-encoding',
+      type: 'application/javascript; charset=utf-8',
+      cache: 'public, max-age=31536000, immutable',
+      csp: SECURITY_HEADERS['Content-Security-Policy'],
+      nosniff: 'nosniff',
+      length: r.body.length,
+    });
+    expect(decode(r.body).toString()).toBe(script);
+  });
+
+  it('keeps the page, the service worker and the manifest revalidated, compressed or not', async () => {
+    for (const [p, accept] of [
+      ['/compressed.html', NAVIGATION],
+      ['/sw-compressed/sw.js', '*/*'],
+    ]) {
+      const r = await rawGet(sb.url + p, { accept, 'accept-encoding': 'gzip, br' });
+      expect([r.status, r.headers['content-encoding'], r.headers['cache-control'], r.headers.vary], p).toEqual([
+        200,
+        'br',
+        'no-cache',
+        'accept-encoding',
+      ]);
+      expect(r.headers['content-security-policy']).toBe(SECURITY_HEADERS['Content-Security-Policy']);
+    }
+    const sw = await rawGet(`${sb.url}/sw-compressed/sw.js`, { 'accept-encoding': 'gzip' });
+    expect([sw.headers['service-worker-allowed'], gunzipSync(sw.body).toString()]).toEqual(['/', worker]);
+    const manifest = await rawGet(`${sb.url}/manifest.webmanifest`, { 'accept-encoding': 'br' });
+    expect([manifest.status, manifest.headers['cache-control']]).toEqual([200, 'no-cache']);
+  });
+
+  it('keeps a year only for a hashed file that exists, never for a public file or a missing one', async () => {
+    const logo = await rawGet(`${sb.url}/assets/images/logo-abcdefgh.png`, { 'accept-encoding': 'br' });
+    expect([logo.status, logo.headers['cache-control'], logo.headers['content-encoding']]).toEqual([
+      200,
+      'public, max-age=0',
+      undefined,
+    ]);
+    const missing = await rawGet(`${sb.url}/assets/Gone-12345678.js`, { 'accept-encoding': 'br' });
+    expect([missing.status, missing.headers['cache-control']]).toEqual([404, undefined]);
   });
 });
 

@@ -34,6 +34,7 @@ import { findChromium, chromiumArgs } from '../e2e/chromium';
 import { startSandbox } from '../sandbox/server';
 import { SandboxClient } from '../sandbox/client';
 import { signInThroughUi } from '../e2e/fixtures';
+import { precompress } from '../vite.config';
 
 type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
@@ -125,7 +126,8 @@ async function buildBareForm(): Promise<string> {
     root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-bare'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    // compressed like the app's build, so both are served as a phone gets them
+    plugins: [react(), precompress()],
     build: { outDir, emptyOutDir: true },
   });
   return outDir;

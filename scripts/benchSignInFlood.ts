@@ -3,17 +3,21 @@
  *
  * The stand-in runs in a process of its own on the loopback address (so the flood's client does not share its
  * thread), with the password cost of a real start (scrypt N=16384).
- * autocannon keeps 2,000 connections sending sign-ins for a bounded time, in two floods:
- *   1. one account, wrong passwords (someone guessing);
- *   2. 50 accounts, right passwords (every request needs a hash).
- * Meanwhile, every 250 ms and from another loopback address (another device), a probe signs another account in
- * and reads GET /api/trips with a valid token. After each flood, the time until /health answers.
+ * Three floods, each for a bounded time:
+ *   1. autocannon, 2,000 connections, one account, wrong passwords (someone guessing);
+ *   2. autocannon, 2,000 connections, 50 accounts, right passwords (every request needs a hash);
+ *   3. ten addresses (127.0.1.1 to 127.0.1.10), each keeping 8 right-password sign-ins going on an account of its
+ *      own: as many as the stand-in lets one client have, so together they could hold every waiting place.
+ * The stand-in tells clients apart by the connection's address (a header cannot change it), so each flooding
+ * address is a loopback address of its own. Meanwhile, every 250 ms and from another loopback address (another
+ * device), a probe signs another account in and reads GET /api/trips with a valid token. After each flood, the
+ * time until /health answers.
  *
  * Usage: tsx scripts/benchSignInFlood.ts [--seconds N] [--connections N] [--server PATH]
  * (--server: the server module of another copy of the stand-in, to measure it the same way.)
  */
 import { spawn } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -52,6 +56,9 @@ const SECONDS = Math.min(60, Math.max(1, Number(arg('--seconds', '10'))));
 const CONNECTIONS = Math.min(5000, Math.max(1, Number(arg('--connections', '2000'))));
 const SERVER = arg('--server', '../sandbox/server');
 const PROBE_ADDRESS = '127.0.0.2';
+const FLOOD_ADDRESSES = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+/** Sign-ins one client may have running or waiting at the stand-in. */
+const PER_ADDRESS = 8;
 const PROBE_EVERY_MS = 250;
 const SCRYPT_COST = 16384;
 
@@ -60,8 +67,16 @@ interface Sample {
   ms: number;
 }
 
-/** One call from the probe's own address; never waits more than 180 s. */
-function probe(url: string, method: string, p: string, body?: unknown, token?: string): Promise<Sample> {
+/** One call from the probe's own address (or `from`); never waits more than 180 s. */
+function probe(
+  url: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+  from = PROBE_ADDRESS,
+  agent?: Agent,
+): Promise<Sample> {
   const started = performance.now();
   const { port } = new URL(url);
   const text = body === undefined ? undefined : JSON.stringify(body);
@@ -70,7 +85,8 @@ function probe(url: string, method: string, p: string, body?: unknown, token?: s
       {
         host: '127.0.0.1',
         port,
-        localAddress: PROBE_ADDRESS,
+        localAddress: from,
+        agent,
         method,
         path: p,
         timeout: 180_000,
@@ -105,11 +121,18 @@ function summary(label: string, samples: Sample[]): string {
   return `  ${label.padEnd(28)} n=${samples.length}  median ${pct(ms, 50).toFixed(0)} ms  p95 ${pct(ms, 95).toFixed(0)} ms  max ${Math.max(...ms).toFixed(0)} ms  [${statuses}]`;
 }
 
-async function flood(
+interface Probes {
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Probes from another address every 250 ms while `load` runs, then prints what they saw and /health after. */
+async function withProbes(
   sb: RunningSandbox,
   label: string,
-  bodies: () => string,
-  probes: { email: string; password: string; token: string },
+  probes: Probes,
+  load: () => Promise<string[]>,
 ): Promise<void> {
   const signIns: Sample[] = [];
   const trips: Sample[] = [];
@@ -131,34 +154,74 @@ async function flood(
       await tick;
     }
   })();
-  const result = await autocannon({
-    url: sb.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: 30,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/driver-auth/login',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (r) => ({ ...r, body: bodies() }),
-      },
-    ],
-  });
+  const lines = await load();
   running = false;
   await probing;
   const ended = performance.now();
   const health = await probe(sb.url, 'GET', '/health');
-  const codes = Object.entries(result.statusCodeStats ?? {})
-    .map(([k, v]) => `${k}×${v.count}`)
-    .join(' ');
-  console.log(`\n${label}: ${CONNECTIONS} connections for ${SECONDS} s`);
-  console.log(
-    `  flood: ${result.requests.total} sign-ins answered (${result.requests.average.toFixed(0)}/s), latency median ${result.latency.p50} ms, max ${result.latency.max} ms, [${codes}], errors ${result.errors}, timeouts ${result.timeouts}`,
-  );
+  console.log(`\n${label}`);
+  for (const line of lines) console.log(`  ${line}`);
   console.log(summary('another account signs in', signIns));
   console.log(summary('GET /api/trips', trips));
   console.log(`  /health after the flood: ${health.status} in ${(performance.now() - ended).toFixed(0)} ms`);
+}
+
+/** autocannon's flood of one sign-in body after another. */
+function cannonFlood(sb: RunningSandbox, bodies: () => string): () => Promise<string[]> {
+  return async () => {
+    const result = await autocannon({
+      url: sb.url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      timeout: 30,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/driver-auth/login',
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (r) => ({ ...r, body: bodies() }),
+        },
+      ],
+    });
+    const codes = Object.entries(result.statusCodeStats ?? {})
+      .map(([k, v]) => `${k}×${v.count}`)
+      .join(' ');
+    return [
+      `flood: ${CONNECTIONS} connections for ${SECONDS} s, ${result.requests.total} sign-ins answered (${result.requests.average.toFixed(0)}/s), latency median ${result.latency.p50} ms, max ${result.latency.max} ms, [${codes}], errors ${result.errors}, timeouts ${result.timeouts}`,
+    ];
+  };
+}
+
+/** Each address keeps `PER_ADDRESS` sign-ins of its own account going, one after another on kept-alive connections. */
+function addressFlood(sb: RunningSandbox, accounts: { email: string; password: string }[]): () => Promise<string[]> {
+  return async () => {
+    const until = performance.now() + SECONDS * 1000;
+    const perAddress = await Promise.all(
+      FLOOD_ADDRESSES.map(async (from, i) => {
+        const account = accounts[i];
+        const body = { identifier: account.email, email: account.email, password: account.password };
+        const agent = new Agent({ keepAlive: true, maxSockets: PER_ADDRESS });
+        const samples: Sample[] = [];
+        await Promise.all(
+          Array.from({ length: PER_ADDRESS }, async () => {
+            while (performance.now() < until)
+              samples.push(await probe(sb.url, 'POST', '/api/driver-auth/login', body, undefined, from, agent));
+          }),
+        );
+        agent.destroy();
+        return samples;
+      }),
+    );
+    const all = perAddress.flat();
+    const byStatus = new Map<number, number>();
+    for (const s of all) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
+    const signedIn = perAddress.map((xs) => xs.filter((x) => x.status === 200).length);
+    const ok = all.filter((s) => s.status === 200).map((s) => s.ms);
+    return [
+      `flood: ${FLOOD_ADDRESSES.length} addresses × ${PER_ADDRESS} sign-ins going for ${SECONDS} s, ${all.length} answered [${[...byStatus].map(([k, v]) => `${k}×${v}`).join(' ')}]`,
+      `signed in per flooding address: ${signedIn.join(', ')} (each sign-in ${pct(ok, 50).toFixed(0)} ms median, p95 ${pct(ok, 95).toFixed(0)} ms)`,
+    ];
+  };
 }
 
 async function loadServer(): Promise<(o: SandboxOptions) => Promise<RunningSandbox>> {
@@ -206,6 +269,7 @@ async function main(): Promise<void> {
     const control = new SandboxClient(sb.url);
     const victim = await control.createDriver('independent');
     const crowd = await Promise.all(Array.from({ length: 50 }, () => control.createDriver('independent')));
+    const own = await Promise.all(FLOOD_ADDRESSES.map(() => control.createDriver('independent')));
     const prober = await control.createDriver('independent');
     const { token } = await control.issueTokens(prober.id);
     const probes = { email: prober.email, password: prober.password, token };
@@ -214,20 +278,28 @@ async function main(): Promise<void> {
     );
 
     let n = 0;
-    await flood(
+    await withProbes(
       sb,
       'Flood 1, one account, wrong passwords',
-      () => JSON.stringify({ identifier: victim.email, email: victim.email, password: `wrong-${(n += 1)}` }),
       probes,
+      cannonFlood(sb, () =>
+        JSON.stringify({ identifier: victim.email, email: victim.email, password: `wrong-${(n += 1)}` }),
+      ),
     );
-    await flood(
+    await withProbes(
       sb,
       'Flood 2, 50 accounts, right passwords',
-      () => {
+      probes,
+      cannonFlood(sb, () => {
         const d = crowd[(n += 1) % crowd.length];
         return JSON.stringify({ identifier: d.email, email: d.email, password: d.password });
-      },
+      }),
+    );
+    await withProbes(
+      sb,
+      `Flood 3, ${FLOOD_ADDRESSES.length} addresses, ${PER_ADDRESS} right-password sign-ins each`,
       probes,
+      addressFlood(sb, own),
     );
   } finally {
     const exited = new Promise((r) => {

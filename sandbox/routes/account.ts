@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HashQueueFull, accountRefusal, bearerOf, guard, authOf, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
 import {
+  LIST_LIMIT,
   TEXT_LIMITS,
   canonicalPhone,
   checkField,
@@ -49,6 +50,12 @@ const ALWAYS_EDITABLE = ['language', 'newTripStatus'];
 /** Company-owned for employees: their company decides these. */
 const COMPANY_OWNED = ['companyName', 'primarySector'];
 const LANGUAGES = ['ar', 'fr', 'en'];
+
+/** Enabled services one driver may list. */
+const MAX_SERVICES = 200;
+
+/** Farther than any intervention from one base: Tunisia is about 800 km from end to end. */
+const MAX_SERVICE_RADIUS_KM = 1000;
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -275,6 +282,15 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('INVALID_FIELD', 'maxPeople doit être un entier.');
       patch.maxPeople = n;
     }
+    if ('serviceRadiusKm' in patch && patch.serviceRadiusKm !== null) {
+      const km = num(patch.serviceRadiusKm);
+      if (km === undefined || km < 0 || km > MAX_SERVICE_RADIUS_KM)
+        throw badRequest(
+          'INVALID_FIELD',
+          `serviceRadiusKm doit être un nombre de kilomètres entre 0 et ${MAX_SERVICE_RADIUS_KM}.`,
+        );
+      patch.serviceRadiusKm = km;
+    }
     for (const [k, v] of Object.entries(patch)) {
       if (v === null) delete driver.profile[k];
       else driver.profile[k] = v;
@@ -317,6 +333,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const services = bodyOf(request).services;
     if (!Array.isArray(services) || !services.every((s) => typeof s === 'string'))
       throw badRequest('INVALID_FIELD', 'services doit être une liste de textes.');
+    // Every service and sub-service of every sector may be switched on: far more than a list of choices holds.
+    if (services.length > MAX_SERVICES || services.some((s) => s.length > LIST_LIMIT.length))
+      throw badRequest(
+        'FIELD_TOO_LONG',
+        `Le champ « services » accepte au plus ${MAX_SERVICES} services de ${LIST_LIMIT.length} caractères.`,
+      );
     driver.profile.services = [...services];
     return ok(reply, { services: driver.profile.services });
   });
