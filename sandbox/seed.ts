@@ -13,6 +13,7 @@ export const DEMO_ACCOUNTS = [
   { email: 'admin@brenvo.test', role: 'administrateur de la société "Acme Dépannage"' },
   { email: 'employee@brenvo.test', role: "chauffeur salarié d'Acme Dépannage, actif, dossier incomplet" },
   { email: 'pending@brenvo.test', role: 'chauffeur en attente de validation (pending_review)' },
+  { email: 'arabic@brenvo.test', role: 'chauffeur indépendant (remorquage), actif, profil en arabe' },
 ] as const;
 
 export const TAXONOMY: Json = {
@@ -316,6 +317,13 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     email: 'pending@brenvo.test',
     password,
     overrides: { name: 'Nour Haddad', phone: '+21620999000' },
+  });
+  // a sign-in adopts the profile's language: this one opens the app in Arabic, right to left
+  await createDriver(state, {
+    template: 'independent',
+    email: 'arabic@brenvo.test',
+    password,
+    overrides: { name: 'يوسف الطرابلسي', phone: '+21620222333', language: 'ar' },
   });
   seedDriverTrips(ctx, driver);
   addSupportMessage(ctx, GROUP_CHANNEL, 'Bonjour à tous, forte demande ce soir sur Tunis centre.');
