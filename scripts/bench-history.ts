@@ -6,7 +6,7 @@
  * Each figure is printed as median and p95 over the runs, beside its aim. It measures and reports;
  * it does not fail.
  *
- * Usage: tsx scripts/bench-history.ts [dist] [runs] [reference dist]
+ * Usage: npx tsx scripts/bench-history.ts [dist] [runs] [reference dist]
  * With a reference build (an earlier `vite build --outDir`), the same run measures both, turn about,
  * and prints them side by side.
  */

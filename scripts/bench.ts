@@ -17,7 +17,7 @@
  * page seen; or signed in), whose page is then closed: the measured start is a new page with the
  * cache emptied, as after the phone dropped the app from memory.
  *
- * Usage: tsx scripts/bench.ts [dist] [runs]
+ * Usage: npx tsx scripts/bench.ts [dist] [runs]
  * With BENCH_BEFORE=<build folder | git revision>, the same run also measures that build, turn about
  * with this one, and prints both.
  */

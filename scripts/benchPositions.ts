@@ -12,7 +12,7 @@
  * - while the driver moves, a move is reported within the interval and the next fix;
  * - the last position reported is where the driver stopped.
  *
- * Usage: tsx scripts/benchPositions.ts [dist]
+ * Usage: npx tsx scripts/benchPositions.ts [dist]
  */
 import { chromium, expect } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';

@@ -18,7 +18,7 @@
  * With a reference build (an earlier `vite build --outDir`), the same run measures both, turn about,
  * each in a browser context of its own, so that the machine's load weighs on both alike.
  *
- * Usage: tsx scripts/benchRequest.ts [dist] [requests] [cycles] [reference dist]
+ * Usage: npx tsx scripts/benchRequest.ts [dist] [requests] [cycles] [reference dist]
  */
 import { chromium, expect } from '@playwright/test';
 import { findChromium, chromiumArgs } from '../e2e/chromium';

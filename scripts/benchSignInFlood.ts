@@ -13,7 +13,7 @@
  * device), a probe signs another account in and reads GET /api/trips with a valid token. After each flood, the
  * time until /health answers.
  *
- * Usage: tsx scripts/benchSignInFlood.ts [--seconds N] [--connections N] [--server PATH]
+ * Usage: npx tsx scripts/benchSignInFlood.ts [--seconds N] [--connections N] [--server PATH]
  * (--server: the server module of another copy of the stand-in, to measure it the same way.)
  */
 import { spawn } from 'node:child_process';
