@@ -112,7 +112,12 @@ async function scan(page: Page, info: TestInfo, screen: string, contrast: Contra
           `${screen}: serious color-contrast: ${found.fg} on ${found.bg} at ${found.ratio} ${found.target}`,
         );
     }
-  info.annotations.push({ type: 'axe', description: `${screen}: ${results.passes.length} rules passed` });
+  // a text under another element (the bar, the bottom shade, a sheet's backdrop) has no ground axe can read
+  const unjudged = results.incomplete.find((x) => x.id === 'color-contrast')?.nodes.length ?? 0;
+  info.annotations.push({
+    type: 'axe',
+    description: `${screen}: ${results.passes.length} rules passed, ${unjudged} contrast nodes left unjudged`,
+  });
   return blocking;
 }
 

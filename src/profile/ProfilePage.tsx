@@ -183,9 +183,9 @@ function _buildSectionTitle(
             whiteSpace: 'nowrap',
             borderRadius: 99,
             fontWeight: 700,
-            bgcolor: isEditing ? '#16A34A' : '#2563EB',
+            bgcolor: isEditing ? '#15803D' : '#2563EB',
             color: '#FFFFFF',
-            '&:hover': { bgcolor: isEditing ? '#15803D' : '#1D4ED8' },
+            '&:hover': { bgcolor: isEditing ? '#166534' : '#1D4ED8' },
           }}
         >
           {isEditing ? tr('save') : tr('edit')}
