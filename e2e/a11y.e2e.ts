@@ -434,6 +434,7 @@ for (const lang of ['fr', 'ar'] as const satisfies readonly Lang[]) {
     }, info) => {
       const scans = new Scans(page, info);
       await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
       const admin = await sandbox.createDriver('admin', { language: lang, companyName: 'Sahel Dépannage' });
       await signInThroughUi(page, admin, { lang });
       await openTab(page, 4);
@@ -464,6 +465,10 @@ for (const lang of ['fr', 'ar'] as const satisfies readonly Lang[]) {
       const credentials = page.getByTestId('credentials-dialog');
       await expect(credentials).toBeVisible();
       await scans.scan('credentials dialog');
+      // the snack bar that confirms the copy shows beside the open dialog
+      await credentials.getByTestId('credentials-copy').click();
+      await expect(page.getByTestId('snack-bar')).toBeVisible();
+      await scans.scan('credentials dialog with its snack bar');
       await credentials.getByTestId('credentials-close').click();
       await expect(credentials).toHaveCount(0);
 
@@ -568,6 +573,28 @@ for (const lang of ['fr', 'ar'] as const satisfies readonly Lang[]) {
       await scans.scan('sign-out confirmation');
       await close(page.getByTestId('logout-confirm-dialog'));
       scans.verdict(`screens-${lang}`);
+    });
+
+    test("a company employee's restricted earnings, history and profile", async ({ page, sandbox }, info) => {
+      const scans = new Scans(page, info);
+      await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+      const employee = await seedDriver(sandbox, 'employee', {
+        language: lang,
+        permissions: { canViewEarnings: false, canViewHistory: false },
+      });
+      await signInThroughUi(page, employee, { lang });
+      const dashboard = routeOf(page, 'Dashboard');
+      await openTab(page, 3);
+      await expect(dashboard.getByTestId('earnings-restricted')).toBeVisible();
+      await scans.scan('restricted earnings');
+      await openTab(page, 2);
+      await dashboard.getByTestId('history-card').click();
+      await expect(page.getByTestId('snack-bar')).toBeVisible();
+      await scans.scan('restricted trips with its snack bar', `trips-restricted-${lang}`);
+      await openTab(page, 4);
+      await expect(dashboard.getByTestId('profile-role-banner')).toBeVisible();
+      await scans.scan("an employee's profile");
+      scans.verdict(`employee-${lang}`);
     });
 
     test('the request dialog and the trip page', async ({ page, sandbox }, info) => {
