@@ -1,6 +1,7 @@
 /**
- * Accessibility: axe on every main screen, in French and in Arabic. Any critical or serious finding
- * fails. Colour contrast is the one rule with an exception: a finding whose text or ground is one of
+ * Accessibility: axe on every screen, sheet and dialog a driver reaches, in French and in Arabic, each
+ * test walking one part of the app and telling its findings together at its end. Any critical or
+ * serious finding fails. Colour contrast is the one rule with an exception: a finding whose text or ground is one of
  * the colours the screens' design sets (DESIGN_COLOURS, each with where it is used) is left out of
  * the verdict, since changing it would change the design, not mend this code. Every contrast finding
  * is still measured and written to the test's annotations and to e2e/artifacts/a11y/.
