@@ -235,7 +235,7 @@ function TripItem({ trip }: { trip: JsonObject }) {
         <Typography dir="auto" data-testid="recent-trip-date" sx={{ fontSize: 13, color: '#64748B' }}>
           {date}
         </Typography>
-        <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#10B981' }}>
+        <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#047857' }}>
           <bdi>{amount}</bdi>
         </Typography>
       </Box>

@@ -117,7 +117,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
             icon={<HomeRepairServiceRounded sx={{ fontSize: 14 }} />}
           />
         )}
-        {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
+        {price !== undefined && <SmallChip text={`${price} DT`} color="#166534" />}
       </Box>
       <CardHead
         icon={<CarRepairRounded />}
@@ -126,7 +126,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         phone={{ number: filledText(m.garagePhone), tooltip: 'Appeler le garage' }}
       >
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
-          <SmallChip text={nature.toUpperCase()} color={accident ? '#DC2626' : '#2563EB'} />
+          <SmallChip text={nature.toUpperCase()} color={accident ? '#B91C1C' : '#1D4ED8'} />
           <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
             {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
           </Typography>

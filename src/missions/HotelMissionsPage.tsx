@@ -115,7 +115,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
     <MissionCard>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <SmallChip text={asText(m.reference) ?? 'HTL-REF'} color={COLOR} />
-        {price !== undefined && <SmallChip text={`${price} DT`} color="#16A34A" />}
+        {price !== undefined && <SmallChip text={`${price} DT`} color="#166534" />}
       </Box>
       <CardHead
         icon={<HotelRounded />}

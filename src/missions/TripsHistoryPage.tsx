@@ -284,7 +284,7 @@ const CARD_STYLES = {
   '.history-card .status.done': { color: GREEN, backgroundColor: 'rgba(16,185,129,0.12)' },
   '.history-card .status.open': { color: '#2196F3', backgroundColor: 'rgba(33,150,243,0.12)' },
   '.history-card .client': { fontSize: 14, lineHeight: 1.5 },
-  '.history-card .plate': { color: '#94A3B8' },
+  '.history-card .plate': { color: '#64748B' },
   '.history-card .address': {
     fontSize: 13,
     lineHeight: 1.5,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({
@@ -40,6 +40,14 @@ async function openForm() {
   );
   return screen.findByTestId('driver-form-sheet');
 }
+
+describe('driver form: names', () => {
+  it('names its two dropdowns by the labels above them', async () => {
+    const form = await openForm();
+    const named = ['Gabarit dépanneuse', 'Équipement'].map((name) => within(form).getByRole('combobox', { name }));
+    expect(named).toEqual(within(form).getAllByRole('combobox'));
+  });
+});
 
 describe('driver form: a refused save is brought into view', () => {
   it('scrolls to the first field in error, and calls nothing', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -47,10 +47,11 @@ export type DriverFormResult =
 export type DriverFormOutcome = DriverFormResult | { mode: 'failed'; message: string };
 
 /** The label above a field, in small semi-bold slate text. */
-export function _fieldLabel(text: string) {
+export function _fieldLabel(text: string, id?: string) {
   return (
     <Typography
       component="label"
+      id={id}
       dir="auto"
       sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: '#475569', mb: 0.5 }}
     >
@@ -148,9 +149,11 @@ function Choice({
   onChange: (v: string) => void;
   testId: string;
 }) {
+  // the label above names the choice: a dropdown is no input a <label> can point at
+  const labelId = useId();
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      {_fieldLabel(label)}
+      {_fieldLabel(label, labelId)}
       <TextField
         select
         fullWidth
@@ -162,7 +165,7 @@ function Choice({
           input: {
             startAdornment: leadingIcon(icon),
           },
-          select: { SelectDisplayProps: { 'data-testid': testId, dir: 'auto' } as object },
+          select: { labelId, SelectDisplayProps: { 'data-testid': testId, dir: 'auto' } as object },
         }}
       >
         {options.map((o) => (

@@ -199,9 +199,9 @@ function _buildSectionTitle(
             whiteSpace: 'nowrap',
             borderRadius: 99,
             fontWeight: 700,
-            bgcolor: isEditing ? '#16A34A' : '#2563EB',
+            bgcolor: isEditing ? '#15803D' : '#2563EB',
             color: '#FFFFFF',
-            '&:hover': { bgcolor: isEditing ? '#15803D' : '#1D4ED8' },
+            '&:hover': { bgcolor: isEditing ? '#166534' : '#1D4ED8' },
           }}
         >
           {isEditing ? tr('save') : tr('edit')}
@@ -211,7 +211,17 @@ function _buildSectionTitle(
   );
 }
 
-function CardShell({ icon: Icon, label, children }: { icon: typeof SvgIcon; label: string; children: ReactNode }) {
+function CardShell({
+  icon: Icon,
+  label,
+  labelId,
+  children,
+}: {
+  icon: typeof SvgIcon;
+  label: string;
+  labelId?: string;
+  children: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -241,7 +251,9 @@ function CardShell({ icon: Icon, label, children }: { icon: typeof SvgIcon; labe
         <Icon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: '#64748B' }}>{label}</Typography>
+        <Typography id={labelId} sx={{ fontSize: 12, color: '#64748B' }}>
+          {label}
+        </Typography>
         {children}
       </Box>
     </Box>
@@ -296,8 +308,10 @@ function _buildDropdownCard(
   value: string,
   testId: string,
 ) {
+  // the card's label names the dropdown, which no aria-label on an input can reach
+  const labelId = `${testId}-label`;
   return (
-    <CardShell icon={icon} label={label}>
+    <CardShell icon={icon} label={label} labelId={labelId}>
       {isEditing ? (
         <TextField
           select
@@ -305,7 +319,7 @@ function _buildDropdownCard(
           size="small"
           value={shownOption(value, options)}
           onChange={(e) => onChanged(e.target.value)}
-          slotProps={{ select: { SelectDisplayProps: { 'data-testid': `${testId}-select` } as object } }}
+          slotProps={{ select: { labelId, SelectDisplayProps: { 'data-testid': `${testId}-select` } as object } }}
           sx={{ mt: 0.5 }}
         >
           {options.map((o) => (

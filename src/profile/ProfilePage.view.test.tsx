@@ -91,6 +91,14 @@ describe('profile tab', () => {
     expect(ALL.filter((id) => within(page).queryByTestId(id) !== null)).toEqual(shown);
   });
 
+  it("names the vehicle section's dropdowns by their cards' labels", async () => {
+    const page = await openProfile();
+    fireEvent.click(within(page).getByTestId('vehicle-edit'));
+    const names = ["Type d'équipement", 'Nombre de ports', 'Type de boîte de vitesses'];
+    const named = names.map((name) => within(page).getByRole('combobox', { name }));
+    expect(named).toEqual(within(page).getAllByRole('combobox'));
+  });
+
   it('reads the load leniently, then saves the licence section with exactly its two keys', async () => {
     h.api.profile = { name: 'Hichem', phone: 55123456, maxPeople: '4', categoripermi: 'C', numeroPermis: 'P1' };
     const page = await openProfile();

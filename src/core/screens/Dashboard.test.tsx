@@ -135,6 +135,8 @@ describe('Missions badge', () => {
     expect(h.api.getMyTrips).toHaveBeenCalledTimes(1);
     expect(screen.getAllByTestId('missions-badge').map((b) => b.textContent)).toEqual(['3']);
     expect(screen.getByTestId('tab-1').contains(screen.getByTestId('missions-badge'))).toBe(true);
+    // named by the word it shows (voice control finds it by that word), described by its count
+    expect(screen.getByRole('tab', { name: 'Missions', description: '3' })).toBe(screen.getByTestId('tab-1'));
 
     h.api.getMyTrips.mockResolvedValue(trips('accepted'));
     act(() => {
@@ -149,6 +151,7 @@ describe('Missions badge', () => {
     await flush();
     expect(h.api.getMyTrips).toHaveBeenCalledTimes(3);
     expect(screen.queryByTestId('missions-badge')).toBeNull();
+    expect(screen.getByTestId('tab-1').hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('a failed refresh keeps the badge, and no refresh runs once the dashboard is gone', async () => {

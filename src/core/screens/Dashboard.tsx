@@ -2,6 +2,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useId,
   useReducer,
   useRef,
   useState,
@@ -202,11 +203,13 @@ function BarItem({
 }) {
   const Icon = item.icon;
   const label = item.label();
+  const badgeId = useId();
   return (
     <ButtonBase
       role="tab"
       aria-selected={selected}
-      aria-label={badge > 0 ? `${label} (${badge})` : label}
+      // named by its label alone, the word it shows, and described by its count
+      aria-describedby={badge > 0 ? badgeId : undefined}
       data-testid={`tab-${index}`}
       onClick={onClick}
       sx={{ flex: '1 1 0', minWidth: 0, borderRadius: '12px', py: 0.75, flexDirection: 'column', gap: '4px' }}
@@ -226,7 +229,9 @@ function BarItem({
         <Icon sx={{ fontSize: selected ? 28 : 24, color: selected ? color : SLATE, transition: 'all 300ms ease' }} />
         {badge > 0 ? (
           <Box
+            id={badgeId}
             data-testid="missions-badge"
+            aria-hidden
             sx={{
               position: 'absolute',
               // 5 px beyond the icon's corner; a logical inset, which the right-to-left styles leave as it is

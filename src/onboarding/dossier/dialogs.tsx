@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -197,15 +198,12 @@ export function SourceSheet({ label }: { label: string }) {
       </Typography>
       <List>
         {rows.map(([choice, icon, title, subtitle]) => (
-          <ListItemButton
-            key={choice}
-            onClick={() => close(choice)}
-            data-testid={`source-${choice}`}
-            sx={{ borderRadius: 2 }}
-          >
-            <ListItemIcon>{icon}</ListItemIcon>
-            <ListItemText primary={title} secondary={subtitle} />
-          </ListItemButton>
+          <ListItem key={choice} disablePadding>
+            <ListItemButton onClick={() => close(choice)} data-testid={`source-${choice}`} sx={{ borderRadius: 2 }}>
+              <ListItemIcon>{icon}</ListItemIcon>
+              <ListItemText primary={title} secondary={subtitle} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
