@@ -85,6 +85,10 @@ const Layer = styled('div')(({ theme }) => ({
     animation: `${slideUp} 225ms ${EASE_OUT}`,
   },
   '& .ml-paper.ml-bare, & > .ml-sheet.ml-bare': transparentSurface,
+  // a bare surface does not scroll (its element paints its own panel, and an entrance that scales
+  // past full size must not be clipped), but its element still gets the surface's height as its
+  // bound: it shrinks to fit the screen, and scrolls its own content
+  '& .ml-bare > *': { minHeight: 0, flexShrink: 1 },
   '@media (prefers-reduced-motion: reduce)': {
     '& > .ml-backdrop, & > .ml-centre, & > .ml-sheet': { animation: 'none' },
   },
