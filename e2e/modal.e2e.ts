@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+import { expect, routeNames, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+/** A 1x1 PNG: a photo to upload. */
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
 
@@ -93,3 +95,181 @@ for (const { width, height } of [
     });
   }
 }
+
+/** The element drawn at the middle of `el`, inside `el` (nothing lies over it). */
+async function onTop(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const r = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && node.contains(hit);
+  });
+}
+
+const surfaceOf = (page: Page, route: string) => routeOf(page, route).getByRole('dialog');
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) a request arriving over an open select list is drawn above it and takes the tap`, async ({
+    page,
+    sandbox,
+  }) => {
+    const driver = await onlineDriver(page, sandbox, lang);
+    const dashboard = routeOf(page, 'Dashboard');
+    await dashboard.getByTestId('tab-4').click();
+    const profile = dashboard.getByTestId('profile-page');
+    await profile.getByTestId('vehicle-edit').click();
+    await profile.getByTestId('profile-gearbox-select').click();
+    const list = page.getByRole('listbox');
+    await expect(list).toBeVisible();
+
+    const { tripId } = await sandbox.dispatch({ to: driver.email, ...LONG_REQUEST });
+    const d = requestDialog(page);
+    await expect(d).toBeVisible();
+    await shot(page, `request-over-select-${lang}`);
+    for (const id of ['request-decline', 'request-accept']) expect(await onTop(d.getByTestId(id)), id).toBe(true);
+    // the focus went to the request, and stays there
+    await expect(surfaceOf(page, 'NotificationDialog')).toBeFocused();
+    await page.waitForTimeout(200);
+    await expect(surfaceOf(page, 'NotificationDialog')).toBeFocused();
+    await d.getByTestId('request-decline').click();
+    await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+    await expect.poll(async () => (await sandbox.getTrip(tripId)).declinedBy).toEqual([driver.id]);
+    // the list the driver had open is still there to finish the choice
+    await page.getByRole('option', { name: 'Automatique', exact: true }).click();
+    await expect(list).toHaveCount(0);
+  });
+}
+
+test.describe('the focus after a modal', () => {
+  const PICKUP = { pickUpLatitude: 36.8008, pickUpLongitude: 10.1815, pickUpAddress: 'Avenue Habib Bourguiba, Tunis' };
+
+  async function acceptedTrip(page: Page, sandbox: SandboxClient, lang: Lang, trip: Record<string, unknown> = {}) {
+    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    const driver = await onlineDriver(page, sandbox, lang);
+    const sent = await sandbox.dispatch({
+      to: driver.email,
+      trip: { ...PICKUP, otp: 'aBzK', qrData: 'BRENVO-QR-42', ...trip },
+    });
+    await requestDialog(page).getByTestId('request-accept').click();
+    const tripPage = routeOf(page, 'NewTripPage').getByTestId('trip-page');
+    await expect(tripPage).toBeVisible({ timeout: 15_000 });
+    await expect(routeOf(page, 'LoadingDialog')).toHaveCount(0, { timeout: 15_000 });
+    return { tripId: sent.tripId, tripPage };
+  }
+
+  for (const lang of ['fr', 'ar'] as const) {
+    test(`(${lang}) Escape on the start-code dialog gives the focus back to the button that opened it`, async ({
+      page,
+      sandbox,
+    }) => {
+      const { tripPage } = await acceptedTrip(page, sandbox, lang);
+      const open = tripPage.getByTestId('trip-open-otp');
+      await open.click();
+      const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+      await expect(otp.getByTestId('otp-input')).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(otp).toHaveCount(0);
+      await expect(open).toBeFocused();
+      // the keyboard goes on from there: the same button opens it again, and Escape closes it again
+      await page.keyboard.press('Enter');
+      await expect(otp).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(otp).toHaveCount(0);
+      await expect(open).toBeFocused();
+    });
+  }
+
+  test('"Réessayer" in the payment dialog keeps the focus in the dialog, whether it fails or succeeds', async ({
+    page,
+    sandbox,
+  }) => {
+    const { tripId, tripPage } = await acceptedTrip(page, sandbox, 'fr', { fareAmount: null, distance: null });
+    await sandbox.patchTrip(tripId, { data: { fareAmount: 70 } });
+    await tripPage.getByTestId('trip-open-otp').click();
+    const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+    await otp.getByTestId('otp-qr-toggle').click();
+    await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
+    await otp.getByTestId('otp-qr-submit').click();
+    await expect(tripPage.getByTestId('trip-status-chip')).toHaveText('En cours');
+    await tripPage.getByTestId('trip-status-button').click();
+    const photos = routeOf(page, 'EndTripImageUploadDialog').getByTestId('end-trip-dialog');
+    for (const slot of [4, 5]) {
+      const chooser = page.waitForEvent('filechooser');
+      await photos.getByTestId(`end-trip-camera-${slot}`).click();
+      await (
+        await chooser
+      ).setFiles({ name: `photo${slot}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+      await expect(photos.getByTestId(`end-trip-slot-${slot}`)).toHaveAttribute('data-filled', 'true');
+    }
+    await sandbox.fault({ method: 'GET', path: `/api/trips/${tripId}`, status: 503, body: 'indisponible' });
+    await photos.getByTestId('end-trip-upload').click();
+    const payment = routeOf(page, 'PaymentDialog').getByTestId('payment-dialog');
+    await expect(payment.getByTestId('payment-amount')).toHaveText('Montant indisponible');
+    const surface = surfaceOf(page, 'PaymentDialog');
+
+    // a retry that fails: the button is disabled while it works, then back
+    await sandbox.fault({
+      method: 'GET',
+      path: `/api/trips/${tripId}`,
+      status: 503,
+      body: 'indisponible',
+      delayMs: 600,
+      times: 10,
+    });
+    const retry = payment.getByTestId('payment-retry');
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect(retry).toBeDisabled();
+    await expect(surface).toBeFocused();
+    await expect(retry).toBeEnabled({ timeout: 15_000 });
+    await expect(payment.getByTestId('payment-amount')).toHaveText('Montant indisponible');
+    await expect(surface).toBeFocused();
+
+    // a retry that succeeds: the button goes
+    await sandbox.clearFaults();
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect(payment.getByTestId('payment-amount')).toHaveText('70.00 DT');
+    await expect(retry).toHaveCount(0);
+    await expect(surface).toBeFocused();
+    // Escape still reaches the dialog: its way out, to the dashboard
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routeNames(page)).toEqual(['Dashboard']);
+  });
+
+  test('a refused save in the driver form keeps the focus in the form; Escape closes it onto the button that opened it', async ({
+    page,
+    sandbox,
+  }) => {
+    const admin = await sandbox.createDriver('admin', { companyName: 'Sahel Dépannage' });
+    await signInThroughUi(page, admin);
+    const dashboard = routeOf(page, 'Dashboard');
+    await dashboard.getByTestId('tab-4').click();
+    await dashboard.getByTestId('profile-page').getByTestId('profile-card-drivers').click();
+    const drivers = routeOf(page, 'CompanyDriversPage');
+    const add = drivers.getByTestId('drivers-add');
+    await add.click();
+    const form = routeOf(page, 'DriverFormSheet');
+    await form.getByTestId('driver-form-name').fill('Walid Gharbi');
+    await form.getByTestId('driver-form-phone').fill(`+216 9${String(Date.now()).slice(-7)}`);
+    await sandbox.fault({
+      method: 'POST',
+      path: '/api/partner-company/drivers',
+      driverId: admin.id,
+      status: 409,
+      body: { success: false, code: 'CONFLICT', message: 'Ce numéro est déjà utilisé' },
+      delayMs: 500,
+    });
+    const submit = form.getByTestId('driver-form-submit');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect(submit).toBeDisabled();
+    const surface = surfaceOf(page, 'DriverFormSheet');
+    await expect(surface).toBeFocused();
+    await expect(form.getByTestId('driver-form-banner')).toHaveText('Ce numéro est déjà utilisé');
+    await expect(submit).toBeEnabled();
+    await expect(surface).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(form).toHaveCount(0);
+    await expect(add).toBeFocused();
+  });
+});
