@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeNames, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+import {
+  expect,
+  openSignIn,
+  routeNames,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test,
+  type Lang,
+} from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 /** A 1x1 PNG: a photo to upload. */
@@ -273,3 +283,22 @@ test.describe('the focus after a modal', () => {
     await expect(add).toBeFocused();
   });
 });
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) the sign-in field in focus shows it`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const login = await openSignIn(page, lang);
+    const ring = (id: string) =>
+      login.getByTestId(id).evaluate((input) => getComputedStyle(input.parentElement as Element).boxShadow);
+    expect(await ring('login-identifier')).toBe('none');
+    await login.getByTestId('login-identifier').focus();
+    // the brand blue, 2 px inside the white box's edge
+    expect(await ring('login-identifier')).toBe('rgb(21, 101, 192) 0px 0px 0px 2px inset');
+    expect(await ring('login-password')).toBe('none');
+    await shot(page, `login-focus-${lang}`);
+    await page.keyboard.press('Tab');
+    await expect(login.getByTestId('login-password')).toBeFocused();
+    expect(await ring('login-identifier')).toBe('none');
+    expect(await ring('login-password')).toBe('rgb(21, 101, 192) 0px 0px 0px 2px inset');
+  });
+}
