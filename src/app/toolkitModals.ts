@@ -13,8 +13,12 @@ export function toolkitModalContainer(): HTMLElement {
   return layer ?? document.body;
 }
 
+// They keep the focus no more than the layers do: a toolkit modal that pulled the focus back from a
+// route opened above it would fight that route's own hold on it (a menu closes on Tab itself).
+const defaultProps = { container: toolkitModalContainer, disableEnforceFocus: true };
+
+/** The toolkit's modals and popovers (the popover names its anchor's document otherwise). */
 export const toolkitModalComponents: Components<Theme> = {
-  MuiModal: { defaultProps: { container: toolkitModalContainer } },
-  // a menu does not pull the focus back from a route opened above it (it closes on Tab itself)
-  MuiPopover: { defaultProps: { container: toolkitModalContainer, disableEnforceFocus: true } },
+  MuiModal: { defaultProps },
+  MuiPopover: { defaultProps },
 };
