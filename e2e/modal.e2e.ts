@@ -167,7 +167,7 @@ test.describe('the focus after a modal', () => {
   }
 
   for (const lang of ['fr', 'ar'] as const) {
-    test(`(${lang}) Escape on the start-code dialog gives the focus back to the button that opened it`, async ({
+    test(`(${lang}) the start-code dialog: a snack bar beside it is read; Escape gives the focus back to the button that opened it`, async ({
       page,
       sandbox,
     }) => {
@@ -176,6 +176,14 @@ test.describe('the focus after a modal', () => {
       await open.click();
       const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
       await expect(otp.getByTestId('otp-input')).toBeFocused();
+      // a snack bar shown beside the dialog is read as it is seen, and keeps clear of the dialog
+      await otp.getByTestId('otp-resend').click();
+      const said = page.getByRole('alert').filter({ hasText: 'Code OTP renvoyé avec succès au client' });
+      await expect(said).toBeVisible();
+      const [snackBox, dialogBox] = [await said.boundingBox(), await surfaceOf(page, 'OtpDialog').boundingBox()];
+      expect(snackBox && dialogBox && snackBox.y >= dialogBox.y + dialogBox.height).toBe(true);
+      await shot(page, `otp-snack-${lang}`);
+      await otp.getByTestId('otp-input').focus();
       await page.keyboard.press('Escape');
       await expect(otp).toHaveCount(0);
       await expect(open).toBeFocused();
