@@ -5,6 +5,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useState,
   type KeyboardEvent,
   type MouseEvent,
   type RefObject,
@@ -85,6 +86,10 @@ const Layer = styled('div')(({ theme }) => ({
     animation: `${slideUp} 225ms ${EASE_OUT}`,
   },
   '& .ml-paper.ml-bare, & > .ml-sheet.ml-bare': transparentSurface,
+  // a bare surface does not scroll (its element paints its own panel, and an entrance that scales
+  // past full size must not be clipped), but its element still gets the surface's height as its
+  // bound: it shrinks to fit the screen, and scrolls its own content
+  '& .ml-bare > *': { minHeight: 0, flexShrink: 1 },
   '@media (prefers-reduced-motion: reduce)': {
     '& > .ml-backdrop, & > .ml-centre, & > .ml-sheet': { animation: 'none' },
   },
@@ -121,25 +126,71 @@ function useReportedArea(route: Route, paper: RefObject<HTMLElement | null>, sho
   }, [route, paper, shown]);
 }
 
+/** The focused element, when there is one (the body stands for none). */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 /**
- * Focus moves into a modal from a page control with a plain blur first, so no blur event of the
- * page names the modal (a button's pending ripple update would keep that event, and with it the
- * closed modal's whole tree); it goes back to that control when the modal closes, unless a page was
- * opened above meanwhile or the focus has moved on.
+ * The control that opened the modal (the focus as the modal is first drawn, before its content can
+ * take it with an autofocus) gets the focus back when the modal closes, unless a page was opened
+ * above meanwhile or the focus has moved on elsewhere. The focus leaves that control with a plain
+ * blur, so no blur event of the page names the modal (a button's pending ripple update would keep
+ * that event, and with it the closed modal's whole tree).
  */
 function useFocusHandOver(modalNode: () => HTMLElement | null, covered: boolean) {
   const coveredNow = useRef(covered);
   coveredNow.current = covered;
+  // read while drawing: by the time the modal's effects run, a field of its content may hold the focus
+  const [opener] = useState(focusedElement);
   useLayoutEffect(() => {
-    const before = document.activeElement;
-    const previous = before instanceof HTMLElement && before !== document.body ? before : null;
-    previous?.blur();
+    if (opener && document.activeElement === opener) opener.blur();
     return () => {
       const active = document.activeElement;
       const focusHere = !active || active === document.body || (modalNode()?.contains(active) ?? false);
-      if (previous?.isConnected && focusHere && !coveredNow.current) previous.focus({ preventScroll: true });
+      if (opener?.isConnected && focusHere && !coveredNow.current) opener.focus({ preventScroll: true });
     };
-  }, [modalNode]);
+  }, [modalNode, opener]);
+}
+
+/**
+ * While the modal is the top route, the focus never drops out of it to nowhere: a focused control
+ * that becomes disabled or leaves the page (a button that hides while it works), or a press on the
+ * backdrop, hands the focus to the modal's surface, where Escape and Tab still reach the modal.
+ */
+function useFocusKeptIn(paper: RefObject<HTMLElement | null>, active: boolean) {
+  useEffect(() => {
+    const el = paper.current;
+    if (!el || !active) return;
+    const lost = () => {
+      const focused = document.activeElement;
+      return (
+        !focused ||
+        focused === document.body ||
+        !focused.isConnected ||
+        (el.contains(focused) && focused !== el && focused.matches(':disabled'))
+      );
+    };
+    const recover = () => {
+      if (el.isConnected && lost()) el.focus({ preventScroll: true });
+    };
+    const observer = new MutationObserver(recover);
+    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+    // the focus leaving for nowhere settles in the body only after its events
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget) return;
+      clearTimeout(timer);
+      timer = setTimeout(recover, 0);
+    };
+    el.addEventListener('focusout', onFocusOut);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      el.removeEventListener('focusout', onFocusOut);
+    };
+  }, [paper, active]);
 }
 
 /** Where a modal's name is read from: its title. */
@@ -222,6 +273,7 @@ export const ModalLayer = memo(function ModalLayer({
     return () => setLayerShown(el, false);
   }, [covered]);
   useFocusHandOver(modalNode, covered);
+  useFocusKeptIn(paper, isCurrent && !covered);
   useReportedArea(route, paper, !covered);
   useDialogName(paper, titleId);
 
@@ -250,8 +302,9 @@ export const ModalLayer = memo(function ModalLayer({
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const el = paper.current;
-    // keys from the toolkit's own popups opened by the content bubble here through React: not ours
-    if (!el || !isCurrent || !root.current?.contains(e.target as Node)) return;
+    // keys from the toolkit's own popups opened by the content (in this layer, beside the paper, or
+    // bubbling here through React from elsewhere): not ours
+    if (!el || !isCurrent || !el.contains(e.target as Node)) return;
     if (e.key === 'Escape') {
       // Escape is the system back
       e.stopPropagation();
@@ -305,6 +358,7 @@ export const ModalLayer = memo(function ModalLayer({
       ref={root}
       role="presentation"
       data-route={route.name}
+      data-route-id={route.id}
       data-route-kind={route.kind}
       data-route-index={index}
       data-covered={covered || undefined}

@@ -1,8 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { ThemeProvider } from '@mui/material/styles';
 import { navigatorKey, useRoute } from '../core/navigation/navigator';
 import { NavigatorHost } from './NavigatorHost';
+import { createAppTheme } from './theme';
 
 function Page({ label, onMount }: { label: string; onMount?: () => void }) {
   useEffect(() => onMount?.(), [onMount]);
@@ -255,6 +259,99 @@ describe('NavigatorHost', () => {
     } finally {
       hiddenByOthers.remove();
     }
+  });
+
+  it('a snack bar beside an open sheet stays readable while the page around it is hidden', async () => {
+    const { container } = render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Page label="page" />, { name: 'page' }));
+    act(() => void navigatorKey.showModalBottomSheet(<Page label="sheet" />, { name: 'sheet' }));
+    await screen.findByRole('dialog', { name: 'sheet' });
+    act(() => navigatorKey.showSnackBar({ message: 'Photo envoyée', action: { label: 'Annuler', onClick: () => {} } }));
+    const snack = await screen.findByTestId('snack-bar');
+    expect(snack.closest('[aria-hidden="true"]')).toBeNull();
+    expect(layerOf('page').getAttribute('aria-hidden')).toBe('true');
+    expect(container.getAttribute('aria-hidden')).toBeNull();
+
+    // and a snack bar shown before the sheet as well
+    act(() => void navigatorKey.pop());
+    expect(layerOf('page').getAttribute('aria-hidden')).toBeNull();
+    act(() => void navigatorKey.showModalBottomSheet(<Page label="again" />, { name: 'again' }));
+    await screen.findByRole('dialog', { name: 'again' });
+    expect(screen.getByTestId('snack-bar').closest('[aria-hidden="true"]')).toBeNull();
+    expect(layerOf('page').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('the focus goes back to the control that opened a modal, also when the modal focused a field of its own', async () => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<button>open</button>));
+    const opener = await screen.findByText('open');
+    opener.focus();
+    act(() => void navigatorKey.showDialog(<input aria-label="code" autoFocus />, { name: 'code' }));
+    const field = await screen.findByLabelText('code');
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(navigatorKey.routes).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  /** A button that, pressed, is disabled while it works, or hides. */
+  function Busy({ then }: { then: 'busy' | 'gone' }) {
+    const [state, setState] = useState<'idle' | 'busy' | 'gone'>('idle');
+    return (
+      <div>
+        <p>Paiement</p>
+        {state !== 'gone' ? (
+          <button disabled={state === 'busy'} onClick={() => setState(then)}>
+            retry
+          </button>
+        ) : null}
+      </div>
+    );
+  }
+
+  it.each([
+    ['becomes disabled', 'busy'],
+    ['leaves the page', 'gone'],
+  ] as const)('a focused control of the top modal that %s hands the focus to its surface', async (_what, then) => {
+    render(<NavigatorHost bindHistory={false} />);
+    act(() => void navigatorKey.push(<Page label="page" />));
+    act(() => void navigatorKey.showDialog(<Busy then={then} />, { name: 'busy' }));
+    const control = await screen.findByText('retry');
+    control.focus();
+    act(() => void fireEvent.click(control));
+    const surface = screen.getByRole('dialog');
+    await vi.waitFor(() => expect(document.activeElement).toBe(surface));
+    // where Escape still reaches the modal
+    fireEvent.keyDown(surface, { key: 'Escape' });
+    expect(navigatorKey.routes).toHaveLength(1);
+  });
+
+  it('a toolkit menu opens inside the layer of its route, under a dialog opened after it', async () => {
+    function WithMenu() {
+      const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+      return (
+        <>
+          <button onClick={(e) => setAnchor(e.currentTarget)}>menu</button>
+          <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+            <MenuItem>Suspendre</MenuItem>
+          </Menu>
+        </>
+      );
+    }
+    render(
+      <ThemeProvider theme={createAppTheme({ direction: 'ltr', language: 'fr' })}>
+        <NavigatorHost bindHistory={false} />
+      </ThemeProvider>,
+    );
+    act(() => void navigatorKey.push(<WithMenu />, { name: 'drivers' }));
+    fireEvent.click(await screen.findByText('menu'));
+    const item = await screen.findByText('Suspendre');
+    const pageLayer = document.querySelector<HTMLElement>('[data-route="drivers"]')!;
+    expect(pageLayer.contains(item)).toBe(true);
+    act(() => void navigatorKey.showDialog(<Page label="request" />, { name: 'request' }));
+    await screen.findByRole('dialog', { name: 'request' });
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex);
+    expect(z(layerOf('request'))).toBeGreaterThan(z(pageLayer));
   });
 
   it('the browser back pops the top route and keeps the app above its history entry', () => {

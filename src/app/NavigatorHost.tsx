@@ -38,6 +38,7 @@ const PageLayer = memo(function PageLayer({ route, index, isCurrent, covered }: 
   return (
     <Box
       data-route={route.name}
+      data-route-id={route.id}
       data-route-kind="page"
       aria-hidden={covered || undefined}
       inert={covered}

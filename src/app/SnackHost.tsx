@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { navigatorKey, type SnackBarEntry } from '../core/navigation/navigator';
+import { keepBesideModals } from './modalSiblings';
 import { snackBarBottom } from './snackPlacement';
 
 /** Gap between the snack bar and the screen's bottom edge (or the page's bottom bar). */
@@ -20,7 +21,10 @@ function useViewportHeight(): number {
   return height;
 }
 
-/** The snack bar's height, followed as its text wraps. */
+/**
+ * The snack bar's height, followed as its text wraps. It stays readable beside an open dialog or
+ * sheet: it is on screen and its action within reach.
+ */
 function useMeasuredHeight(): [number, (el: HTMLElement | null) => void] {
   const [height, setHeight] = useState(0);
   const ref = useCallback((el: HTMLElement | null) => {
@@ -28,7 +32,11 @@ function useMeasuredHeight(): [number, (el: HTMLElement | null) => void] {
     setHeight(el.offsetHeight);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => setHeight(el.offsetHeight)) : null;
     observer?.observe(el);
-    return () => observer?.disconnect();
+    const release = keepBesideModals(el);
+    return () => {
+      observer?.disconnect();
+      release();
+    };
   }, []);
   return [height, ref];
 }

@@ -1,33 +1,63 @@
 /**
- * What the dialogs and sheets ask of the rest of the document. What lies beside the shown ones in
- * the body (the app's pages, the snack bar, the toolkit's own popups) is hidden from assistive
- * technology while at least one of them is shown, so a screen reader reads the modal alone. Only
- * what this module hid is shown again: an element hidden by someone else stays hidden. The layers
- * themselves say on their own whether they are hidden (under another modal, or under a page).
+ * What the dialogs and sheets ask of the rest of the document. What lies beside the shown ones (the
+ * app's pages, the toolkit's own popups in the body) is hidden from assistive technology while at
+ * least one of them is shown, so a screen reader reads the modal alone. What stays on screen and
+ * within reach beside them (the snack bar, whose action a finger can still press) is never hidden:
+ * the hiding goes down around it, so its parents and its siblings are hidden, not it. Only what this
+ * module hid is shown again: an element hidden by someone else stays hidden. The layers themselves
+ * say on their own whether they are hidden (under another modal, or under a page).
  */
 
 const shown = new Set<HTMLElement>();
 const layers = new WeakSet<Element>();
+/** What stays readable beside the modals. */
+const besideModals = new Set<Element>();
 const hiddenHere = new Set<Element>();
 
 const NEVER_HIDDEN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'NOSCRIPT', 'META']);
 
+/** Adds to `out` the children of `parent` to hide: those that hold none of `kept`; it goes down into those that do. */
+function collect(parent: Element, kept: readonly Element[], out: Set<Element>): void {
+  for (const el of Array.from(parent.children)) {
+    if (layers.has(el) || NEVER_HIDDEN.has(el.tagName)) continue;
+    const holding = kept.filter((k) => el.contains(k));
+    if (holding.length === 0) out.add(el);
+    else if (!holding.includes(el)) collect(el, holding, out);
+  }
+}
+
 function sync(): void {
   if (typeof document === 'undefined') return;
-  const hide = shown.size > 0;
-  for (const el of Array.from(document.body.children)) {
-    if (layers.has(el) || NEVER_HIDDEN.has(el.tagName)) continue;
-    if (hide) {
-      if (!hiddenHere.has(el) && el.getAttribute('aria-hidden') !== 'true') {
-        el.setAttribute('aria-hidden', 'true');
-        hiddenHere.add(el);
-      }
-    } else if (hiddenHere.has(el)) {
-      el.removeAttribute('aria-hidden');
-    }
+  const hide = new Set<Element>();
+  if (shown.size > 0)
+    collect(
+      document.body,
+      [...besideModals].filter((el) => el.isConnected),
+      hide,
+    );
+  for (const el of hiddenHere) {
+    if (hide.has(el)) continue;
+    el.removeAttribute('aria-hidden');
+    hiddenHere.delete(el);
   }
-  if (!hide) hiddenHere.clear();
-  else for (const el of hiddenHere) if (!el.isConnected) hiddenHere.delete(el);
+  for (const el of hide) {
+    if (hiddenHere.has(el) || el.getAttribute('aria-hidden') === 'true') continue;
+    el.setAttribute('aria-hidden', 'true');
+    hiddenHere.add(el);
+  }
+}
+
+/**
+ * Keeps `el` readable beside the shown modals (it must keep clear of their controls) until the
+ * returned function is called.
+ */
+export function keepBesideModals(el: Element): () => void {
+  besideModals.add(el);
+  if (shown.size > 0) sync();
+  return () => {
+    besideModals.delete(el);
+    if (shown.size > 0) sync();
+  };
 }
 
 function inLayer(node: unknown): boolean {

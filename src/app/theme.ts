@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { toolkitModalComponents } from './toolkitModals';
 
 /** Brand seed colour of the app. */
 export const SEED_COLOR = '#1565C0';
@@ -78,6 +79,7 @@ export function createAppTheme(opts: {
       components: {
         MuiButton: { defaultProps: { disableElevation: true } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
+        ...toolkitModalComponents,
       },
     },
     ...(localePacks && opts.toolkitTexts !== false ? [localePacks[opts.language] ?? localePacks.fr] : []),

@@ -29,10 +29,13 @@ describe('afterNextPaint', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
-  it('runs after half a second when no frame comes (a hidden tab)', () => {
+  it.each([
+    ['half a second by default', undefined, 500],
+    ['the wait given', 250, 250],
+  ])('runs after %s when no frame comes (a hidden tab)', (_what, wait, ms) => {
     const fn = vi.fn();
-    afterNextPaint(fn);
-    vi.advanceTimersByTime(499);
+    afterNextPaint(fn, wait);
+    vi.advanceTimersByTime(ms - 1);
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);

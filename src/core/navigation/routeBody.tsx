@@ -1,6 +1,7 @@
 import { Component, Suspense, useEffect, useLayoutEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { afterNextPaint } from '../../platform/afterNextPaint';
 import { log } from '../../platform/logger';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, RouteContext, RouteIdentityContext, type Route, type RouteHandle } from './navigator';
@@ -22,17 +23,7 @@ export function whenFirstContentShown(fn: () => void): void {
  * with it for the network.
  */
 export function afterFirstContentPainted(fn: () => void): void {
-  whenFirstContentShown(() => {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      fn();
-    };
-    requestAnimationFrame(() => setTimeout(run, 0));
-    // a hidden tab paints no frames
-    setTimeout(run, 500);
-  });
+  whenFirstContentShown(() => void afterNextPaint(fn));
 }
 
 /** Marks the moment a route's content (not its loading fallback) is on screen. */

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import { afterNextPaint } from '../../platform/afterNextPaint';
 import { navigatorKey, useIsShown, useRoute, type Route } from '../navigation/navigator';
 import {
   initializeApp,
@@ -25,17 +26,8 @@ export {
   type InitUi,
 } from './appStartup';
 
-function afterNextFrame(fn: () => void) {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  // a hidden tab draws no frames: do not wait for one forever
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 250);
-}
+/** The first screen's start waits for its first paint, but a hidden tab draws none: not for long. */
+const afterNextFrame = (fn: () => void) => void afterNextPaint(fn, 250);
 
 async function replaceWith(route: Route, to: InitDestination) {
   // this screen stays until the next one can draw at once

@@ -27,6 +27,9 @@ const Field = styled('label')({
   paddingTop: 6,
   paddingBottom: 6,
   cursor: 'text',
+  // the field in focus is ringed inside its edge in the focus colour, as the toolkit's fields are
+  // (the input itself draws no outline); a forced-colours display draws the outline instead
+  '&:focus-within': { boxShadow: `inset 0 0 0 2px ${PRIMARY}`, outline: '2px solid transparent' },
   '& .tf-icon': {
     display: 'flex',
     flexShrink: 0,

@@ -30,6 +30,25 @@ const DialogRoot = styled('div')(({ theme }) => ({
   width: 'min(360px, calc(100vw - 48px))',
   boxSizing: 'border-box',
   backdropFilter: 'blur(2px)',
+  // never taller than the screen leaves it: the request scrolls, the two buttons stay in view below it
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  maxHeight: '100%',
+  '& .nd-scroll': {
+    flex: '1 1 auto',
+    minHeight: 0,
+    overflowY: 'auto',
+    overscrollBehavior: 'contain',
+    // the scroll bar in the card's margin, not over its text
+    margin: '-4px -12px 0',
+    padding: '4px 12px 0',
+    outline: 0,
+    scrollbarWidth: 'thin',
+    scrollbarColor: 'rgba(255,255,255,0.5) transparent',
+  },
+  '& .nd-scroll:focus-visible': { outline: '2px solid #FFFFFF', outlineOffset: -2, borderRadius: '8px' },
+  '& .nd-footer': { flexShrink: 0 },
   '& .nd-text': {
     margin: 0,
     fontFamily: theme.typography.body1.fontFamily,
@@ -192,166 +211,175 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
       data-countdown={state.requestCountdownSeconds}
       style={{ '--nd-primary': theme.primaryColor } as CSSProperties}
     >
-      <div className="nd-banner">
-        <img src={REQUEST_BANNER_IMAGE} alt="" />
-      </div>
-      <Text data-testid="request-title" className="nd-title" style={{ color: theme.accentColor }}>
-        {title}
-      </Text>
-      {trip.damageDescription ? (
-        <Text dir="auto" className="nd-damage nd-lines2">
-          {trip.damageDescription}
+      {/* focusable, so that a keyboard scrolls it as a finger does */}
+      <div className="nd-scroll" data-testid="request-scroll" tabIndex={0}>
+        <div className="nd-banner">
+          <img src={REQUEST_BANNER_IMAGE} alt="" />
+        </div>
+        <Text data-testid="request-title" className="nd-title" style={{ color: theme.accentColor }}>
+          {title}
         </Text>
-      ) : null}
-      {trip.isBrenvoTransmitted ? (
-        <InfoBox kind="dispatch" testId="request-dispatch">
-          <div className="nd-line nd-centred">
-            <Glyph name="headsetMic" size={18} color="#93C5FD" />
-            <Text style={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
-              Mission transmise par l&apos;équipe Brenvo
-            </Text>
-          </div>
-        </InfoBox>
-      ) : null}
-
-      <hr className="nd-divider" />
-      <Row icon={<Glyph name="locationOn" size={22} color="#4CAF50" />}>
-        <Text data-testid="request-pickup" dir="auto" className="nd-start nd-address nd-lines2">
-          {trip.pickUpAddress}
-        </Text>
-      </Row>
-      <Row icon={<Glyph name="flag" size={22} color="#F44336" />}>
-        <Text data-testid="request-dropoff" dir="auto" className="nd-start nd-address nd-lines2">
-          {trip.dropOffAddress}
-        </Text>
-      </Row>
-
-      {location ? (
-        <InfoBox kind="location" testId="request-location">
-          <div className="nd-line">
-            <Glyph name="locationOn" size={18} color="#D97706" />
-            <div className="nd-shrink">
-              <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
-                EMPLACEMENT / ACCÈS VÉHICULE :
-              </Text>
-              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#78350F' }}>
-                {location}
+        {trip.damageDescription ? (
+          <Text dir="auto" className="nd-damage nd-lines2">
+            {trip.damageDescription}
+          </Text>
+        ) : null}
+        {trip.isBrenvoTransmitted ? (
+          <InfoBox kind="dispatch" testId="request-dispatch">
+            <div className="nd-line nd-centred">
+              <Glyph name="headsetMic" size={18} color="#93C5FD" />
+              <Text style={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
+                Mission transmise par l&apos;équipe Brenvo
               </Text>
             </div>
-          </div>
-        </InfoBox>
-      ) : null}
+          </InfoBox>
+        ) : null}
 
-      {trip.isForOther ? (
-        <InfoBox kind="other" testId="request-for-other">
-          <Text dir="auto" className="nd-start" style={{ fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
-            MISSION POUR AUTRUI
+        <hr className="nd-divider" />
+        <Row icon={<Glyph name="locationOn" size={22} color="#4CAF50" />}>
+          <Text data-testid="request-pickup" dir="auto" className="nd-start nd-address nd-lines2">
+            {trip.pickUpAddress}
           </Text>
-          <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
-            {'Bénéficiaire sur place : '}
-            {trip.beneficiaryName || 'Personne désignée'}
-          </Text>
-          {trip.beneficiaryPhone ? (
-            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
-              {'Tél bénéficiaire : '}
-              {trip.beneficiaryPhone}
-            </Text>
-          ) : null}
-          {trip.beneficiaryNotes ? (
-            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
-              {'Notes : '}
-              <span className="nd-italic">{trip.beneficiaryNotes}</span>
-            </Text>
-          ) : null}
-        </InfoBox>
-      ) : null}
-
-      <Row icon={<Glyph name="warning" size={20} color="#F44336" />}>
-        <Text data-testid="request-type" style={{ fontSize: 14 }}>
-          {tr('accident_type_label')}: <bdi>{trip.accidentType || tr('not_specified')}</bdi>
-        </Text>
-      </Row>
-
-      {trip.damageLocation ? (
-        <InfoBox kind="impact" testId="request-impact">
-          <div className="nd-line">
-            <Glyph name="carCrash" size={18} color="#DC2626" />
-            <div className="nd-shrink">
-              <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
-                POINTS D&apos;IMPACT DÉCLARÉS :
-              </Text>
-              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7F1D1D' }}>
-                {trip.damageLocation}
-              </Text>
-              {trip.damageDescription ? (
-                <Text dir="auto" className="nd-start" style={{ fontSize: 12, color: '#7F1D1D' }}>
-                  {'Précision : '}
-                  <span className="nd-italic">{trip.damageDescription}</span>
-                </Text>
-              ) : null}
-            </div>
-          </div>
-        </InfoBox>
-      ) : null}
-
-      {showVehicle ? (
-        <Row icon={<Glyph name="directionsCar" size={22} color="#FFFFFF" />}>
-          <Text data-testid="request-vehicle" dir="auto" className="nd-start" style={{ fontSize: 18, fontWeight: 700 }}>
-            {vehicle}
-          </Text>
-          {plate ? (
-            <div data-testid="request-plate" dir="ltr" className="nd-plate">
-              {plate}
-            </div>
-          ) : null}
         </Row>
-      ) : null}
+        <Row icon={<Glyph name="flag" size={22} color="#F44336" />}>
+          <Text data-testid="request-dropoff" dir="auto" className="nd-start nd-address nd-lines2">
+            {trip.dropOffAddress}
+          </Text>
+        </Row>
 
-      <Row icon={<Glyph name="payments" size={20} color="#FBC02D" />}>
-        <Text data-testid="request-price" style={{ fontSize: 15, fontWeight: 600 }}>
-          {price}
-        </Text>
-      </Row>
+        {location ? (
+          <InfoBox kind="location" testId="request-location">
+            <div className="nd-line">
+              <Glyph name="locationOn" size={18} color="#D97706" />
+              <div className="nd-shrink">
+                <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
+                  EMPLACEMENT / ACCÈS VÉHICULE :
+                </Text>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#78350F' }}>
+                  {location}
+                </Text>
+              </div>
+            </div>
+          </InfoBox>
+        ) : null}
 
-      <hr className="nd-divider nd-last" />
-      <div className="nd-actions">
-        <button
-          type="button"
-          data-testid="request-decline"
-          disabled={processing}
-          onClick={() => void state.decline()}
-          className="nd-button nd-decline"
-        >
-          {processing ? (
-            <>
-              <CircularProgress size={14} className="nd-spinner" />
-              {tr('processing')}
-            </>
-          ) : (
-            tr('decline_button')
-          )}
-        </button>
-        <button
-          type="button"
-          data-testid="request-accept"
-          disabled={processing || accepted}
-          onClick={() => void state.accept()}
-          className={`nd-button nd-accept${accepted ? ' nd-accepted' : ''}`}
-        >
-          {accepted ? (
-            <>
-              <Glyph name="check" size={18} className="nd-check" />
-              {tr('accepted')}
-            </>
-          ) : processing ? (
-            <>
-              <CircularProgress size={14} className="nd-spinner" />
-              {tr('processing')}
-            </>
-          ) : (
-            theme.acceptLabel
-          )}
-        </button>
+        {trip.isForOther ? (
+          <InfoBox kind="other" testId="request-for-other">
+            <Text dir="auto" className="nd-start" style={{ fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
+              MISSION POUR AUTRUI
+            </Text>
+            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+              {'Bénéficiaire sur place : '}
+              {trip.beneficiaryName || 'Personne désignée'}
+            </Text>
+            {trip.beneficiaryPhone ? (
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+                {'Tél bénéficiaire : '}
+                {trip.beneficiaryPhone}
+              </Text>
+            ) : null}
+            {trip.beneficiaryNotes ? (
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+                {'Notes : '}
+                <span className="nd-italic">{trip.beneficiaryNotes}</span>
+              </Text>
+            ) : null}
+          </InfoBox>
+        ) : null}
+
+        <Row icon={<Glyph name="warning" size={20} color="#F44336" />}>
+          <Text data-testid="request-type" style={{ fontSize: 14 }}>
+            {tr('accident_type_label')}: <bdi>{trip.accidentType || tr('not_specified')}</bdi>
+          </Text>
+        </Row>
+
+        {trip.damageLocation ? (
+          <InfoBox kind="impact" testId="request-impact">
+            <div className="nd-line">
+              <Glyph name="carCrash" size={18} color="#DC2626" />
+              <div className="nd-shrink">
+                <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
+                  POINTS D&apos;IMPACT DÉCLARÉS :
+                </Text>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7F1D1D' }}>
+                  {trip.damageLocation}
+                </Text>
+                {trip.damageDescription ? (
+                  <Text dir="auto" className="nd-start" style={{ fontSize: 12, color: '#7F1D1D' }}>
+                    {'Précision : '}
+                    <span className="nd-italic">{trip.damageDescription}</span>
+                  </Text>
+                ) : null}
+              </div>
+            </div>
+          </InfoBox>
+        ) : null}
+
+        {showVehicle ? (
+          <Row icon={<Glyph name="directionsCar" size={22} color="#FFFFFF" />}>
+            <Text
+              data-testid="request-vehicle"
+              dir="auto"
+              className="nd-start"
+              style={{ fontSize: 18, fontWeight: 700 }}
+            >
+              {vehicle}
+            </Text>
+            {plate ? (
+              <div data-testid="request-plate" dir="ltr" className="nd-plate">
+                {plate}
+              </div>
+            ) : null}
+          </Row>
+        ) : null}
+
+        <Row icon={<Glyph name="payments" size={20} color="#FBC02D" />}>
+          <Text data-testid="request-price" style={{ fontSize: 15, fontWeight: 600 }}>
+            {price}
+          </Text>
+        </Row>
+      </div>
+      <div className="nd-footer">
+        <hr className="nd-divider nd-last" />
+        <div className="nd-actions">
+          <button
+            type="button"
+            data-testid="request-decline"
+            disabled={processing}
+            onClick={() => void state.decline()}
+            className="nd-button nd-decline"
+          >
+            {processing ? (
+              <>
+                <CircularProgress size={14} className="nd-spinner" />
+                {tr('processing')}
+              </>
+            ) : (
+              tr('decline_button')
+            )}
+          </button>
+          <button
+            type="button"
+            data-testid="request-accept"
+            disabled={processing || accepted}
+            onClick={() => void state.accept()}
+            className={`nd-button nd-accept${accepted ? ' nd-accepted' : ''}`}
+          >
+            {accepted ? (
+              <>
+                <Glyph name="check" size={18} className="nd-check" />
+                {tr('accepted')}
+              </>
+            ) : processing ? (
+              <>
+                <CircularProgress size={14} className="nd-spinner" />
+                {tr('processing')}
+              </>
+            ) : (
+              theme.acceptLabel
+            )}
+          </button>
+        </div>
       </div>
     </DialogRoot>
   );
