@@ -315,14 +315,19 @@ test('opening and closing request dialogs makes the browser lay out nothing ahea
   });
   for (let i = 0; i < 3; i++) await cycle();
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: { name: string; args?: { beginData?: { stackTrace?: { url: string }[] } } }[];
+    traceEvents: {
+      name: string;
+      args?: { beginData?: { stackTrace?: { url: string; functionName?: string; lineNumber?: number }[] } };
+    }[];
   };
   const layouts = trace.traceEvents.filter((e) => e.name === 'Layout');
   expect(layouts.length).toBeGreaterThan(0);
-  // a layout with a script stack is one a script forced (a read of sizes, a scroll or a focus)
+  // a layout with a script stack is one a script forced (a read of sizes, a scroll or a focus); only
+  // the app's own scripts count: the test runner's polling script (with an empty URL) forces some too
+  const origin = new URL(page.url()).origin;
   const forced = layouts.flatMap((e) => {
-    const top = e.args?.beginData?.stackTrace?.[0];
-    return top ? [top.url.split('/').pop()] : [];
+    const frame = e.args?.beginData?.stackTrace?.find((f) => f.url.startsWith(`${origin}/`));
+    return frame ? [`${frame.url.split('/').pop()}:${frame.lineNumber} ${frame.functionName ?? ''}`] : [];
   });
   expect(forced).toEqual([]);
 });
