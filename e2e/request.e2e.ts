@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+import {
+  animationsSettled,
+  expect,
+  routeNames,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test,
+  type Lang,
+} from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 
@@ -150,6 +160,89 @@ test('a trip taken meanwhile is refused as already handled, without an accept', 
   await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
   expect(await putCalls(sandbox, driver.id, tripId)).toEqual([]);
 });
+
+/** Accepts the request in its dialog and waits for the trip page. */
+async function acceptIntoTrip(page: Page) {
+  await dialog(page).getByTestId('request-accept').click();
+  await expect(routeOf(page, 'NewTripPage').getByTestId('trip-page')).toBeVisible({ timeout: 15_000 });
+  await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+}
+
+const availabilityPuts = async (sandbox: SandboxClient, driverId: string) =>
+  (await sandbox.calls({ method: 'PUT', path: '/api/driver-auth/availability', driverId })).length;
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) on a trip, neither the socket nor the missed-trips check after a network blip opens a request`, async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const driver = await onlineDriver(page, sandbox, lang);
+    const a = await dispatchTo(sandbox, driver.email, { userName: 'Premier client' });
+    await expect(dialog(page)).toBeVisible();
+    await acceptIntoTrip(page);
+    const b = await dispatchTo(sandbox, driver.email, { userName: 'Second client' });
+    await sandbox.emit({ driverId: driver.id, event: 'trip_assigned', payload: { tripId: b.tripId } });
+    const before = await availabilityPuts(sandbox, driver.id);
+    await context.setOffline(true);
+    await page.waitForTimeout(3000);
+    await context.setOffline(false);
+    // the page's network return ran (it sends the availability again), and the socket is back
+    await expect.poll(() => availabilityPuts(sandbox, driver.id), { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect.poll(() => sandbox.online(), { timeout: 15_000 }).toContain(driver.id);
+    await page.waitForTimeout(2500);
+    const names = await routeNames(page);
+    expect(names.filter((n) => n === 'NotificationDialog')).toEqual([]);
+    expect(names.filter((n) => n === 'NewTripPage')).toEqual(['NewTripPage']);
+    expect(await sandbox.getTrip(a.tripId)).toMatchObject({ status: 'accepted', driverId: driver.id });
+    expect((await sandbox.getTrip(b.tripId)).status).toBe('new');
+    expect(await putCalls(sandbox, driver.id, b.tripId)).toEqual([]);
+    await shot(page, `trip-after-blip-no-request-${lang}`);
+  });
+}
+
+for (const c of [
+  { lang: 'fr' as const, end: 'the client cancels' },
+  { lang: 'ar' as const, end: 'the client cancels' },
+  { lang: 'fr' as const, end: 'the trip is closed on the server' },
+  { lang: 'ar' as const, end: 'the driver cancels' },
+]) {
+  test(`(${c.lang}) when ${c.end}, the dashboard shown online rings the next request`, async ({ page, sandbox }) => {
+    const driver = await onlineDriver(page, sandbox, c.lang);
+    const { tripId } = await dispatchTo(sandbox, driver.email);
+    await expect(dialog(page)).toBeVisible();
+    await acceptIntoTrip(page);
+    const trip = routeOf(page, 'NewTripPage').getByTestId('trip-page');
+    const before = await availabilityPuts(sandbox, driver.id);
+    if (c.end === 'the client cancels') {
+      await sandbox.clientCancel(tripId);
+      await routeOf(page, 'TripCancelledAlert').getByTestId('trip-cancelled-ok').click();
+    } else if (c.end === 'the trip is closed on the server') {
+      await sandbox.patchTrip(tripId, { status: 'cancelled' });
+      await trip.getByTestId('trip-status-button').click();
+      await routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-ok').click();
+    } else {
+      await trip.getByTestId('trip-cancel').click();
+      await expect(routeOf(page, 'CancellationDialog')).toBeVisible();
+      await animationsSettled(page);
+      await routeOf(page, 'CancellationDialog').getByRole('button').last().click();
+    }
+    await expect.poll(() => routeNames(page)).not.toContain('NewTripPage');
+    const home = routeOf(page, 'Dashboard').getByTestId('home-page');
+    await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+    await expect.poll(() => sandbox.online()).toContain(driver.id);
+    // a new dashboard goes online again from the stored flag: its availability goes out, then it listens
+    if (c.end === 'the driver cancels')
+      await expect.poll(() => availabilityPuts(sandbox, driver.id), { timeout: 15_000 }).toBeGreaterThan(before);
+    const next = await dispatchTo(sandbox, driver.email, { userName: 'Client suivant' });
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByTestId('request-pickup')).toHaveText('Avenue Habib Bourguiba, Tunis');
+    await dialog(page).getByTestId('request-decline').click();
+    await expect
+      .poll(() => putCalls(sandbox, driver.id, next.tripId))
+      .toEqual([`/api/trips/${next.tripId}/decline`, '/api/driver-auth/profile']);
+  });
+}
 
 for (const lang of ['fr', 'ar'] as const) {
   test(`free trips are listed, refreshed live and claimed (${lang})`, async ({ page, sandbox }) => {
