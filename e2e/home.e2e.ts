@@ -114,7 +114,9 @@ test('going online with the confirmation reports the position by the stream and 
     .poll(() => putBodies(sandbox, driver.id, '/api/driver-auth/location'))
     .toContainEqual({ latitude: MOVED.latitude, longitude: MOVED.longitude });
 
-  // the heartbeat sends the same position again every 25 s although it has not moved
+  // the heartbeat sends the same position again every 25 s although it has not moved; the clock's
+  // own flow is stopped for it, or a tick due while the test reads the count would land in the next window
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length;
   await page.clock.runFor(25_000);
   await expect
@@ -135,6 +137,8 @@ test('going online with the confirmation reports the position by the stream and 
   await expect
     .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length)
     .toBe(beforeShown + 1);
+
+  await page.clock.resume();
 
   // a reload shows online from the stored flag and goes online again with the position
   const availabilityBefore = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
