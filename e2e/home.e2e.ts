@@ -18,6 +18,14 @@ const MOVED = { latitude: 36.8075, longitude: 10.1815 };
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
 
+/** The system back on the request dialog, once it holds the focus (a key pressed before then goes to the page). */
+async function backOnRequest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route="NotificationDialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+}
+
 function home(page: Page) {
   return routeOf(page, 'Dashboard').getByTestId('home-page');
 }
@@ -51,7 +59,7 @@ async function closeStrayRequest(page: Page, sandbox: SandboxClient, driverId: s
     .toBeGreaterThanOrEqual(syncs);
   await page.waitForTimeout(400);
   if ((await routeOf(page, 'NotificationDialog').count()) > 0) {
-    await page.keyboard.press('Escape');
+    await backOnRequest(page);
     await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
   }
 }
@@ -203,7 +211,7 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
   await page.waitForTimeout(300);
   expect(await reads()).toBe(1);
   // once the driver let it pass (closed here), the same request is not offered again for a while
-  await page.keyboard.press('Escape');
+  await backOnRequest(page);
   await expect(dialog).toHaveCount(0);
   await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: trip.id } });
   await page.waitForTimeout(500);
@@ -223,7 +231,7 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
   // and offers the free trip it missed, not the one just let pass
   await expect(routeOf(page, 'NotificationDialog').getByTestId('request-pickup')).toHaveText('Rue de Marseille, Tunis');
   expect(await reads()).toBe(1);
-  await page.keyboard.press('Escape');
+  await backOnRequest(page);
   await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
 
   // the traffic screen from the header, laid out right to left

@@ -58,6 +58,14 @@ async function onlineDriver(
   return driver;
 }
 
+/** The system back on the request dialog, once it holds the focus (a key pressed before then goes to the page). */
+async function backOnRequest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route="NotificationDialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+}
+
 const dialog = (page: Page) => routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
 
 async function dispatchTo(sandbox: SandboxClient, email: string, trip: Record<string, unknown> = {}) {
@@ -398,7 +406,7 @@ test('opening and closing request dialogs makes the browser lay out nothing ahea
     await dispatchTo(sandbox, driver.email);
     await expect(dialog(page)).toBeVisible();
     await page.waitForTimeout(300);
-    await page.keyboard.press('Escape');
+    await backOnRequest(page);
     await expect(page.locator('[data-route="NotificationDialog"]')).toHaveCount(0);
     await page.waitForTimeout(300);
   };
