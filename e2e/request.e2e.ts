@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
 import {
@@ -13,6 +14,7 @@ import {
 } from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+const PHOTO = readFileSync('public/assets/images/logo.png');
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
 
@@ -214,10 +216,11 @@ for (const c of [
   { lang: 'ar' as const, end: 'the client cancels' },
   { lang: 'fr' as const, end: 'the trip is closed on the server' },
   { lang: 'ar' as const, end: 'the driver cancels' },
+  { lang: 'fr' as const, end: 'the trip is paid' },
 ]) {
   test(`(${c.lang}) when ${c.end}, the dashboard shown online rings the next request`, async ({ page, sandbox }) => {
     const driver = await onlineDriver(page, sandbox, c.lang);
-    const { tripId } = await dispatchTo(sandbox, driver.email);
+    const { tripId } = await dispatchTo(sandbox, driver.email, { otp: 'aBzK' });
     await expect(dialog(page)).toBeVisible();
     await acceptIntoTrip(page);
     const trip = routeOf(page, 'NewTripPage').getByTestId('trip-page');
@@ -229,6 +232,22 @@ for (const c of [
       await sandbox.patchTrip(tripId, { status: 'cancelled' });
       await trip.getByTestId('trip-status-button').click();
       await routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-ok').click();
+    } else if (c.end === 'the trip is paid') {
+      await trip.getByTestId('trip-open-otp').click();
+      const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+      await otp.getByTestId('otp-input').fill('aBzK');
+      await otp.getByTestId('otp-submit').click();
+      await expect(trip.getByTestId('trip-otp-row')).toContainText('Code validé');
+      await trip.getByTestId('trip-status-button').click();
+      const photos = routeOf(page, 'EndTripImageUploadDialog').getByTestId('end-trip-dialog');
+      for (const slot of [4, 5]) {
+        const chooser = page.waitForEvent('filechooser');
+        await photos.getByTestId(`end-trip-camera-${slot}`).click();
+        await (await chooser).setFiles({ name: `photo${slot}.png`, mimeType: 'image/png', buffer: PHOTO });
+        await expect(photos.getByTestId(`end-trip-slot-${slot}`)).toHaveAttribute('data-filled', 'true');
+      }
+      await photos.getByTestId('end-trip-upload').click();
+      await routeOf(page, 'PaymentDialog').getByTestId('payment-button').click();
     } else {
       await trip.getByTestId('trip-cancel').click();
       await expect(routeOf(page, 'CancellationDialog')).toBeVisible();
@@ -240,7 +259,7 @@ for (const c of [
     await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
     await expect.poll(() => sandbox.online()).toContain(driver.id);
     // a new dashboard goes online again from the stored flag: its availability goes out, then it listens
-    if (c.end === 'the driver cancels')
+    if (c.end === 'the driver cancels' || c.end === 'the trip is paid')
       await expect.poll(() => availabilityPuts(sandbox, driver.id), { timeout: 15_000 }).toBeGreaterThan(before);
     const next = await dispatchTo(sandbox, driver.email, { userName: 'Client suivant' });
     await expect(dialog(page)).toBeVisible();
