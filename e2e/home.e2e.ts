@@ -1,12 +1,30 @@
 import type { Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeOf, seedDriver, shot, signInThroughUi, test, waitForAppSettled, type Lang } from './fixtures';
+import {
+  expect,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test,
+  waitForAppSettled,
+  waitForServiceWorker,
+  type Lang,
+} from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 /** About 110 m north of TUNIS: well past the stream's 5 m filter. */
 const MOVED = { latitude: 36.8075, longitude: 10.1815 };
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
+
+/** The system back on the request dialog, once it holds the focus (a key pressed before then goes to the page). */
+async function backOnRequest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route="NotificationDialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+}
 
 function home(page: Page) {
   return routeOf(page, 'Dashboard').getByTestId('home-page');
@@ -41,7 +59,7 @@ async function closeStrayRequest(page: Page, sandbox: SandboxClient, driverId: s
     .toBeGreaterThanOrEqual(syncs);
   await page.waitForTimeout(400);
   if ((await routeOf(page, 'NotificationDialog').count()) > 0) {
-    await page.keyboard.press('Escape');
+    await backOnRequest(page);
     await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
   }
 }
@@ -104,7 +122,9 @@ test('going online with the confirmation reports the position by the stream and 
     .poll(() => putBodies(sandbox, driver.id, '/api/driver-auth/location'))
     .toContainEqual({ latitude: MOVED.latitude, longitude: MOVED.longitude });
 
-  // the heartbeat sends the same position again every 25 s although it has not moved
+  // the heartbeat sends the same position again every 25 s although it has not moved; the clock's
+  // own flow is stopped for it, or a tick due while the test reads the count would land in the next window
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length;
   await page.clock.runFor(25_000);
   await expect
@@ -125,6 +145,8 @@ test('going online with the confirmation reports the position by the stream and 
   await expect
     .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/location')).length)
     .toBe(beforeShown + 1);
+
+  await page.clock.resume();
 
   // a reload shows online from the stored flag and goes online again with the position
   const availabilityBefore = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
@@ -188,16 +210,16 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
   await sandbox.emit({ driverId: driver.id, event: 'trip_assigned', payload: { id: trip.id } });
   await page.waitForTimeout(300);
   expect(await reads()).toBe(1);
-  // once the dialog is closed the same request opens it again
-  await page.keyboard.press('Escape');
+  // once the driver let it pass (closed here), the same request is not offered again for a while
+  await backOnRequest(page);
   await expect(dialog).toHaveCount(0);
   await sandbox.emit({ driverId: driver.id, event: 'new_trip_request', payload: { tripId: trip.id } });
-  await expect.poll(reads).toBe(2);
-  await expect(routeOf(page, 'NotificationDialog')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  expect(await reads()).toBe(1);
   await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
 
   // back on the network: the availability goes out again with the last position
+  await sandbox.seedTrips(driver.id, [{ status: 'new', pickUpAddress: 'Rue de Marseille, Tunis' }]);
   const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
   await context.setOffline(true);
   await page.waitForTimeout(200);
@@ -206,10 +228,10 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
     .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).slice(before))
     .toContainEqual({ isAvailable: true, latitude: TUNIS.latitude, longitude: TUNIS.longitude });
 
-  // and offers again the free trip that has no open dialog
-  await expect.poll(reads).toBe(3);
-  await expect(routeOf(page, 'NotificationDialog')).toBeVisible();
-  await page.keyboard.press('Escape');
+  // and offers the free trip it missed, not the one just let pass
+  await expect(routeOf(page, 'NotificationDialog').getByTestId('request-pickup')).toHaveText('Rue de Marseille, Tunis');
+  expect(await reads()).toBe(1);
+  await backOnRequest(page);
   await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
 
   // the traffic screen from the header, laid out right to left
@@ -217,6 +239,39 @@ test('in Arabic: the statistics count completed trips, a "new_trip_request" read
   await expect(routeOf(page, 'TrafficInfoScreen').getByTestId('traffic-card')).toHaveCount(5);
   await shot(page, 'home/traffic-ar');
 });
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) a start offline with the stored online flag goes online and listens once the network is back`, async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const driver = await signedInAt(page, sandbox, lang);
+    await goOnline(page, sandbox, driver.id);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await waitForAppSettled(page);
+    const button = home(page).getByTestId('availability-button');
+    await expect(button).toHaveAttribute('data-online', 'true');
+    // the going online of the restore fails for want of a network
+    await expect(page.getByTestId('snack-bar')).toContainText('Erreur lors de la mise en ligne', { timeout: 20_000 });
+    const before = (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length;
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await putBodies(sandbox, driver.id, '/api/driver-auth/availability')).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(before);
+    await expect.poll(() => sandbox.online(), { timeout: 15_000 }).toContain(driver.id);
+    await closeStrayRequest(page, sandbox, driver.id, 2);
+    await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Rue de Rome, Tunis' });
+    const dialog = routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('request-pickup')).toHaveText('Rue de Rome, Tunis');
+    await shot(page, `home/online-after-offline-start-${lang}`);
+  });
+}
 
 test('an account that is not active sees its banner and the account-status dialog instead of the confirmation, and nothing is sent', async ({
   page,

@@ -137,7 +137,7 @@ async function newTrip(sandbox: SandboxClient, driver: CreatedDriver, pickUpAddr
 
 async function tripCalls(sandbox: SandboxClient, driverId: string): Promise<string[]> {
   return (await sandbox.calls({ driverId }))
-    .filter((c) => /^\/api\/trips\//.test(c.path) && c.method !== 'GET')
+    .filter((c) => /^\/api\/trips\/[^/]+\/(accept|decline)$/.test(c.path))
     .map((c) => `${c.method} ${c.path}`);
 }
 
@@ -246,7 +246,7 @@ test('with the app closed a push raises the call-style notification, loud online
   expect((await notificationsShown(context)).filter((n) => n.kind === 'backgroundCall')).toHaveLength(3);
 });
 
-test("the notification's buttons send only their call, queued for the app when it is closed", async ({
+test('the notification\'s buttons: "Accepter", queued for the app it opens, accepts and opens the trip\'s page; "Refuser" sends only the decline', async ({
   page,
   context,
   sandbox,
@@ -266,16 +266,20 @@ test("the notification's buttons send only their call, queued for the app when i
     .toHaveLength(2);
   const tagOf = async (id: string) => (await notificationsShown(context)).find((n) => n.tripId === id)!.tag;
 
-  // no window: "Accepter" waits for the app, which takes it as it starts
+  // no window: "Accepter" waits for the app, which takes it as it starts and shows the trip
   await respond(context, await tagOf(accepted), 'accept_trip');
   const app = await context.newPage();
   await app.goto('/');
   await waitForAppSettled(app);
   await expect.poll(() => tripCalls(sandbox, driver.id)).toEqual([`PUT /api/trips/${accepted}/accept`]);
-  expect(await routeNames(app)).not.toContain('NewTripPage');
+  const trip = routeOf(app, 'NewTripPage').getByTestId('trip-page');
+  await expect(trip).toBeVisible({ timeout: 15_000 });
+  await expect(trip).toContainText('Lac 2');
+  expect((await routeNames(app)).filter((n) => n === 'NewTripPage')).toHaveLength(1);
+  expect(await routeNames(app)).toContain('Dashboard');
+  await shot(app, 'push/accepted-from-notification-fr');
 
   // with the app running: "Refuser" sends the decline and nothing else
-  await expect(home(app).getByTestId('home-map')).toBeVisible();
   await respond(context, await tagOf(declined), 'decline_trip');
   await expect
     .poll(() => tripCalls(sandbox, driver.id))
@@ -339,3 +343,70 @@ test('a tap on the notification of a push while the app runs behind opens its re
   await page.waitForTimeout(1000);
   expect((await routeNames(page)).filter((n) => n === 'NotificationDialog')).toHaveLength(1);
 });
+
+test('a trip sent both by the socket and by a push opens one dialog and takes one decline', async ({
+  page,
+  context,
+  sandbox,
+  baseURL,
+}) => {
+  const driver = await signedIn(page, sandbox, 'fr');
+  await goOnline(page);
+  await expect.poll(() => sandbox.online()).toContain(driver.id);
+  const channel = await PushChannel.open(context, String(baseURL));
+  await page.bringToFront();
+  // what `npm run dispatch` does: the socket event, and the push it prints (no "timestamp")
+  const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
+  const push = { messageId: `m-${tripId}`, data: { tripID: tripId, userName: 'Sami' } };
+  const dialog = routeOf(page, 'NotificationDialog');
+  await expect(dialog.getByTestId('request-dialog')).toBeVisible();
+  await channel.deliver(push);
+  await page.waitForTimeout(1500);
+  expect((await routeNames(page)).filter((n) => n === 'NotificationDialog')).toHaveLength(1);
+  await dialog.getByTestId('request-decline').click();
+  await expect(dialog).toHaveCount(0);
+  // the push again once declined: still nothing, and one decline at the stand-in
+  await channel.deliver({ ...push, messageId: `m-${tripId}-2` });
+  await page.waitForTimeout(1500);
+  expect(await routeNames(page)).not.toContain('NotificationDialog');
+  await expect.poll(() => tripCalls(sandbox, driver.id)).toEqual([`PUT /api/trips/${tripId}/decline`]);
+});
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) on a trip, neither a push in front nor a tap on a request's notification opens a request`, async ({
+    page,
+    context,
+    sandbox,
+    baseURL,
+  }) => {
+    const driver = await signedIn(page, sandbox, lang);
+    await goOnline(page);
+    await expect.poll(() => sandbox.online()).toContain(driver.id);
+    const channel = await PushChannel.open(context, String(baseURL));
+    await page.bringToFront();
+    const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
+    const dialog = routeOf(page, 'NotificationDialog');
+    await dialog.getByTestId('request-accept').click();
+    await expect(routeOf(page, 'NewTripPage').getByTestId('trip-page')).toBeVisible({ timeout: 15_000 });
+
+    const inFront = await newTrip(sandbox, driver, 'La Marsa');
+    await channel.deliver(towingPush(inFront, await browserNow(page)));
+    // behind: the call-style notification and the push's own; a tap on the latter
+    await worker(context).evaluate(() => {
+      (self as unknown as { __test: { forceBackground: boolean } }).__test.forceBackground = true;
+    });
+    const behind = await newTrip(sandbox, driver, 'Ariana');
+    const push = towingPush(behind, await browserNow(page));
+    await channel.deliver(push);
+    await expect
+      .poll(async () => (await notificationsShown(context)).filter((n) => n.tripId === behind).map((n) => n.kind))
+      .toContain('platform');
+    await respond(context, `msg-${push.messageId}`, null);
+    await page.waitForTimeout(2000);
+    const names = await routeNames(page);
+    expect(names.filter((n) => n === 'NotificationDialog' || n === 'LoadingDialog')).toEqual([]);
+    expect(names.filter((n) => n === 'NewTripPage')).toHaveLength(1);
+    expect(await tripCalls(sandbox, driver.id)).toEqual([`PUT /api/trips/${tripId}/accept`]);
+    await shot(page, `push/on-trip-no-request-${lang}`);
+  });
+}

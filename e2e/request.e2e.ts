@@ -1,8 +1,20 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { SandboxClient } from '../sandbox/client';
-import { expect, routeOf, seedDriver, shot, signInThroughUi, test, type Lang } from './fixtures';
+import {
+  animationsSettled,
+  expect,
+  routeNames,
+  routeOf,
+  seedDriver,
+  shot,
+  signInThroughUi,
+  test,
+  type Lang,
+} from './fixtures';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+const PHOTO = readFileSync('public/assets/images/logo.png');
 
 test.use({ permissions: ['geolocation'], geolocation: TUNIS });
 
@@ -46,6 +58,14 @@ async function onlineDriver(
   await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
   await expect.poll(() => sandbox.online()).toContain(driver.id);
   return driver;
+}
+
+/** The system back on the request dialog, once it holds the focus (a key pressed before then goes to the page). */
+async function backOnRequest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route="NotificationDialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
 }
 
 const dialog = (page: Page) => routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
@@ -150,6 +170,106 @@ test('a trip taken meanwhile is refused as already handled, without an accept', 
   await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
   expect(await putCalls(sandbox, driver.id, tripId)).toEqual([]);
 });
+
+/** Accepts the request in its dialog and waits for the trip page. */
+async function acceptIntoTrip(page: Page) {
+  await dialog(page).getByTestId('request-accept').click();
+  await expect(routeOf(page, 'NewTripPage').getByTestId('trip-page')).toBeVisible({ timeout: 15_000 });
+  await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+}
+
+const availabilityPuts = async (sandbox: SandboxClient, driverId: string) =>
+  (await sandbox.calls({ method: 'PUT', path: '/api/driver-auth/availability', driverId })).length;
+
+for (const lang of ['fr', 'ar'] as const) {
+  test(`(${lang}) on a trip, neither the socket nor the missed-trips check after a network blip opens a request`, async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const driver = await onlineDriver(page, sandbox, lang);
+    const a = await dispatchTo(sandbox, driver.email, { userName: 'Premier client' });
+    await expect(dialog(page)).toBeVisible();
+    await acceptIntoTrip(page);
+    const b = await dispatchTo(sandbox, driver.email, { userName: 'Second client' });
+    await sandbox.emit({ driverId: driver.id, event: 'trip_assigned', payload: { tripId: b.tripId } });
+    const before = await availabilityPuts(sandbox, driver.id);
+    await context.setOffline(true);
+    await page.waitForTimeout(3000);
+    await context.setOffline(false);
+    // the page's network return ran (it sends the availability again), and the socket is back
+    await expect.poll(() => availabilityPuts(sandbox, driver.id), { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect.poll(() => sandbox.online(), { timeout: 15_000 }).toContain(driver.id);
+    await page.waitForTimeout(2500);
+    const names = await routeNames(page);
+    expect(names.filter((n) => n === 'NotificationDialog')).toEqual([]);
+    expect(names.filter((n) => n === 'NewTripPage')).toEqual(['NewTripPage']);
+    expect(await sandbox.getTrip(a.tripId)).toMatchObject({ status: 'accepted', driverId: driver.id });
+    expect((await sandbox.getTrip(b.tripId)).status).toBe('new');
+    expect(await putCalls(sandbox, driver.id, b.tripId)).toEqual([]);
+    await shot(page, `trip-after-blip-no-request-${lang}`);
+  });
+}
+
+for (const c of [
+  { lang: 'fr' as const, end: 'the client cancels' },
+  { lang: 'ar' as const, end: 'the client cancels' },
+  { lang: 'fr' as const, end: 'the trip is closed on the server' },
+  { lang: 'ar' as const, end: 'the driver cancels' },
+  { lang: 'fr' as const, end: 'the trip is paid' },
+]) {
+  test(`(${c.lang}) when ${c.end}, the dashboard shown online rings the next request`, async ({ page, sandbox }) => {
+    const driver = await onlineDriver(page, sandbox, c.lang);
+    const { tripId } = await dispatchTo(sandbox, driver.email, { otp: 'aBzK' });
+    await expect(dialog(page)).toBeVisible();
+    await acceptIntoTrip(page);
+    const trip = routeOf(page, 'NewTripPage').getByTestId('trip-page');
+    const before = await availabilityPuts(sandbox, driver.id);
+    if (c.end === 'the client cancels') {
+      await sandbox.clientCancel(tripId);
+      await routeOf(page, 'TripCancelledAlert').getByTestId('trip-cancelled-ok').click();
+    } else if (c.end === 'the trip is closed on the server') {
+      await sandbox.patchTrip(tripId, { status: 'cancelled' });
+      await trip.getByTestId('trip-status-button').click();
+      await routeOf(page, 'TripClosedAlert').getByTestId('trip-closed-ok').click();
+    } else if (c.end === 'the trip is paid') {
+      await trip.getByTestId('trip-open-otp').click();
+      const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+      await otp.getByTestId('otp-input').fill('aBzK');
+      await otp.getByTestId('otp-submit').click();
+      await expect(trip.getByTestId('trip-otp-row')).toContainText('Code validé');
+      await trip.getByTestId('trip-status-button').click();
+      const photos = routeOf(page, 'EndTripImageUploadDialog').getByTestId('end-trip-dialog');
+      for (const slot of [4, 5]) {
+        const chooser = page.waitForEvent('filechooser');
+        await photos.getByTestId(`end-trip-camera-${slot}`).click();
+        await (await chooser).setFiles({ name: `photo${slot}.png`, mimeType: 'image/png', buffer: PHOTO });
+        await expect(photos.getByTestId(`end-trip-slot-${slot}`)).toHaveAttribute('data-filled', 'true');
+      }
+      await photos.getByTestId('end-trip-upload').click();
+      await routeOf(page, 'PaymentDialog').getByTestId('payment-button').click();
+    } else {
+      await trip.getByTestId('trip-cancel').click();
+      await expect(routeOf(page, 'CancellationDialog')).toBeVisible();
+      await animationsSettled(page);
+      await routeOf(page, 'CancellationDialog').getByRole('button').last().click();
+    }
+    await expect.poll(() => routeNames(page)).not.toContain('NewTripPage');
+    const home = routeOf(page, 'Dashboard').getByTestId('home-page');
+    await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+    await expect.poll(() => sandbox.online()).toContain(driver.id);
+    // a new dashboard goes online again from the stored flag: its availability goes out, then it listens
+    if (c.end === 'the driver cancels' || c.end === 'the trip is paid')
+      await expect.poll(() => availabilityPuts(sandbox, driver.id), { timeout: 15_000 }).toBeGreaterThan(before);
+    const next = await dispatchTo(sandbox, driver.email, { userName: 'Client suivant' });
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByTestId('request-pickup')).toHaveText('Avenue Habib Bourguiba, Tunis');
+    await dialog(page).getByTestId('request-decline').click();
+    await expect
+      .poll(() => putCalls(sandbox, driver.id, next.tripId))
+      .toEqual([`/api/trips/${next.tripId}/decline`, '/api/driver-auth/profile']);
+  });
+}
 
 for (const lang of ['fr', 'ar'] as const) {
   test(`free trips are listed, refreshed live and claimed (${lang})`, async ({ page, sandbox }) => {
@@ -305,7 +425,7 @@ test('opening and closing request dialogs makes the browser lay out nothing ahea
     await dispatchTo(sandbox, driver.email);
     await expect(dialog(page)).toBeVisible();
     await page.waitForTimeout(300);
-    await page.keyboard.press('Escape');
+    await backOnRequest(page);
     await expect(page.locator('[data-route="NotificationDialog"]')).toHaveCount(0);
     await page.waitForTimeout(300);
   };
@@ -315,14 +435,19 @@ test('opening and closing request dialogs makes the browser lay out nothing ahea
   });
   for (let i = 0; i < 3; i++) await cycle();
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: { name: string; args?: { beginData?: { stackTrace?: { url: string }[] } } }[];
+    traceEvents: {
+      name: string;
+      args?: { beginData?: { stackTrace?: { url: string; functionName?: string; lineNumber?: number }[] } };
+    }[];
   };
   const layouts = trace.traceEvents.filter((e) => e.name === 'Layout');
   expect(layouts.length).toBeGreaterThan(0);
-  // a layout with a script stack is one a script forced (a read of sizes, a scroll or a focus)
+  // a layout with a script stack is one a script forced (a read of sizes, a scroll or a focus); only
+  // the app's own scripts count: the test runner's polling script (with an empty URL) forces some too
+  const origin = new URL(page.url()).origin;
   const forced = layouts.flatMap((e) => {
-    const top = e.args?.beginData?.stackTrace?.[0];
-    return top ? [top.url.split('/').pop()] : [];
+    const frame = e.args?.beginData?.stackTrace?.find((f) => f.url.startsWith(`${origin}/`));
+    return frame ? [`${frame.url.split('/').pop()}:${frame.lineNumber} ${frame.functionName ?? ''}`] : [];
   });
   expect(forced).toEqual([]);
 });

@@ -9,6 +9,12 @@ import { Preferences, resetPreferencesForTests } from '../../platform/preference
 import { setClockForTests } from '../../platform/clock';
 import { setGeolocationBackendForTests } from '../../platform/location';
 import { audioPlayer } from '../notifications/audioPlayer';
+import { claimRequest, noteRequestAnswer, releaseRequest, resetRequestBookForTests } from '../request/requestBook';
+import {
+  resetIncompleteServicesCountForTests,
+  setIncompleteServicesCount,
+} from '../../core/session/incompleteServices';
+import { navigatorKey } from '../../core/navigation/navigator';
 import { DRIVER_IS_ONLINE, HomePageState, copyProfileFields, tripStatistics, type HomeView } from './HomePageState';
 
 const dialogs = vi.hoisted(() => ({ opened: [] as { id: string; close: () => void }[] }));
@@ -79,6 +85,8 @@ beforeEach(async () => {
   driverGlobals.set({ currentDriverStatus: 'active' });
   SocketService._listeners.clear();
   dialogs.opened.length = 0;
+  resetRequestBookForTests();
+  resetIncompleteServicesCountForTests();
   vi.spyOn(SocketService, 'connect').mockImplementation(() => undefined);
   vi.spyOn(SocketService, 'checkAndReconnect').mockImplementation(() => undefined);
   availability = vi.spyOn(ApiService, 'setAvailability').mockResolvedValue(undefined);
@@ -237,6 +245,23 @@ describe('restoring the online state', () => {
     home.dispose();
   });
 
+  it('after a start offline with the stored flag, the network return goes online and listens', async () => {
+    await Preferences.setBool(DRIVER_IS_ONLINE, true);
+    geolocation(HERE);
+    const home = new HomePageState(fakeView().view);
+    home.isDriverAvailable = true; // shown online from the stored flag
+    availability.mockRejectedValueOnce(new Error('Network Error'));
+    await home.restoreDriverOnlineStatus();
+    await settle();
+    expect([home.wentOnline, subscribers('new_trip_request')]).toEqual([false, 0]);
+
+    home._onNetworkReturn();
+    await vi.waitFor(() => expect(home.wentOnline).toBe(true));
+    expect(availability.mock.calls.at(-1)).toEqual([true, HERE]);
+    expect([subscribers('new_trip_request'), subscribers('trip_assigned')]).toEqual([1, 1]);
+    home.dispose();
+  });
+
   it('ignores a network return until a real going online, then resyncs with the last position', async () => {
     geolocation(HERE);
     const home = new HomePageState(fakeView().view);
@@ -282,12 +307,90 @@ describe('realtime request intake', () => {
     await settle();
     expect(getTrip).toHaveBeenCalledTimes(1);
 
+    // once closed (lapsed here), the trip is answered for 300 s, then offered again
     dialogs.opened[0].close();
     expect([home.displayedTripId, home.processedTripIds.size]).toEqual([null, 0]);
     emit('new_trip_request', { tripId: 7 });
     await settle();
+    expect(dialogs.opened).toHaveLength(1);
+    setClockForTests(() => Date.now() + 300_000);
+    emit('new_trip_request', { tripId: 7 });
+    await settle();
     expect(dialogs.opened).toHaveLength(2);
     home.dispose();
+  });
+
+  it('shares one dialog per trip with the push intake: a trip it shows or had answered is not opened', async () => {
+    const home = await onlineHome();
+    expect(claimRequest('P')).toBe(true); // the push intake's dialog for P is on screen
+    emit('new_trip_request', { tripId: 'P' });
+    await settle();
+    expect([getTrip.mock.calls.length, dialogs.opened.length, ring.mock.calls.length]).toEqual([0, 0, 0]);
+    noteRequestAnswer('P', 'declined');
+    releaseRequest('P');
+    emit('new_trip_request', { tripId: 'P' });
+    available.mockResolvedValue([{ id: 'P' }, { id: 'Q' }]);
+    await home._syncMissedTrips();
+    await settle();
+    expect(dialogs.opened.map((d) => d.id)).toEqual(['Q']);
+    // the push path opening the trip meanwhile the socket read it: one dialog still
+    getTrip.mockImplementationOnce((id: string) => {
+      expect(claimRequest(id)).toBe(true);
+      return Promise.resolve({ id });
+    });
+    emit('new_trip_request', { tripId: 'R' });
+    await settle();
+    expect([dialogs.opened.length, ring.mock.calls.length]).toEqual([1, 1]);
+    home.dispose();
+  });
+
+  it.each([
+    ['its page is open', () => void navigatorKey.push(null, { name: 'NewTripPage' }), []],
+    ['a trip of theirs is accepted', () => setIncompleteServicesCount(1), [{ id: 'T', status: 'accepted' }]],
+    ['a trip of theirs is ontrip', () => setIncompleteServicesCount(1), [{ id: 'T', status: 'ontrip' }]],
+  ])(
+    'while on a trip (%s), neither the socket nor the missed-trips check opens a dialog',
+    async (_c, onTrip, trips) => {
+      const myTrips = vi.spyOn(ApiService, 'getMyTrips').mockResolvedValue(trips);
+      const home = await onlineHome();
+      onTrip();
+      available.mockResolvedValue([{ id: 'B' }]);
+      emit('new_trip_request', { tripId: 'A' });
+      emit('trip_assigned', { tripId: 'A2' });
+      home._onNetworkReturn();
+      await settle();
+      await settle();
+      expect([dialogs.opened.length, ring.mock.calls.length]).toEqual([0, 0]);
+      // the trip over (a count left from before it ended is read again): the request rings
+      myTrips.mockResolvedValue([{ id: 'T', status: 'ended' }]);
+      navigatorKey.resetForTests();
+      emit('new_trip_request', { tripId: 'C' });
+      await settle();
+      await settle();
+      expect(dialogs.opened.map((d) => d.id)).toContain('C');
+      home.dispose();
+    },
+  );
+
+  it('listens again once the trip page under which it lay leaves (the client cancelled), and not while it is open', async () => {
+    vi.spyOn(ApiService, 'getMyTrips').mockResolvedValue([]);
+    const home = await onlineHome();
+    void navigatorKey.push(null, { name: 'Dashboard' });
+    void navigatorKey.push(null, { name: 'NewTripPage' });
+    SocketService.removeListener(); // what the accept that opened the trip does
+    expect(subscribers('new_trip_request')).toBe(0);
+    navigatorKey.popUntil((r) => r.name === 'Dashboard');
+    expect([subscribers('new_trip_request'), subscribers('trip_assigned')]).toEqual([1, 1]);
+    emit('new_trip_request', { tripId: 'N' });
+    await settle();
+    expect(dialogs.opened.map((d) => d.id)).toEqual(['N']);
+    // an offline page stays deaf
+    await home.goOfflineNow();
+    void navigatorKey.push(null, { name: 'NewTripPage' });
+    navigatorKey.popUntil((r) => r.name === 'Dashboard');
+    expect(subscribers('new_trip_request')).toBe(0);
+    home.dispose();
+    navigatorKey.resetForTests();
   });
 
   it.each([

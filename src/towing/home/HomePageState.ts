@@ -30,6 +30,7 @@ import {
 import { PushNotificationSystem } from '../push/PushNotificationSystem';
 import { audioPlayer } from '../notifications/audioPlayer';
 import { openRequestDialog } from '../request/requestDialog';
+import { claimRequest, isOnTrip, onTripPageClosed, releaseRequest, requestRefusal } from '../request/requestBook';
 import { WazeTrafficService, type WazeTrafficIncident } from '../traffic/WazeTrafficService';
 import { currentDriverPosition } from '../availability/currentDriverPosition';
 import { buildHomeTripDetails, cleanupOldProcessedTrips, hasEntryFor, removeEntriesFor, tripIdOf } from './tripIntake';
@@ -92,6 +93,7 @@ export class HomePageState {
   positionSubscription: PositionSubscription | null = null;
   connectivitySubscription: (() => void) | null = null;
   visibilitySubscription: (() => void) | null = null;
+  tripPageSubscription: (() => void) | null = null;
   pushSystem: PushNotificationSystem | null = null;
   bannerIncident: WazeTrafficIncident | null = null;
   trafficEnabled = true;
@@ -137,6 +139,17 @@ export class HomePageState {
       if (state !== 'none') this._onNetworkReturn();
     });
     this._listenForVisibility();
+  }
+
+  /**
+   * The trip page has left, and this page lay under it (a cancellation by the client, a trip closed
+   * on the server): the accept that opened the trip dropped the request subscriptions, so an online
+   * page listens again, as a new dashboard would.
+   */
+  _listenAgainAfterTrip(): void {
+    if (!this.shown() || !this.wentOnline || !this.isDriverAvailable) return;
+    log('🔁 Fin de course: reprise de l’écoute des demandes');
+    this.listenForTripRequests();
   }
 
   async _initializeLocalization(): Promise<void> {
@@ -438,7 +451,13 @@ export class HomePageState {
 
   /** Back on the network: availability with the last position, reconnect, missed trips. */
   _onNetworkReturn(): void {
-    if (!this.shown() || !this.isDriverAvailable || !this.wentOnline) return;
+    if (!this.shown() || !this.isDriverAvailable) return;
+    if (!this.wentOnline) {
+      // shown online from the stored flag, but the going online never reached the server (an
+      // offline start): it is done now, with the listening it starts
+      void this._finishGoingOnline();
+      return;
+    }
     log('🌐 HomePage: réseau rétabli -> resynchronisation disponibilité & missions');
     const p = this.currentPosition;
     if (p) {
@@ -468,25 +487,51 @@ export class HomePageState {
     this.visibilitySubscription = () => document.removeEventListener('visibilitychange', handler);
   }
 
+  private _goingOnlineAgain: Promise<void> | null = null;
+
+  /** The restore once the network is back; the profile first when the start could not read it. */
+  _finishGoingOnline(): Promise<void> {
+    this._goingOnlineAgain ??= (async () => {
+      try {
+        if (this.status !== 'active') await this._loadProfile();
+        if (!this.disposed && !this.wentOnline) await this.restoreDriverOnlineStatus();
+      } catch (e) {
+        log(`Erreur lors de la récupération des infos driver: ${errorText(e)}`);
+      } finally {
+        this._goingOnlineAgain = null;
+      }
+    })();
+    return this._goingOnlineAgain;
+  }
+
   // ---- profile, push, statistics, banner -------------------------------------------------------
+  /** Reads the profile into the app-wide fields and the sector; true when a profile came. */
+  private async _loadProfile(): Promise<boolean> {
+    const reply = await ApiService.getProfile();
+    const data = reply.data;
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+    const profile = data as Record<string, unknown>;
+    log('Données driver chargées depuis le backend');
+    copyProfileFields(profile);
+    try {
+      ProviderThemeService.instance.syncFromProfile(profile);
+    } catch {
+      // the sector stays as it was
+    }
+    if (this.shown()) this.changed();
+    return true;
+  }
+
   async retrieveCurrentDriverInfo(): Promise<void> {
     try {
-      const reply = await ApiService.getProfile();
-      const data = reply.data;
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-        const profile = data as Record<string, unknown>;
-        log('Données driver chargées depuis le backend');
-        copyProfileFields(profile);
-        try {
-          ProviderThemeService.instance.syncFromProfile(profile);
-        } catch {
-          // the sector stays as it was
-        }
-        if (this.shown()) this.changed();
-        if (this.status === 'active' && !this.isDriverAvailable && (await this.storedOnline())) {
-          log('🔄 Profil actif confirmé : restauration en ligne différée...');
-          void this.restoreDriverOnlineStatus();
-        }
+      if (
+        (await this._loadProfile()) &&
+        this.status === 'active' &&
+        !this.isDriverAvailable &&
+        (await this.storedOnline())
+      ) {
+        log('🔄 Profil actif confirmé : restauration en ligne différée...');
+        void this.restoreDriverOnlineStatus();
       }
     } catch (e) {
       log(`Erreur lors de la récupération des infos driver: ${errorText(e)}`);
@@ -579,6 +624,7 @@ export class HomePageState {
     log(`Driver ID: ${ApiService.driverId ?? ''}`);
     log('Driver Status: ONLINE');
     this._unsubscribeTripCallbacks();
+    this.tripPageSubscription ??= onTripPageClosed(() => this._listenAgainAfterTrip());
     const onRequest: SocketCallback = (data) => this.handleIncomingTrip(data, 'new_trip_request');
     const onAssigned: SocketCallback = (data) => this.handleIncomingTrip(data, 'trip_assigned');
     this.tripRequestCallback = onRequest;
@@ -636,6 +682,11 @@ export class HomePageState {
       log(`🚫 DEMANDE IGNORÉE - Déjà traitée localement: ${id}`);
       return;
     }
+    const refusal = requestRefusal(id);
+    if (refusal) {
+      log(`🚫 DEMANDE IGNORÉE - ${refusal}: ${id}`);
+      return;
+    }
     logAfterPaint(`✅ Demande de course retenue pour affichage: ${id}`);
     return this.retrieveTripRequestInfo(id);
   }
@@ -648,11 +699,13 @@ export class HomePageState {
     try {
       if (!this.isDriverAvailable || !this.shown() || this.displayedTripId !== null || !ApiService.canAcceptMissions)
         return;
+      // a driver on a trip is offered nothing, however the page came back to the network
+      if (await isOnTrip()) return;
       const trips = await ApiService.getAvailableTrips();
       if (!this.isDriverAvailable || !this.shown() || this.displayedTripId !== null) return;
       for (const trip of trips) {
         const id = tripIdOf(trip, ['id', 'tripId']);
-        if (id === undefined || hasEntryFor(this.processedTripIds, id)) continue;
+        if (id === undefined || hasEntryFor(this.processedTripIds, id) || requestRefusal(id)) continue;
         log(`🔄 Mission manquée détectée à la reconnexion: ${id}`);
         void this.retrieveTripRequestInfo(id);
         return;
@@ -669,9 +722,19 @@ export class HomePageState {
       return;
     }
     try {
-      const trip = await ApiService.getTrip(tripId);
+      // the trip read and the check of a trip in progress together: a driver without a trip waits for nothing more
+      const [trip, onTrip] = await Promise.all([ApiService.getTrip(tripId), isOnTrip()]);
       if (!this.isDriverAvailable || !this.shown()) {
         log('DEMANDE ANNULÉE - État du conducteur ou contexte invalide');
+        return;
+      }
+      if (onTrip) {
+        log(`🚫 DEMANDE IGNORÉE - Course en cours: ${tripId}`);
+        return;
+      }
+      const refusal = requestRefusal(tripId);
+      if (refusal) {
+        log(`🚫 DEMANDE IGNORÉE - ${refusal}: ${tripId}`);
         return;
       }
       try {
@@ -708,6 +771,7 @@ export class HomePageState {
       log(`🚫 Trip ${id} déjà affiché, éviter duplication`);
       return;
     }
+    if (!claimRequest(id)) return;
     this.displayedTripId = id;
     this.processedTripIds.add(`${id}:${clock.now()}`);
     logAfterPaint(`✅ Affichage effectif du dialogue pour trip ${id}`);
@@ -715,6 +779,7 @@ export class HomePageState {
     openRequestDialog(details, () => {
       if (closed) return;
       closed = true;
+      releaseRequest(id);
       log(`Dialogue fermé pour tripId: ${id}`);
       if (this.displayedTripId === id) this.displayedTripId = null;
       removeEntriesFor(this.processedTripIds, id);
@@ -729,6 +794,8 @@ export class HomePageState {
     this.connectivitySubscription = null;
     this.visibilitySubscription?.();
     this.visibilitySubscription = null;
+    this.tripPageSubscription?.();
+    this.tripPageSubscription = null;
     this._cancelHeartbeat();
     this._cancelStream();
     this._unsubscribeTripCallbacks();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../core/api/ApiService';
 import { setLocalNotificationsBackendForTests, type NotificationBackend } from '../../platform/localNotifications';
 import { PushNotificationSystem } from '../push/PushNotificationSystem';
+import { requestRefusal, resetRequestBookForTests } from '../request/requestBook';
 import { audioPlayer } from './audioPlayer';
 import {
   backgroundCallSettings,
@@ -12,6 +13,7 @@ import {
 } from './tripNotificationTable';
 import {
   _checkExpirationAndHandleAction,
+  handleTripAcceptance,
   handleTripDecline,
   initializeLocalNotifications,
   initializeNotifications,
@@ -21,6 +23,11 @@ import {
 } from './tripNotifications';
 
 const NOW = new Date('2026-03-01T08:00:00Z').getTime();
+
+const opened = vi.hoisted(() => ({ trips: [] as string[] }));
+vi.mock('../request/requestDialog', () => ({
+  openAcceptedTripPage: (id: string) => (opened.trips.push(id), Promise.resolve(true)),
+}));
 
 let shown: { title: string; options: Record<string, unknown>; closed: boolean }[];
 let toWorkerListener: ((data: unknown) => void) | undefined;
@@ -43,6 +50,8 @@ beforeEach(() => {
     onWorkerMessage: (l) => void (toWorkerListener = l),
   };
   setLocalNotificationsBackendForTests(backend);
+  opened.trips = [];
+  resetRequestBookForTests();
 });
 
 afterEach(() => {
@@ -182,6 +191,18 @@ describe('action buttons', () => {
     await vi.runAllTimersAsync();
     expect(opened).not.toHaveBeenCalled();
     expect(decline).not.toHaveBeenCalled();
+  });
+
+  it('"Accepter" opens the trip\'s page once the stand-in took the accept, and no path offers the trip again', async () => {
+    const accept = vi.spyOn(ApiService, 'acceptTrip').mockRejectedValueOnce(new Error('409')).mockResolvedValue({});
+    await handleTripAcceptance('t1');
+    expect([opened.trips, requestRefusal('t1')]).toEqual([[], null]);
+    await handleTripAcceptance('t1');
+    expect(accept).toHaveBeenCalledTimes(2);
+    expect([opened.trips, requestRefusal('t1', { tapped: true })]).toEqual([['t1'], 'déjà acceptée']);
+    vi.spyOn(ApiService, 'declineTrip').mockResolvedValue(undefined);
+    await handleTripDecline('t2');
+    expect(requestRefusal('t2', { tapped: true })).toBe('déjà refusée');
   });
 
   it('a failed decline still closes the notification and forgets the trip', async () => {

@@ -13,6 +13,7 @@ import { clock } from '../../platform/clock';
 import { localNotifications, type NotificationResponse } from '../../platform/localNotifications';
 import { log } from '../../platform/logger';
 import { PushNotificationSystem } from '../push/PushNotificationSystem';
+import { noteRequestAnswer } from '../request/requestBook';
 import { NotificationSoundManager, playLoudAlertSound, stopLoudAlertSound } from './alertSounds';
 import { audioPlayer } from './audioPlayer';
 import {
@@ -119,13 +120,20 @@ export async function _checkExpirationAndHandleAction(tripId: string, action: 'a
   else void handleTripDecline(tripId);
 }
 
-/** "Accepter" on a notification: the accept call only; no screen opens. */
+/**
+ * "Accepter" on a notification: the accept call, then the app on the trip's page (the worker has
+ * brought it to the front, or opened it): an accepted trip that nothing shows is a trip the driver
+ * cannot run.
+ */
 export async function handleTripAcceptance(tripId: string): Promise<void> {
+  let accepted = false;
   try {
     log(`🔄 DÉBUT - Trip accepted from notification: ${tripId}`);
     SyncLogger.logNotificationReceived(tripId, { action: 'accepted', source: 'notification_action' });
     const acceptedAt = clock.now();
     await ApiService.acceptTrip(tripId);
+    accepted = true;
+    noteRequestAnswer(tripId, 'accepted');
     log(`✅ SUCCESS: Trip ${tripId} accepté via API`);
     log(`📝 Timestamp d'acceptation: ${acceptedAt}`);
     SyncLogger.logTripAccepted(tripId, acceptedAt, {
@@ -136,11 +144,16 @@ export async function handleTripAcceptance(tripId: string): Promise<void> {
   } catch (e) {
     log(`❌ ERREUR CRITIQUE lors de l'acceptation: ${String(e)}`);
   }
+  if (accepted) {
+    const { openAcceptedTripPage } = await import('../request/requestDialog');
+    await openAcceptedTripPage(tripId);
+  }
 }
 
 /** "Refuser" on a notification: the decline call (its failure only logged), then the trip is forgotten. */
 export async function handleTripDecline(tripId: string): Promise<void> {
   log(`Trip declined from notification: ${tripId}`);
+  noteRequestAnswer(tripId, 'declined');
   try {
     await ApiService.declineTrip(tripId);
   } catch (e) {

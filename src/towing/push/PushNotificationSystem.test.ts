@@ -19,6 +19,11 @@ import {
 } from './PushNotificationSystem';
 import { isNotificationExpired, tripIdOfPush } from './pushRules';
 import { resetStartupPushForTests, setupFirebaseMessaging } from './startupPush';
+import { claimRequest, noteRequestAnswer, releaseRequest, resetRequestBookForTests } from '../request/requestBook';
+import {
+  resetIncompleteServicesCountForTests,
+  setIncompleteServicesCount,
+} from '../../core/session/incompleteServices';
 
 const h = vi.hoisted(() => ({
   loadingClosed: 0,
@@ -94,6 +99,8 @@ beforeEach(() => {
 
 afterEach(() => {
   resetPushNotificationSystemForTests();
+  resetRequestBookForTests();
+  resetIncompleteServicesCountForTests();
   resetPushMessagingForTests();
   resetStartupPushForTests();
   setClockForTests(null);
@@ -215,8 +222,47 @@ describe('request path', () => {
     deliver(push('T1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(h.dialogs).toHaveLength(1);
-    await s.retrieveTripRequestInfo('T1', shown);
+    await s.retrieveTripRequestInfo('T1', shown, { tapped: true });
     expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('a trip the socket shows or the driver answered is neither rung nor opened, by a push or by a tap', async () => {
+    profile(true);
+    tripStatus('new');
+    const s = new PushNotificationSystem();
+    s.startListeningForNewNotification(shown);
+    expect(claimRequest('T1')).toBe(true); // the home page's dialog for T1
+    deliver(push('T1'));
+    await vi.runAllTimersAsync();
+    expect([h.dialogs.length, play.mock.calls.length, h.loadingShown]).toEqual([0, 0, 0]);
+    noteRequestAnswer('T1', 'declined');
+    releaseRequest('T1');
+    await s.retrieveTripRequestInfo('T1', shown, { tapped: true });
+    expect([h.dialogs.length, play.mock.calls.length]).toEqual([0, 0]);
+    // the socket's read ending first: the push path, further on, opens nothing
+    vi.spyOn(ApiService, 'getTripById').mockImplementation((id) => {
+      claimRequest(id);
+      return Promise.resolve({ id, status: 'new' });
+    });
+    await s.retrieveTripRequestInfo('T2', shown);
+    expect([h.dialogs.length, play.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['its page is open', () => void navigatorKey.push(null, { name: 'NewTripPage' }), []],
+    ['a trip of theirs is arrived', () => setIncompleteServicesCount(1), [{ status: 'arrived' }]],
+  ])('while on a trip (%s), neither a foreground push nor a tap opens a request', async (_c, onTrip, trips) => {
+    vi.spyOn(ApiService, 'getMyTrips').mockResolvedValue(trips);
+    profile(true);
+    tripStatus('new');
+    onTrip();
+    const s = new PushNotificationSystem();
+    s.startListeningForNewNotification(shown);
+    deliver(push('T1'));
+    await vi.runAllTimersAsync();
+    await s.retrieveTripRequestInfo('T2', shown, { tapped: true });
+    expect([h.dialogs.length, play.mock.calls.length]).toEqual([0, 0]);
+    navigatorKey.resetForTests();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { log } from '../../platform/logger';
 import { PushMessaging, type PushMessage } from '../../platform/push';
 import { alertPlayer, stopLoudAlertSound } from '../notifications/alertSounds';
 import { ALERT_ASSET } from '../notifications/audioPlayer';
+import { abandonRequest, claimRequest, isOnTrip, releaseRequest, requestRefusal } from '../request/requestBook';
 import { ExpiredNotificationDialog } from './ExpiredNotificationDialog';
 import { buildPushTripDetails, isNotificationExpired, tripIdOfPush } from './pushRules';
 
@@ -282,7 +283,7 @@ export class PushNotificationSystem {
         log(`Context mounted: ${mounted}`);
         log(`État actuel: ${stateText(tripStates.get(tripId))}`);
       }
-      if (mounted) await this.retrieveTripRequestInfo(tripId, context);
+      if (mounted) await this.retrieveTripRequestInfo(tripId, context, { tapped: kind === 'openedApp' });
       else if (kind === 'foreground') await this._checkDriverStatusAndShowNotification(message, tripId);
       return;
     }
@@ -325,9 +326,15 @@ export class PushNotificationSystem {
 
   /**
    * Reads the profile and the trip, rings once and opens the request dialog. The test of step one
-   * and the state `processing` happen with no wait between, so two paths never both go on.
+   * and the state `processing` happen with no wait between, so two paths never both go on. A trip
+   * the other intake has on screen or was answered, and any trip while the driver is on one, stop
+   * here (`tapped`: the driver tapped the trip's notification, which may bring back one that lapsed).
    */
-  async retrieveTripRequestInfo(tripId: string, context: PushContext = navigatorContext): Promise<void> {
+  async retrieveTripRequestInfo(
+    tripId: string,
+    context: PushContext = navigatorContext,
+    { tapped = false }: { tapped?: boolean } = {},
+  ): Promise<void> {
     log(`🔄 Processing trip request with ID: ${tripId}`);
     if (acceptedTripIds.has(tripId)) {
       log(`🚫 ARRÊT IMMÉDIAT - Trip ${tripId} déjà accepté localement`);
@@ -338,6 +345,12 @@ export class PushNotificationSystem {
       log(`🚫 Trip ${tripId} déjà affiché`);
       return;
     }
+    const refusal = requestRefusal(tripId, { tapped });
+    if (refusal) {
+      log(`🚫 Trip ${tripId} non présenté: ${refusal}`);
+      this._setTripState(tripId, TripProcessingState.expired);
+      return;
+    }
     this._setTripState(tripId, TripProcessingState.processing);
     if (!context.isMounted()) {
       log('Context not mounted, aborting retrieveTripRequestInfo');
@@ -346,6 +359,7 @@ export class PushNotificationSystem {
     }
 
     let loading: LoadingDialogHandle | null = null;
+    let claimed = false;
     const closeLoading = () => {
       loading?.close();
       loading = null;
@@ -355,7 +369,14 @@ export class PushNotificationSystem {
       const dialogModule = import('../request/requestDialog');
       dialogModule.catch(() => undefined);
       loading = showLoadingDialog('Getting details...');
-      const available = availabilityOf(await ApiService.getProfile(), { strict: true });
+      const [profile, onTrip] = await Promise.all([ApiService.getProfile(), isOnTrip()]);
+      const available = availabilityOf(profile, { strict: true });
+      if (onTrip) {
+        log(`🚫 Trip ${tripId} non présenté: course en cours`);
+        this._setTripState(tripId, TripProcessingState.expired);
+        closeLoading();
+        return;
+      }
       if (!available) {
         log('DEMANDE REJETÉE - Conducteur hors ligne');
         this._setTripState(tripId, TripProcessingState.declined);
@@ -370,6 +391,12 @@ export class PushNotificationSystem {
         this._setTripState(tripId, status === 'accepted' ? TripProcessingState.accepted : TripProcessingState.declined);
         return;
       }
+      // the dialog's slot before the ring: a trip the socket brought meanwhile rings once
+      if (!claimRequest(tripId, { tapped })) {
+        this._setTripState(tripId, TripProcessingState.expired);
+        return;
+      }
+      claimed = true;
       // a sound the browser refuses (no tap yet) must not cost the driver the request
       await alertPlayer
         .play(ALERT_ASSET, { volume: 1.0, loop: false })
@@ -378,11 +405,13 @@ export class PushNotificationSystem {
       const { openRequestDialog } = await dialogModule;
       if (!context.isMounted()) {
         log('DIALOGUE ANNULÉ - Contexte invalide');
+        abandonRequest(tripId);
         this._setTripState(tripId, TripProcessingState.error);
         return;
       }
       this._setTripState(tripId, TripProcessingState.displayed);
       openRequestDialog(details, () => {
+        releaseRequest(tripId);
         if (tripStates.get(tripId) === TripProcessingState.displayed) {
           log(`🔄 Dialogue fermé sans action - État réinitialisé pour ${tripId}`);
           this._setTripState(tripId, TripProcessingState.expired);
@@ -391,6 +420,7 @@ export class PushNotificationSystem {
     } catch (e) {
       log(`Error in retrieveTripRequestInfo: ${errorText(e)}`);
       closeLoading();
+      if (claimed) abandonRequest(tripId);
       this._setTripState(tripId, TripProcessingState.error);
     }
   }

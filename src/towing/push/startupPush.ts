@@ -17,6 +17,7 @@ import {
 import { notificationIdForTrip } from '../notifications/tripNotificationTable';
 import { navigatorContext, PushNotificationSystem } from './PushNotificationSystem';
 import { isNotificationExpired, isPlainTripId, tripIdOfPush } from './pushRules';
+import { isOnTrip, requestRefusal } from '../request/requestBook';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -91,6 +92,12 @@ export async function showLocalNotification(message: PushMessage): Promise<void>
   }
   await _checkDriverAvailabilityBeforeNotification(tripId, async (online) => {
     if (!tripId) return;
+    // a request already on screen or answered, or any while the driver is on a trip, rings no second time
+    const refusal = requestRefusal(tripId) ?? ((await isOnTrip()) ? 'course en cours' : null);
+    if (refusal) {
+      log(`🚫 Notification de la course ${tripId} non présentée: ${refusal}`);
+      return;
+    }
     const foreground = isAppInForeground();
     log('=== CONFIGURATION NOTIFICATION ===');
     log(`App au premier plan: ${foreground}`);
@@ -145,7 +152,8 @@ export async function _checkDriverAvailabilityBeforeNotification(
 export function handleNotificationTap(tripId: string | null | undefined): void {
   if (!tripId || !isPlainTripId(tripId)) return;
   log(`Handling notification tap with tripID: ${tripId}`);
-  if (navigatorKey.currentContext) void new PushNotificationSystem().retrieveTripRequestInfo(tripId, navigatorContext);
+  if (navigatorKey.currentContext)
+    void new PushNotificationSystem().retrieveTripRequestInfo(tripId, navigatorContext, { tapped: true });
 }
 
 /** Tests: allow another set-up. */

@@ -17,6 +17,7 @@ import { PushNotificationSystem } from '../push/PushNotificationSystem';
 import { audioPlayer } from '../notifications/audioPlayer';
 import { notificationIdForTrip } from '../notifications/tripNotificationTable';
 import { stopAllNotificationSounds } from '../notifications/tripNotifications';
+import { noteRequestAnswer } from './requestBook';
 
 export const COUNTDOWN_TICKS = 20;
 const TICK_MS = 1000;
@@ -238,6 +239,7 @@ export class NotificationDialogState {
     this.requestActionStatus = 'accepted';
     this.host.rebuild();
     this.pushSystem.markTripAsAccepted(tripId);
+    noteRequestAnswer(tripId, 'accepted');
     this._startProtectionTimer(tripId);
     this.pushSystem.removeTripFromProcessed(tripId);
   }
@@ -264,6 +266,8 @@ export class NotificationDialogState {
     await this.silence('DECLINE');
     const id = this.trip.tripID;
     if (id) {
+      // answered, whatever the calls below give: the same trip by another way is not offered again
+      noteRequestAnswer(id, 'declined');
       let loading: { close(): void } | null = null;
       try {
         this.pushSystem.removeTripFromProcessed(id);

@@ -1,7 +1,11 @@
 import { createElement } from 'react';
+import { ApiService } from '../../core/api/ApiService';
 import type { TripDetails } from '../../core/models/TripDetails';
 import { navigatorKey } from '../../core/navigation/navigator';
+import { Screens } from '../../app/routes';
 import { log } from '../../platform/logger';
+import { buildPushTripDetails } from '../push/pushRules';
+import { TRIP_PAGE_ROUTE } from './requestBook';
 import { NotificationDialog } from './NotificationDialog';
 
 /**
@@ -27,4 +31,51 @@ export function openRequestDialog(tripDetails: TripDetails, onClosed: () => void
       surface: 'none',
     })
     .then(finish, finish);
+}
+
+/** How long an accept from a notification waits for the app it opened to reach its dashboard. */
+export const DASHBOARD_WAIT_MS = 30_000;
+
+/** Resolves true once the navigator holds a dashboard, false when none came within `ms`. */
+function dashboardReady(ms: number): Promise<boolean> {
+  const has = () => navigatorKey.routes.some((r) => r.name === 'Dashboard');
+  if (has()) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), ms);
+    const unsubscribe = navigatorKey.subscribe(() => {
+      if (has()) done(true);
+    });
+  });
+}
+
+/**
+ * Opens the trip page of a trip the driver accepted outside a request dialog (a notification's
+ * "Accepter"), above the dashboard; when the app is only starting (opened by the notification), once
+ * its dashboard is there, so start-up's routing does not replace it. A trip page already open
+ * (this trip's or another's) is left as it is.
+ */
+export async function openAcceptedTripPage(tripId: string): Promise<boolean> {
+  try {
+    const [trip, ready] = await Promise.all([ApiService.getTripById(tripId), dashboardReady(DASHBOARD_WAIT_MS)]);
+    if (!ready || !navigatorKey.isMounted) {
+      log(`❌ Aucun tableau de bord pour ouvrir la course ${tripId}`);
+      return false;
+    }
+    if (navigatorKey.routes.some((r) => r.name === TRIP_PAGE_ROUTE)) {
+      log(`ℹ️ Une page de course est déjà ouverte: ${tripId} non ouverte`);
+      return false;
+    }
+    const details = buildPushTripDetails(tripId, trip);
+    void navigatorKey.push(createElement(Screens.NewTripPage, { tripDetails: details }), { name: TRIP_PAGE_ROUTE });
+    log(`✅ Page de la course ${tripId} ouverte après l'acceptation par notification`);
+    return true;
+  } catch (e) {
+    log(`❌ Ouverture de la course ${tripId} impossible: ${String(e)}`);
+    return false;
+  }
 }
