@@ -255,6 +255,13 @@ function seedDriverTrips(ctx: Ctx, d: DriverRecord): void {
     { pickUpAddress: 'Zone industrielle, Ben Arous', price: '64', userName: 'Meriem Tlili', createdAt: hoursAgo(144) },
   ];
   for (const c of completed) newTrip(ctx, c, { status: 'completed', driverId: d.id, offeredTo: [d.id] });
+}
+
+/**
+ * An accepted trip to resume from the services hub. No request rings for a driver on a trip, so it goes to the
+ * employee, and the independent demo driver stays free to take the requests of `npm run dispatch`.
+ */
+function seedUnfinishedTrip(ctx: Ctx, d: DriverRecord): void {
   newTrip(
     ctx,
     {
@@ -288,7 +295,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const acme = newCompany(state, 'Acme Dépannage', admin.id, 'acme');
   admin.companyId = acme.id;
   admin.profile.companyName = acme.name;
-  await createDriver(state, {
+  const employee = await createDriver(state, {
     template: 'employee',
     email: 'employee@brenvo.test',
     password,
@@ -326,6 +333,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     overrides: { name: 'يوسف الطرابلسي', phone: '+21620222333', language: 'ar' },
   });
   seedDriverTrips(ctx, driver);
+  seedUnfinishedTrip(ctx, employee);
   addSupportMessage(ctx, GROUP_CHANNEL, 'Bonjour à tous, forte demande ce soir sur Tunis centre.');
   addSupportMessage(
     ctx,
