@@ -344,6 +344,35 @@ test('a tap on the notification of a push while the app runs behind opens its re
   expect((await routeNames(page)).filter((n) => n === 'NotificationDialog')).toHaveLength(1);
 });
 
+test('"Accepter" on the notification of a trip whose dialog rings closes that dialog and opens the trip', async ({
+  page,
+  context,
+  sandbox,
+  baseURL,
+}) => {
+  const driver = await signedIn(page, sandbox, 'fr');
+  await goOnline(page);
+  await expect.poll(() => sandbox.online()).toContain(driver.id);
+  const channel = await PushChannel.open(context, String(baseURL));
+  const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
+  const dialog = routeOf(page, 'NotificationDialog');
+  await expect(dialog.getByTestId('request-dialog')).toBeVisible();
+  // the same trip's call-style notification, as a page that went behind would get it
+  await worker(context).evaluate(() => {
+    (self as unknown as { __test: { forceBackground: boolean } }).__test.forceBackground = true;
+  });
+  await channel.deliver(towingPush(tripId, await browserNow(page)));
+  await expect
+    .poll(async () => (await notificationsShown(context)).find((n) => n.kind === 'backgroundCall')?.tripId)
+    .toBe(tripId);
+  const call = (await notificationsShown(context)).find((n) => n.kind === 'backgroundCall')!;
+  await respond(context, call.tag, 'accept_trip');
+  await expect(routeOf(page, 'NewTripPage')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect((await routeNames(page)).filter((n) => n === 'NewTripPage')).toHaveLength(1);
+  await expect.poll(() => tripCalls(sandbox, driver.id)).toEqual([`PUT /api/trips/${tripId}/accept`]);
+});
+
 test('a trip sent both by the socket and by a push opens one dialog and takes one decline', async ({
   page,
   context,

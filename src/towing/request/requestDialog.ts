@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, isValidElement, type ReactNode } from 'react';
 import { ApiService } from '../../core/api/ApiService';
 import type { TripDetails } from '../../core/models/TripDetails';
 import { navigatorKey } from '../../core/navigation/navigator';
@@ -7,6 +7,7 @@ import { log } from '../../platform/logger';
 import { buildPushTripDetails } from '../push/pushRules';
 import { TRIP_PAGE_ROUTE } from './requestBook';
 import { NotificationDialog } from './NotificationDialog';
+import { stopAllNotificationSounds } from '../notifications/tripNotifications';
 
 /**
  * Opens the request dialog for a trip. `onClosed` runs once when the dialog closes, whether it was
@@ -31,6 +32,10 @@ export function openRequestDialog(tripDetails: TripDetails, onClosed: () => void
       surface: 'none',
     })
     .then(finish, finish);
+}
+
+function requestTripOf(element: ReactNode): string | undefined {
+  return isValidElement<{ tripDetails?: TripDetails }>(element) ? element.props.tripDetails?.tripID : undefined;
 }
 
 /** How long an accept from a notification waits for the app it opened to reach its dashboard. */
@@ -70,6 +75,12 @@ export async function openAcceptedTripPage(tripId: string): Promise<boolean> {
       log(`ℹ️ Une page de course est déjà ouverte: ${tripId} non ouverte`);
       return false;
     }
+    // the trip's own request dialog, still ringing on screen, is answered: it goes rather than stay above the trip
+    const ringing = navigatorKey.routes.filter(
+      (r) => r.name === 'NotificationDialog' && requestTripOf(r.element) === tripId,
+    );
+    for (const r of ringing) navigatorKey.removeRoute(r);
+    if (ringing.length) await stopAllNotificationSounds();
     const details = buildPushTripDetails(tripId, trip);
     void navigatorKey.push(createElement(Screens.NewTripPage, { tripDetails: details }), { name: TRIP_PAGE_ROUTE });
     log(`✅ Page de la course ${tripId} ouverte après l'acceptation par notification`);
