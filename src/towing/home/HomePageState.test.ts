@@ -257,8 +257,19 @@ describe('restoring the online state', () => {
 
     home._onNetworkReturn();
     await vi.waitFor(() => expect(home.wentOnline).toBe(true));
+    await settle();
     expect(availability.mock.calls.at(-1)).toEqual([true, HERE]);
     expect([subscribers('new_trip_request'), subscribers('trip_assigned')]).toEqual([1, 1]);
+    home.dispose();
+  });
+
+  it('a restore of the stored flag and a tap at the same time go online once', async () => {
+    await Preferences.setBool(DRIVER_IS_ONLINE, true);
+    geolocation(HERE);
+    const home = new HomePageState(fakeView().view);
+    await Promise.all([home.restoreDriverOnlineStatus(), home.goOnlineNow(), home.restoreDriverOnlineStatus()]);
+    await settle();
+    expect(availability.mock.calls).toEqual([[true, HERE]]);
     home.dispose();
   });
 

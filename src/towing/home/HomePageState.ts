@@ -196,7 +196,20 @@ export class HomePageState {
   }
 
   // ---- going online and offline -------------------------------------------------------------
-  async goOnlineNow(): Promise<void> {
+  private _goingOnline: Promise<void> | null = null;
+
+  /**
+   * One going online at a time: the driver's tap, the restore of the stored flag and the network's return can each
+   * start one, and a second started while the first awaits the fix or the server would send the availability twice.
+   */
+  goOnlineNow(): Promise<void> {
+    this._goingOnline ??= this._goOnline().finally(() => {
+      this._goingOnline = null;
+    });
+    return this._goingOnline;
+  }
+
+  private async _goOnline(): Promise<void> {
     log('=== MISE EN LIGNE DU CONDUCTEUR ===');
     if (this.status !== 'active') {
       if (this.shown()) this.view.showAccountStatusDialog();
@@ -280,7 +293,8 @@ export class HomePageState {
   async restoreDriverOnlineStatus(): Promise<void> {
     try {
       if (!(await this.storedOnline())) return;
-      if (this.disposed) return;
+      // gone online meanwhile (a tap, another restore): nothing left to restore
+      if (this.disposed || this.wentOnline) return;
       const cachedStatus = ApiService.cachedDriverProfile?.status;
       if (this.status !== 'active' && typeof cachedStatus === 'string' && cachedStatus === 'active') {
         driverGlobals.set({ currentDriverStatus: 'active' });
@@ -291,7 +305,7 @@ export class HomePageState {
       }
       log("Restauration de l'état en ligne du conducteur");
       if (!this.currentPosition) await this.obtainDriverPosition(false);
-      if (this.disposed) return;
+      if (this.disposed || this.wentOnline) return;
       if (!this.currentPosition) {
         this.autoOnlinePending = true;
         log("🛰️ Position actuelle en cours d'acquisition GPS : mise en ligne automatique dès le premier signal");
