@@ -50,14 +50,16 @@ const DESIGN_COLOURS: Record<string, string> = {
   '#1877f2': "blue: the dispatch's official messages",
   '#e91e63': "pink: the offline state, the request's decline button",
   '#d97706':
-    "amber: the garage board (its bar and tabs under white text, reference chips, accept buttons), a company driver's 'Suspendre'",
+    "amber: the garage board (its bar and tabs under white text, reference chips, accept buttons), a company driver's 'Suspendre', a traffic incident card's texts on #FFFBEB",
   '#e11d48': 'rose: the hotel board (its bar and tabs under white text, reference chips, accept buttons)',
   '#2196f3': "blue: an unfinished job's 'Accepté' on the Missions tab, 'En cours' in the history",
   '#2563eb':
     "blue on its 10 % tint: a company driver's 'Actif • Hors ligne' pill and permission tag, the garage board's case-1 chip",
   '#059669': "green on its 10 % tint: a company driver's 'Actif • En ligne' pill and permission tag",
   '#16a34a': "green: the credentials dialog's WhatsApp button with white text",
-  '#dc2626': "red on a pale red: a refused document's badge, the traffic cards' 'critique' severity",
+  '#dc2626':
+    "red on a pale red: a refused document's badge, the traffic cards' 'critique' severity, an accident card's texts on #FEF2F2",
+  '#ffa000': "dark amber: a traffic card's severity chip under white text",
   '#c084fc': "violet on its 18 % fill: the free trips' '🚨 Remorquage' chip",
 };
 
