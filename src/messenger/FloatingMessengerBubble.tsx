@@ -375,7 +375,8 @@ export function FloatingMessengerBubble({
               borderRadius: 2,
               fontWeight: 700,
               fontSize: 13,
-              color: 'inherit',
+              // white on the selected blue: the window's light grey falls short of the contrast there
+              color: selectedTab === i ? '#fff' : 'inherit',
               bgcolor: selectedTab === i ? '#2563EB' : '#1E293B',
               '&.Mui-focusVisible': { outline: '2px solid #93C5FD', outlineOffset: 2 },
             }}

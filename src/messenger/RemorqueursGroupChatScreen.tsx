@@ -285,7 +285,8 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
             }}
           >
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#DC2626' }} />
-            <Typography data-testid="recording-time" sx={{ color: '#DC2626', fontWeight: 800, flex: 1 }}>
+            {/* a darker red than the dot's: the bar's pale red ground needs it for the text to read */}
+            <Typography data-testid="recording-time" sx={{ color: '#B91C1C', fontWeight: 800, flex: 1 }}>
               {`Enregistrement... ${mss(chat.recordSeconds)}`}
             </Typography>
             <Tooltip title="Annuler">

@@ -60,7 +60,15 @@ function useObjectUrl(blob: Blob | null | undefined): string | null {
   return url && url.blob === blob ? url.url : null;
 }
 
-const darkPaper = { bgcolor: '#0F172A', color: '#E2E8F0', borderRadius: 3, width: 'min(92vw, 380px)', p: 2 } as const;
+// as wide as the toolkit's dialogs were: the screen less 32 px each side
+const darkPaper = {
+  bgcolor: '#0F172A',
+  color: '#E2E8F0',
+  borderRadius: 3,
+  width: 'min(calc(100vw - 64px), 380px)',
+  boxSizing: 'border-box',
+  p: 2,
+} as const;
 
 /** "Partager une photo d'intervention": the camera or the gallery. */
 export function PhotoSourceSheet() {
