@@ -642,3 +642,33 @@ for (const lang of ['fr', 'ar'] as const)
     await expect.poll(async () => (await sandbox.getTrip(tripId)).status).toBe('accepted');
     expect((await sandbox.getTrip(tripId)).driverId).toBe(driver.id);
   });
+
+test('the bubble opens from the keyboard; its two tabs are a tab list the arrows move in, over a panel that takes the focus', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'ar', `Mehdi ${t}`);
+  await sandbox.injectMessage({ channelId: `private_driver_${d.id}`, text: `Rappel dispatch ${t}`, live: false });
+  const home = routeOf(page, 'Dashboard').getByTestId('home-page');
+  await home.getByTestId('FloatingMessengerBubble').focus();
+  await page.keyboard.press('Enter');
+  const win = home.getByTestId('bubble-window');
+  await expect(win).toBeVisible();
+  const tabs = win.getByRole('tablist').getByRole('tab');
+  await expect(tabs).toHaveText(['📢 Flotte', '🔒 Dispatch']);
+  await tabs.first().focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabs.nth(1)).toBeFocused();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(tabs.first()).toHaveAttribute('tabindex', '-1');
+  // the panel is named by the selected tab and shows its channel
+  const panel = win.getByRole('tabpanel', { name: '🔒 Dispatch' });
+  await expect(panel.getByText(`Rappel dispatch ${t}`)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(panel).toBeFocused();
+  await tabs.nth(1).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(win.getByRole('tabpanel', { name: '📢 Flotte' })).toBeVisible();
+});
