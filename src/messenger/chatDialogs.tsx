@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -69,6 +69,9 @@ const darkPaper = {
   boxSizing: 'border-box',
   p: 2,
 } as const;
+
+/** The white forms sit on the layer's paper, which leaves 32 px of screen each side: no wider. */
+const formPaper = { p: 2.5, width: 'min(400px, calc(100vw - 64px))', boxSizing: 'border-box' } as const;
 
 /** "Partager une photo d'intervention": the camera or the gallery. */
 export function PhotoSourceSheet() {
@@ -305,7 +308,9 @@ export function ActionsSheet() {
     <Box data-testid="actions-sheet" sx={{ pt: 1, pb: 2 }}>
       <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mb: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>Actions & Partages</Typography>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>
+          Actions & Partages
+        </Typography>
         <Chip size="small" label="Brenvo 24/7" sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }} />
       </Box>
       {rows.map((r, i) => (
@@ -327,27 +332,52 @@ export function ActionsSheet() {
   );
 }
 
+/**
+ * The label above a field of the action forms, which names it: a text field's through `htmlFor`, a
+ * dropdown (no input a label can point at) through the label's own `id`.
+ */
+function formLabel(text: string, to: { htmlFor: string } | { id: string }) {
+  return (
+    <Typography
+      component="label"
+      {...to}
+      // fixed French: its colon stays at its end inside an Arabic screen
+      dir="auto"
+      sx={{ display: 'block', fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /** "Créer une mission express". */
 export function ExpressMissionDialog() {
   const { close } = useRoute();
+  const ids = useId();
   const [form, setForm] = useState<ExpressForm>({
     sector: 'remorquage',
     phone: '',
     place: 'Grand Tunis',
     description: '',
   });
-  const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
-    <Box data-testid="express-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Créer une mission express</Typography>
-      {label('Secteur de service :')}
+    <Box data-testid="express-dialog" sx={formPaper}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Créer une mission express
+      </Typography>
+      {formLabel('Secteur de service :', { id: `${ids}-sector` })}
       <TextField
         select
         fullWidth
         size="small"
         value={form.sector}
         onChange={(e) => setForm({ ...form, sector: e.target.value })}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'express-sector' } as object } }}
+        slotProps={{
+          select: {
+            labelId: `${ids}-sector`,
+            SelectDisplayProps: { 'data-testid': 'express-sector', dir: 'auto' } as object,
+          },
+        }}
       >
         {EXPRESS_SECTORS.map((s) => (
           <MenuItem key={s.key} value={s.key} data-testid={`express-sector-${s.key}`}>
@@ -355,8 +385,9 @@ export function ExpressMissionDialog() {
           </MenuItem>
         ))}
       </TextField>
-      {label('Téléphone client :')}
+      {formLabel('Téléphone client :', { htmlFor: `${ids}-phone` })}
       <TextField
+        id={`${ids}-phone`}
         fullWidth
         size="small"
         value={form.phone}
@@ -364,8 +395,9 @@ export function ExpressMissionDialog() {
         onChange={(e) => setForm({ ...form, phone: e.target.value })}
         slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel', 'data-testid': 'express-phone' } }}
       />
-      {label('Lieu de prise en charge :')}
+      {formLabel('Lieu de prise en charge :', { htmlFor: `${ids}-place` })}
       <TextField
+        id={`${ids}-place`}
         fullWidth
         size="small"
         value={form.place}
@@ -373,8 +405,9 @@ export function ExpressMissionDialog() {
         onChange={(e) => setForm({ ...form, place: e.target.value })}
         slotProps={{ htmlInput: { 'data-testid': 'express-place', dir: 'auto' } }}
       />
-      {label("Description de l'intervention :")}
+      {formLabel("Description de l'intervention :", { htmlFor: `${ids}-description` })}
       <TextField
+        id={`${ids}-description`}
         fullWidth
         size="small"
         value={form.description}
@@ -395,31 +428,34 @@ export function ExpressMissionDialog() {
 /** The traffic report form; it closes at once on "Diffuser l'alerte". */
 export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
   const { close } = useRoute();
+  const ids = useId();
   const defaults = trafficDefaults(isAccident);
   const [form, setForm] = useState<TrafficForm>({ isAccident, ...defaults, description: '' });
   const color = isAccident ? '#DC2626' : '#D97706';
-  const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
-    <Box data-testid="traffic-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
+    <Box data-testid="traffic-dialog" sx={formPaper}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {isAccident ? <CarCrashRounded sx={{ color }} /> : <WarningAmberRounded sx={{ color }} />}
-        <Typography sx={{ fontWeight: 800, fontSize: 17 }}>
+        {/* a heading, so that the dialog is named by it and not by its title field */}
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
           {isAccident ? 'Signaler un Accident' : 'Signaler un Incident Trafic'}
         </Typography>
       </Box>
-      {label('Titre / Nature du signalement :')}
+      {formLabel('Titre / Nature du signalement :', { htmlFor: `${ids}-title` })}
       <TextField
+        id={`${ids}-title`}
         fullWidth
         size="small"
         value={form.title}
         onChange={(e) => setForm({ ...form, title: e.target.value })}
         slotProps={{ htmlInput: { 'data-testid': 'traffic-title', dir: 'auto' } }}
       />
-      {label('Niveau de gravité :')}
+      {formLabel('Niveau de gravité :', { id: `${ids}-severity` })}
       <TextField
         select
         fullWidth
         size="small"
+        slotProps={{ select: { labelId: `${ids}-severity`, SelectDisplayProps: { dir: 'auto' } } }}
         value={form.severity}
         onChange={(e) => setForm({ ...form, severity: e.target.value })}
       >
@@ -429,8 +465,9 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
           </MenuItem>
         ))}
       </TextField>
-      {label('Description complémentaire (facultatif) :')}
+      {formLabel('Description complémentaire (facultatif) :', { htmlFor: `${ids}-description` })}
       <TextField
+        id={`${ids}-description`}
         fullWidth
         size="small"
         multiline
@@ -462,8 +499,10 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
 export function PrivateChatChooser() {
   const { close } = useRoute();
   return (
-    <Box data-testid="private-chooser" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Nouvelle discussion privée</Typography>
+    <Box data-testid="private-chooser" sx={formPaper}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Nouvelle discussion privée
+      </Typography>
       <Typography sx={{ fontSize: 13, color: '#475569', mt: 1 }}>
         Sélectionnez le correspondant pour ouvrir immédiatement un canal privé et confidentiel :
       </Typography>
