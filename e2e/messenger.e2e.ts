@@ -239,7 +239,13 @@ test('a photo with its caption and a voice note are uploaded, sent and played', 
   await preview.getByTestId('photo-send').click();
   await expect(page.getByTestId('snack-bar')).toContainText("Échec de l'upload du fichier");
   await expect(preview.getByTestId('photo-send')).toBeEnabled();
+  // while it uploads, neither back nor a tap outside closes it; once stored it closes
+  await sandbox.fault({ method: 'POST', path: '/api/messenger/upload', delayMs: 4000, driverId: d.id, times: 1 });
   await preview.getByTestId('photo-send').click();
+  await expect(preview.getByTestId('photo-send')).toBeDisabled();
+  await page.goBack();
+  await page.mouse.click(8, 8);
+  await expect(preview.getByTestId('photo-send')).toBeDisabled();
   await expect(preview).toHaveCount(0);
   const photoEntry = entry(screen, `Véhicule chargé ${t}`);
   await expect(photoEntry.getByTestId('photo-tile')).toBeVisible();
@@ -629,6 +635,12 @@ for (const lang of ['fr', 'ar'] as const)
     await expect(zoom).toBeVisible();
     await page.goBack();
     await expect(routeOf(page, 'ImageZoom')).toHaveCount(0);
+    expect((await stackNames(page)).at(-1)).toBe('RemorqueursGroupChatScreen');
+
+    // a tap outside an idle preview closes it alone
+    await previewPhoto(page, screen);
+    await page.mouse.click(8, 8);
+    await expect(routeOf(page, 'PhotoPreviewDialog')).toHaveCount(0);
     expect((await stackNames(page)).at(-1)).toBe('RemorqueursGroupChatScreen');
 
     // over a preview, "Accepter la mission" takes the tap and opens the trip
