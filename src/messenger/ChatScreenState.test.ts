@@ -153,6 +153,23 @@ describe('the lists', () => {
     chat.dispose();
   });
 
+  it('a live message brings the end of its list into view, not the end of the tab shown 100 ms later', async () => {
+    vi.useFakeTimers();
+    let scrolls = 0;
+    const chat = new ChatScreenState(fakeView({ scrollListToEnd: () => scrolls++ }).view);
+    chat.initState();
+    const live = () =>
+      SocketService._dispatch('new_messenger_message', { ...message('m', 'Flotte'), channelId: 'group_remorqueurs' });
+    live();
+    await vi.advanceTimersByTimeAsync(100);
+    live();
+    await vi.advanceTimersByTimeAsync(50);
+    chat.changeTab(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scrolls).toBe(1);
+    chat.dispose();
+  });
+
   it('a refused post stays failed with the reason, and a resend posts the same body again', async () => {
     post.mockResolvedValueOnce({ success: false, code: 'TOO_MANY_MESSAGES', message: 'Trop de messages.' });
     const chat = new ChatScreenState(fakeView().view);

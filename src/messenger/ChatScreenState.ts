@@ -187,10 +187,12 @@ export class ChatScreenState {
     this.changed();
   }
 
+  /** Brings the list's end into view after 100 ms, unless the other tab's list is shown by then. */
   private scrollToBottom(): void {
+    const tab = this.tab;
     const timer = setTimeout(() => {
       this.scrollTimers.delete(timer);
-      if (!this.disposed) this.view.scrollListToEnd();
+      if (!this.disposed && this.tab === tab) this.view.scrollListToEnd();
     }, 100);
     this.scrollTimers.add(timer);
   }

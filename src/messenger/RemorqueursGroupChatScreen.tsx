@@ -252,7 +252,9 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
             : 'Discussion privée 1-à-1 avec la régie dispatch Brenvo.'}
         </Typography>
       </Box>
+      {/* one list per tab: each opens on its own oldest message, whatever the other's scroll */}
       <MessageList
+        key={tab}
         id={panelId}
         labelledBy={tabId(tab)}
         entries={chat.entries}
