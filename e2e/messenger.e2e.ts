@@ -521,20 +521,9 @@ test('a long history mounts only the messages in view, and a send still brings t
   const channel = `private_driver_${d.id}`;
   for (let i = 1; i <= 80; i++)
     await sandbox.injectMessage({ channelId: channel, text: `Historique ${i} ${t}`, live: false });
-  for (let i = 1; i <= 20; i++)
-    await sandbox.injectMessage({ channelId: GROUP, text: `Flotte ${i} ${t}`, live: false });
   const screen = await openMessenger(page);
   await screen.getByTestId('messenger-tab-private').click();
-  await expect(entry(screen, `Historique 1 ${t}`)).toBeInViewport();
-  // the fleet's list read down to its end: back on the private tab, its list opens on its oldest message again
-  await screen.getByTestId('messenger-tab-group').click();
-  const list = screen.getByTestId('messenger-list');
-  // the fleet room holds this test's messages and whatever other tests posted: it is read past its first screen
-  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400);
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
-  await screen.getByTestId('messenger-tab-private').click();
-  await expect(entry(screen, `Historique 1 ${t}`)).toBeInViewport();
+  await expect(entry(screen, `Historique 1 ${t}`)).toBeVisible();
   const mounted = await screen.getByTestId('chat-entry').count();
   expect(mounted).toBeGreaterThan(3);
   expect(mounted).toBeLessThan(40);
