@@ -173,7 +173,13 @@ test('the private tab talks with the dispatch desk only; the 4 s poll brings a m
   // a fleet message that arrived while the private tab was shown, and one the socket never carried
   await screen.getByTestId('messenger-tab-group').click();
   await sandbox.injectMessage({ channelId: GROUP, text: `Sans socket ${t}`, fromDriverId: other.id, live: false });
-  await expect(entry(screen, `Sans socket ${t}`)).toBeVisible({ timeout: 9000 });
+  // a poll does not scroll, and the fleet room holds what every other test posted: the newest is read at
+  // the list's end, which draws its rows only once they are scrolled to
+  const list = screen.getByTestId('messenger-list');
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(entry(screen, `Sans socket ${t}`)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 12_000 });
   await expect(screen.getByText(`Pas pour vous ${t}`)).toHaveCount(0);
   await shot(page, 'messenger-private-fr');
 });
@@ -584,6 +590,8 @@ for (const lang of ['fr', 'ar'] as const)
     await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
     await expect.poll(() => sandbox.online()).toContain(driver.id);
     const screen = await openMessenger(page);
+    // the private room: its list moves with nothing but this test's own messages
+    await screen.getByTestId('messenger-tab-private').click();
     await screen.getByTestId('composer-input').fill(`Brouillon ${t}`);
 
     const preview = await previewPhoto(page, screen);
