@@ -173,7 +173,13 @@ test('the private tab talks with the dispatch desk only; the 4 s poll brings a m
   // a fleet message that arrived while the private tab was shown, and one the socket never carried
   await screen.getByTestId('messenger-tab-group').click();
   await sandbox.injectMessage({ channelId: GROUP, text: `Sans socket ${t}`, fromDriverId: other.id, live: false });
-  await expect(entry(screen, `Sans socket ${t}`)).toBeVisible({ timeout: 9000 });
+  // a poll does not scroll, and the fleet room holds what every other test posted: the newest is read at
+  // the list's end, which draws its rows only once they are scrolled to
+  const list = screen.getByTestId('messenger-list');
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(entry(screen, `Sans socket ${t}`)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 12_000 });
   await expect(screen.getByText(`Pas pour vous ${t}`)).toHaveCount(0);
   await shot(page, 'messenger-private-fr');
 });
@@ -239,7 +245,13 @@ test('a photo with its caption and a voice note are uploaded, sent and played', 
   await preview.getByTestId('photo-send').click();
   await expect(page.getByTestId('snack-bar')).toContainText("Échec de l'upload du fichier");
   await expect(preview.getByTestId('photo-send')).toBeEnabled();
+  // while it uploads, neither back nor a tap outside closes it; once stored it closes
+  await sandbox.fault({ method: 'POST', path: '/api/messenger/upload', delayMs: 4000, driverId: d.id, times: 1 });
   await preview.getByTestId('photo-send').click();
+  await expect(preview.getByTestId('photo-send')).toBeDisabled();
+  await page.goBack();
+  await page.mouse.click(8, 8);
+  await expect(preview.getByTestId('photo-send')).toBeDisabled();
   await expect(preview).toHaveCount(0);
   const photoEntry = entry(screen, `Véhicule chargé ${t}`);
   await expect(photoEntry.getByTestId('photo-tile')).toBeVisible();
@@ -533,4 +545,150 @@ test('a long history mounts only the messages in view, and a send still brings t
   await expect(entry(screen, `Historique 1 ${t}`)).toBeInViewport();
   await expect(screen.getByTestId('chat-entry').first()).toContainText(`Historique 1 ${t}`);
   await shot(page, 'messenger-long-history-fr');
+});
+
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The gallery path of the composer's camera button, up to the preview of a one-pixel photo. */
+async function previewPhoto(page: Page, screen: Locator): Promise<Locator> {
+  await screen.getByTestId('composer-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await routeOf(page, 'PhotoSourceSheet').getByTestId('photo-source-gallery').click();
+  await (await chooser).setFiles({ name: 'remorquage.png', mimeType: 'image/png', buffer: PNG_1PX });
+  const preview = routeOf(page, 'PhotoPreviewDialog').getByTestId('photo-preview');
+  await expect(preview.getByTestId('photo-caption')).toBeVisible();
+  return preview;
+}
+
+/** Whether a tap at the centre of `target` lands on it (nothing drawn above it takes it). */
+function takesTheTap(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  });
+}
+
+/** The names of the dialogs, sheets and pages on the stack, bottom first. */
+function stackNames(page: Page): Promise<string[]> {
+  return page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+for (const lang of ['fr', 'ar'] as const)
+  test(`a request over the photo preview or the zoom is drawn on top and takes the tap; back closes only the top layer (${lang})`, async ({
+    page,
+    sandbox,
+  }) => {
+    const t = tag();
+    const driver = await signedIn(page, sandbox, lang, `Lotfi ${t}`);
+    const home = routeOf(page, 'Dashboard').getByTestId('home-page');
+    await home.getByTestId('availability-button').click();
+    await routeOf(page, 'AvailabilitySheet').getByTestId('availability-confirm').click();
+    await expect(home.getByTestId('availability-button')).toHaveAttribute('data-online', 'true');
+    await expect.poll(() => sandbox.online()).toContain(driver.id);
+    const screen = await openMessenger(page);
+    // the private room: its list moves with nothing but this test's own messages
+    await screen.getByTestId('messenger-tab-private').click();
+    await screen.getByTestId('composer-input').fill(`Brouillon ${t}`);
+
+    const preview = await previewPhoto(page, screen);
+    await preview.getByTestId('photo-caption').fill(`Légende ${t}`);
+    const request = () => routeOf(page, 'NotificationDialog').getByTestId('request-dialog');
+    const ask = () =>
+      sandbox.dispatch({
+        to: driver.email,
+        pickUpAddress: 'Avenue Habib Bourguiba, Tunis',
+        dropOffAddress: 'Garage Central, La Marsa',
+        trip: { fareAmount: 85, problemCategory: 'remorquage' },
+      });
+
+    // a request rings while the photo is previewed: its dialog is the top layer, with the focus
+    await ask();
+    await expect(request()).toBeVisible();
+    expect((await stackNames(page)).slice(-2)).toEqual(['PhotoPreviewDialog', 'NotificationDialog']);
+    await expect.poll(() => takesTheTap(request().getByTestId('request-accept'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-route="NotificationDialog"]')))
+      .toBe(true);
+    await shot(page, `messenger-request-over-preview-${lang}`);
+
+    // back closes the request alone: the preview stays with its photo and its caption
+    await page.goBack();
+    await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+    await expect(preview.getByTestId('photo-caption')).toHaveValue(`Légende ${t}`);
+    await expect(preview.getByTestId('photo-preview-image')).toBeVisible();
+    // back again closes the preview alone: the chat stays, with what was typed in its composer
+    await page.keyboard.press('Escape');
+    await expect(routeOf(page, 'PhotoPreviewDialog')).toHaveCount(0);
+    expect((await stackNames(page)).at(-1)).toBe('RemorqueursGroupChatScreen');
+    await expect(screen.getByTestId('composer-input')).toHaveValue(`Brouillon ${t}`);
+
+    // the photo sent, its full-screen view opened: a request is drawn above that too
+    const again = await previewPhoto(page, screen);
+    await again.getByTestId('photo-caption').fill(`Envoyée ${t}`);
+    await again.getByTestId('photo-send').click();
+    await expect(routeOf(page, 'PhotoPreviewDialog')).toHaveCount(0);
+    const tile = entry(screen, `Envoyée ${t}`).getByTestId('photo-tile');
+    await tile.click();
+    const zoom = routeOf(page, 'ImageZoom').getByTestId('image-zoom');
+    await expect(zoom.locator('img')).toBeVisible();
+    await ask();
+    await expect(request()).toBeVisible();
+    await expect.poll(() => takesTheTap(request().getByTestId('request-decline'))).toBe(true);
+    await page.goBack();
+    await expect(routeOf(page, 'NotificationDialog')).toHaveCount(0);
+    await expect(zoom).toBeVisible();
+    await page.goBack();
+    await expect(routeOf(page, 'ImageZoom')).toHaveCount(0);
+    expect((await stackNames(page)).at(-1)).toBe('RemorqueursGroupChatScreen');
+
+    // a tap outside an idle preview closes it alone
+    await previewPhoto(page, screen);
+    await page.mouse.click(8, 8);
+    await expect(routeOf(page, 'PhotoPreviewDialog')).toHaveCount(0);
+    expect((await stackNames(page)).at(-1)).toBe('RemorqueursGroupChatScreen');
+
+    // over a preview, "Accepter la mission" takes the tap and opens the trip
+    const third = await previewPhoto(page, screen);
+    await third.getByTestId('photo-caption').fill(`Pendant la course ${t}`);
+    const { tripId } = await ask();
+    await expect(request()).toBeVisible();
+    await expect.poll(() => takesTheTap(request().getByTestId('request-accept'))).toBe(true);
+    await request().getByTestId('request-accept').click();
+    await expect(routeOf(page, 'NewTripPage')).toBeVisible();
+    await expect.poll(async () => (await sandbox.getTrip(tripId)).status).toBe('accepted');
+    expect((await sandbox.getTrip(tripId)).driverId).toBe(driver.id);
+  });
+
+test('the bubble opens from the keyboard; its two tabs are a tab list the arrows move in, over a panel that takes the focus', async ({
+  page,
+  sandbox,
+}) => {
+  const t = tag();
+  const d = await signedIn(page, sandbox, 'ar', `Mehdi ${t}`);
+  await sandbox.injectMessage({ channelId: `private_driver_${d.id}`, text: `Rappel dispatch ${t}`, live: false });
+  const home = routeOf(page, 'Dashboard').getByTestId('home-page');
+  await home.getByTestId('FloatingMessengerBubble').focus();
+  await page.keyboard.press('Enter');
+  const win = home.getByTestId('bubble-window');
+  await expect(win).toBeVisible();
+  const tabs = win.getByRole('tablist').getByRole('tab');
+  await expect(tabs).toHaveText(['📢 Flotte', '🔒 Dispatch']);
+  await tabs.first().focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabs.nth(1)).toBeFocused();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(tabs.first()).toHaveAttribute('tabindex', '-1');
+  // the panel is named by the selected tab and shows its channel
+  const panel = win.getByRole('tabpanel', { name: '🔒 Dispatch' });
+  await expect(panel.getByText(`Rappel dispatch ${t}`)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(panel).toBeFocused();
+  await tabs.nth(1).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(win.getByRole('tabpanel', { name: '📢 Flotte' })).toBeVisible();
 });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -27,6 +28,7 @@ import {
 import { ANONYMOUS_DRIVER, GROUP_CHANNEL, MAX_MESSAGE_LENGTH, privateChannelOf, senderOf } from './messengerModel';
 
 const POLL_MS = 12_000;
+const TAB_LABELS = ['📢 Flotte', '🔒 Dispatch'] as const;
 
 /**
  * The size of the layer the bubble is laid in (the home map, which ends above the tab bar), so its
@@ -84,6 +86,10 @@ export function FloatingMessengerBubble({
   const alive = useRef(true);
   const drag = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | null>(null);
   const scrollAfterRender = useRef(false);
+  const ids = useId();
+  const tabId = (t: number) => `${ids}-tab-${t}`;
+  const panelId = `${ids}-panel`;
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
 
   const me = () => ApiService.driverId || ANONYMOUS_DRIVER;
   const channelOf = (tab: number) => (tab === 0 ? GROUP_CHANNEL : privateChannelOf(ApiService.driverId));
@@ -214,6 +220,19 @@ export function FloatingMessengerBubble({
     drag.current = null;
     if (d && !d.moved) open();
   };
+  const onBubbleKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    open();
+  };
+  // the arrows move between the two tabs, as in any tab list
+  const onTabKey = (e: KeyboardEvent<HTMLButtonElement>, i: number) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight' && e.key !== 'Home' && e.key !== 'End') return;
+    e.preventDefault();
+    const next = e.key === 'Home' ? 0 : e.key === 'End' ? 1 : 1 - i;
+    chooseTab(next);
+    tabButtons.current[next]?.focus();
+  };
 
   if (!isExpanded) {
     const badge = badgeText(unreadCount);
@@ -223,7 +242,9 @@ export function FloatingMessengerBubble({
         data-testid="FloatingMessengerBubble"
         data-unread={unreadCount}
         role="button"
+        tabIndex={0}
         aria-label="Brenvo Messenger"
+        onKeyDown={onBubbleKey}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -331,31 +352,46 @@ export function FloatingMessengerBubble({
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
-        {['📢 Flotte', '🔒 Dispatch'].map((label, i) => (
-          <Box
+      <Box role="tablist" aria-label="Canaux" sx={{ display: 'flex', gap: 1, p: 1 }}>
+        {TAB_LABELS.map((label, i) => (
+          <ButtonBase
             key={label}
+            ref={(el: HTMLButtonElement | null) => {
+              tabButtons.current[i] = el;
+            }}
             role="tab"
+            id={tabId(i)}
             aria-selected={selectedTab === i}
+            aria-controls={panelId}
+            // one stop of the Tab key for the list; the arrows move inside it
+            tabIndex={selectedTab === i ? 0 : -1}
             data-testid={`bubble-tab-${i}`}
             onClick={() => chooseTab(i)}
+            onKeyDown={(e) => onTabKey(e, i)}
             sx={{
               flex: 1,
               textAlign: 'center',
               py: 0.75,
               borderRadius: 2,
-              cursor: 'pointer',
               fontWeight: 700,
               fontSize: 13,
+              // white on the selected blue: the window's light grey falls short of the contrast there
+              color: selectedTab === i ? '#fff' : 'inherit',
               bgcolor: selectedTab === i ? '#2563EB' : '#1E293B',
+              '&.Mui-focusVisible': { outline: '2px solid #93C5FD', outlineOffset: 2 },
             }}
           >
             {label}
-          </Box>
+          </ButtonBase>
         ))}
       </Box>
       <Box
         ref={listRef}
+        id={panelId}
+        role="tabpanel"
+        aria-labelledby={tabId(selectedTab)}
+        // it scrolls, so it takes the focus: a keyboard reaches the older messages
+        tabIndex={0}
         data-testid="bubble-list"
         sx={{ flex: 1, overflowY: 'auto', px: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
       >

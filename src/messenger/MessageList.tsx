@@ -18,10 +18,15 @@ export function entryKey(e: ChatEntry, i: number): string {
  * message into view.
  */
 export function MessageList({
+  id,
+  labelledBy,
   entries,
   actions,
   scrollToEnd,
 }: {
+  /** The list is the panel of the screen's tabs: its id, and the id of the tab that names it. */
+  id: string;
+  labelledBy: string;
   entries: readonly ChatEntry[];
   actions: TileActions;
   scrollToEnd: RefObject<(() => void) | null>;
@@ -48,7 +53,16 @@ export function MessageList({
   }, [count, virtualizer, scrollToEnd]);
 
   return (
-    <Box ref={scroller} data-testid="messenger-list" sx={{ flex: 1, overflowY: 'auto', px: 1.25 }}>
+    // it scrolls, so it takes the focus: a keyboard reaches the older messages
+    <Box
+      ref={scroller}
+      id={id}
+      role="tabpanel"
+      aria-labelledby={labelledBy}
+      tabIndex={0}
+      data-testid="messenger-list"
+      sx={{ flex: 1, overflowY: 'auto', px: 1.25 }}
+    >
       <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box

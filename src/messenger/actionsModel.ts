@@ -64,6 +64,17 @@ export function trafficDefaults(isAccident: boolean): { title: string; severity:
     : { title: 'Ralentissement important / Danger', severity: 'modere' };
 }
 
+/** What the traffic-report form gives. */
+export interface TrafficForm {
+  isAccident: boolean;
+  title: string;
+  severity: string;
+  description: string;
+}
+
+/** The entries of the actions sheet. */
+export type ActionKey = 'accident' | 'incident' | 'share' | 'express';
+
 export const POSITION_UNAVAILABLE = 'Position GPS indisponible';
 
 /**
@@ -71,7 +82,7 @@ export const POSITION_UNAVAILABLE = 'Position GPS indisponible';
  * so, rather than passing a fixed point off as measured.
  */
 export function buildTrafficReport(
-  form: { title: string; isAccident: boolean; severity: string; description: string },
+  form: TrafficForm,
   position: { latitude: number; longitude: number } | null,
   reportedBy: string,
   driverId: string | null,

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -29,9 +29,19 @@ import VolumeDownRounded from '@mui/icons-material/VolumeDownRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
-import { useRoute } from '../core/navigation/navigator';
+import { useBackHandler, useRoute } from '../core/navigation/navigator';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
-import { EXPRESS_SECTORS, SEVERITIES, callLine, trafficDefaults, type ExpressForm } from './actionsModel';
+import type { PickedImage } from '../platform/imagePicker';
+import {
+  EXPRESS_SECTORS,
+  SEVERITIES,
+  callLine,
+  trafficDefaults,
+  type ActionKey,
+  type ExpressForm,
+  type TrafficForm,
+} from './actionsModel';
+import type { ChatScreenState, VoiceNote } from './ChatScreenState';
 import { mmss } from './messengerModel';
 import { messengerSettings } from './settings';
 
@@ -50,40 +60,57 @@ function useObjectUrl(blob: Blob | null | undefined): string | null {
   return url && url.blob === blob ? url.url : null;
 }
 
-const darkPaper = { bgcolor: '#0F172A', color: '#E2E8F0', borderRadius: 3, width: 'min(92vw, 380px)', p: 2 } as const;
+// as wide as the toolkit's dialogs were: the screen less 32 px each side
+const darkPaper = {
+  bgcolor: '#0F172A',
+  color: '#E2E8F0',
+  borderRadius: 3,
+  width: 'min(calc(100vw - 64px), 380px)',
+  boxSizing: 'border-box',
+  p: 2,
+} as const;
+
+/** The white forms sit on the layer's paper, which leaves 32 px of screen each side: no wider. */
+const formPaper = { p: 2.5, width: 'min(400px, calc(100vw - 64px))', boxSizing: 'border-box' } as const;
 
 /** "Partager une photo d'intervention": the camera or the gallery. */
 export function PhotoSourceSheet() {
   const { close } = useRoute();
   return (
     <Box data-testid="photo-source-sheet" sx={{ p: 2, pb: 3 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: '#0F172A' }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: '#0F172A' }}>
         Partager une photo d&apos;intervention
       </Typography>
       <List disablePadding>
-        <ListItemButton data-testid="photo-source-camera" onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCameraRounded />
-          </ListItemIcon>
-          <ListItemText primary="Prendre une photo (Appareil photo)" slotProps={frenchLine} />
-        </ListItemButton>
-        <ListItemButton data-testid="photo-source-gallery" onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryRounded />
-          </ListItemIcon>
-          <ListItemText primary="Choisir depuis la galerie" slotProps={frenchLine} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="photo-source-camera" onClick={() => close('camera')}>
+            <ListItemIcon>
+              <PhotoCameraRounded />
+            </ListItemIcon>
+            <ListItemText primary="Prendre une photo (Appareil photo)" slotProps={frenchLine} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="photo-source-gallery" onClick={() => close('gallery')}>
+            <ListItemIcon>
+              <PhotoLibraryRounded />
+            </ListItemIcon>
+            <ListItemText primary="Choisir depuis la galerie" slotProps={frenchLine} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );
 }
 
 /**
- * A dialog's send that locks it while it runs: closing is refused, and only a failed send unlocks it
- * (a sent one closes the dialog from outside).
+ * A preview's send that locks it while it runs: the buttons, the system back and a tap outside are
+ * refused until the send ends. A sent preview is closed by the send itself; a failed one unlocks.
  */
-function useLockedSend<A extends unknown[]>(onSend: (...args: A) => Promise<boolean>, onClose: () => void) {
+function useLockedSend(onSend: (close: () => void) => Promise<void>) {
+  const { close } = useRoute();
   const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -91,88 +118,87 @@ function useLockedSend<A extends unknown[]>(onSend: (...args: A) => Promise<bool
       mounted.current = false;
     };
   }, []);
-  const send = async (...args: A) => {
+  useBackHandler(() => sendingNow.current);
+  const send = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
     setSending(true);
-    const sent = await onSend(...args);
-    if (mounted.current && !sent) setSending(false);
+    try {
+      await onSend(close);
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
   };
   const closeUnlessSending = () => {
-    if (!sending) onClose();
+    if (!sendingNow.current) close();
   };
-  return { sending, send, closeUnlessSending };
+  return { sending, send, close: closeUnlessSending };
+}
+
+/**
+ * Where a tap outside the preview lands: the preview is opened with a backdrop that does not close
+ * it, since it refuses to close while it sends, and takes the taps around its panel here.
+ */
+function OutsideTaps({ onTap }: { onTap: () => void }) {
+  return <Box aria-hidden data-testid="preview-outside" onClick={onTap} sx={{ position: 'fixed', inset: 0 }} />;
 }
 
 /** The photo preview with its caption; stays open when the upload fails. */
-export function PhotoPreviewDialog({
-  image,
-  onClose,
-  onSend,
-}: {
-  image: Blob | null;
-  onClose: () => void;
-  /** Resolves true when sent (the dialog then closes), false to stay open. */
-  onSend: (caption: string) => Promise<boolean>;
-}) {
+export function PhotoPreviewDialog({ chat, image }: { chat: ChatScreenState; image: PickedImage }) {
   const [caption, setCaption] = useState('');
-  const url = useObjectUrl(image);
-  const { sending, send: sendLocked, closeUnlessSending } = useLockedSend(onSend, onClose);
-  const send = () => sendLocked(caption);
+  const url = useObjectUrl(image.blob);
+  const { sending, send, close } = useLockedSend((done) => chat.sendPhoto(image, caption, done));
   return (
-    <Dialog
-      open={image !== null}
-      onClose={closeUnlessSending}
-      data-testid="photo-preview"
-      slotProps={{ paper: { sx: darkPaper } }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-        <Typography sx={{ fontWeight: 800, flex: 1 }}>Aperçu de la photo</Typography>
-        <IconButton aria-label="Fermer" disabled={sending} onClick={onClose} sx={{ color: '#E2E8F0' }}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
-      {url ? (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          sx={{ width: '100%', height: 180, objectFit: 'cover', borderRadius: 3 }}
+    <>
+      <OutsideTaps onTap={close} />
+      <Box data-testid="photo-preview" sx={{ ...darkPaper, position: 'relative' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, flex: 1 }}>
+            Aperçu de la photo
+          </Typography>
+          <IconButton aria-label="Fermer" disabled={sending} onClick={close} sx={{ color: '#E2E8F0' }}>
+            <CloseRounded />
+          </IconButton>
+        </Box>
+        {url ? (
+          <Box
+            component="img"
+            data-testid="photo-preview-image"
+            src={url}
+            alt="Photo à envoyer"
+            sx={{ width: '100%', height: 180, objectFit: 'cover', borderRadius: 3, display: 'block' }}
+          />
+        ) : null}
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Ajouter une légende (optionnel)..."
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'photo-caption', dir: 'auto', 'aria-label': 'Légende de la photo' },
+          }}
+          sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: '#1E293B', color: '#fff' } }}
         />
-      ) : null}
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Ajouter une légende (optionnel)..."
-        value={caption}
-        onChange={(e) => setCaption(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'photo-caption', dir: 'auto' } }}
-        sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: '#1E293B', color: '#fff' } }}
-      />
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={sending} onClick={onClose} sx={{ color: '#CBD5E1' }}>
-          Annuler
-        </Button>
-        <Button variant="contained" data-testid="photo-send" disabled={sending} onClick={() => void send()}>
-          {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Envoyer'}
-        </Button>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2 }}>
+          <Button disabled={sending} data-testid="photo-cancel" onClick={close} sx={{ color: '#CBD5E1' }}>
+            Annuler
+          </Button>
+          <Button variant="contained" data-testid="photo-send" disabled={sending} onClick={() => void send()}>
+            {sending ? <CircularProgress size={18} aria-label="Envoi" sx={{ color: '#fff' }} /> : 'Envoyer'}
+          </Button>
+        </Box>
       </Box>
-    </Dialog>
+    </>
   );
 }
 
 /** "Message vocal enregistré": listen before sending. */
-export function VoicePreviewDialog({
-  note,
-  onClose,
-  onSend,
-}: {
-  note: { blob: Blob; seconds: number } | null;
-  onClose: () => void;
-  onSend: () => Promise<boolean>;
-}) {
+export function VoicePreviewDialog({ chat, note }: { chat: ChatScreenState; note: VoiceNote }) {
   const [playing, setPlaying] = useState(false);
-  const url = useObjectUrl(note?.blob);
+  const url = useObjectUrl(note.blob);
   const playerRef = useRef<AudioPlayer | null>(null);
-  const { sending, send: sendLocked, closeUnlessSending } = useLockedSend(onSend, onClose);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -188,6 +214,11 @@ export function VoicePreviewDialog({
       playerRef.current = null;
     };
   }, []);
+  const { sending, send, close } = useLockedSend((done) => {
+    playerRef.current?.pause();
+    setPlaying(false);
+    return chat.sendVoice(note, done);
+  });
   const toggle = () => {
     const player = playerRef.current;
     if (!player || !url) return;
@@ -201,57 +232,52 @@ export function VoicePreviewDialog({
       if (mounted.current) setPlaying(false);
     });
   };
-  const send = () => {
-    playerRef.current?.pause();
-    setPlaying(false);
-    return sendLocked();
-  };
   return (
-    <Dialog
-      open={note !== null}
-      onClose={closeUnlessSending}
-      data-testid="voice-preview"
-      slotProps={{ paper: { sx: darkPaper } }}
-    >
-      <Typography sx={{ fontWeight: 800, fontSize: 16 }}>Message vocal enregistré</Typography>
-      <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: '#94A3B8', mt: 0.5 }}>
-        {`Durée : ${mmss(note?.seconds ?? 0)} • Écoutez avant d'envoyer`}
-      </Typography>
-      <Box sx={{ display: 'grid', placeItems: 'center', my: 2 }}>
-        <IconButton
-          data-testid="voice-preview-play"
-          aria-label={playing ? 'Pause' : 'Lecture'}
-          onClick={toggle}
-          sx={{ width: 64, height: 64, bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
-        >
-          {playing ? <PauseRounded sx={{ fontSize: 36 }} /> : <PlayArrowRounded sx={{ fontSize: 36 }} />}
-        </IconButton>
+    <>
+      <OutsideTaps onTap={close} />
+      <Box data-testid="voice-preview" sx={{ ...darkPaper, position: 'relative' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
+          Message vocal enregistré
+        </Typography>
+        <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: '#94A3B8', mt: 0.5 }}>
+          {`Durée : ${mmss(note.seconds)} • Écoutez avant d'envoyer`}
+        </Typography>
+        <Box sx={{ display: 'grid', placeItems: 'center', my: 2 }}>
+          <IconButton
+            data-testid="voice-preview-play"
+            aria-label={playing ? 'Pause' : 'Lecture'}
+            onClick={toggle}
+            sx={{ width: 64, height: 64, bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
+          >
+            {playing ? <PauseRounded sx={{ fontSize: 36 }} /> : <PlayArrowRounded sx={{ fontSize: 36 }} />}
+          </IconButton>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
+          <Button
+            data-testid="voice-preview-delete"
+            disabled={sending}
+            startIcon={<DeleteRounded />}
+            onClick={close}
+            sx={{ color: '#F87171' }}
+          >
+            Supprimer
+          </Button>
+          <Button
+            variant="contained"
+            data-testid="voice-preview-send"
+            disabled={sending}
+            startIcon={
+              sending ? <CircularProgress size={16} aria-label="Envoi" sx={{ color: '#fff' }} /> : <SendRounded />
+            }
+            onClick={() => void send()}
+          >
+            Envoyer
+          </Button>
+        </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
-        <Button
-          data-testid="voice-preview-delete"
-          disabled={sending}
-          startIcon={<DeleteRounded />}
-          onClick={onClose}
-          sx={{ color: '#F87171' }}
-        >
-          Supprimer
-        </Button>
-        <Button
-          variant="contained"
-          data-testid="voice-preview-send"
-          disabled={sending}
-          startIcon={sending ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <SendRounded />}
-          onClick={() => void send()}
-        >
-          Envoyer
-        </Button>
-      </Box>
-    </Dialog>
+    </>
   );
 }
-
-export type ActionKey = 'accident' | 'incident' | 'share' | 'express';
 
 /** "Actions & Partages". */
 export function ActionsSheet() {
@@ -282,7 +308,9 @@ export function ActionsSheet() {
     <Box data-testid="actions-sheet" sx={{ pt: 1, pb: 2 }}>
       <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mb: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>Actions & Partages</Typography>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>
+          Actions & Partages
+        </Typography>
         <Chip size="small" label="Brenvo 24/7" sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }} />
       </Box>
       {rows.map((r, i) => (
@@ -304,27 +332,52 @@ export function ActionsSheet() {
   );
 }
 
+/**
+ * The label above a field of the action forms, which names it: a text field's through `htmlFor`, a
+ * dropdown (no input a label can point at) through the label's own `id`.
+ */
+function formLabel(text: string, to: { htmlFor: string } | { id: string }) {
+  return (
+    <Typography
+      component="label"
+      {...to}
+      // fixed French: its colon stays at its end inside an Arabic screen
+      dir="auto"
+      sx={{ display: 'block', fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /** "Créer une mission express". */
 export function ExpressMissionDialog() {
   const { close } = useRoute();
+  const ids = useId();
   const [form, setForm] = useState<ExpressForm>({
     sector: 'remorquage',
     phone: '',
     place: 'Grand Tunis',
     description: '',
   });
-  const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
-    <Box data-testid="express-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Créer une mission express</Typography>
-      {label('Secteur de service :')}
+    <Box data-testid="express-dialog" sx={formPaper}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Créer une mission express
+      </Typography>
+      {formLabel('Secteur de service :', { id: `${ids}-sector` })}
       <TextField
         select
         fullWidth
         size="small"
         value={form.sector}
         onChange={(e) => setForm({ ...form, sector: e.target.value })}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'express-sector' } as object } }}
+        slotProps={{
+          select: {
+            labelId: `${ids}-sector`,
+            SelectDisplayProps: { 'data-testid': 'express-sector', dir: 'auto' } as object,
+          },
+        }}
       >
         {EXPRESS_SECTORS.map((s) => (
           <MenuItem key={s.key} value={s.key} data-testid={`express-sector-${s.key}`}>
@@ -332,8 +385,9 @@ export function ExpressMissionDialog() {
           </MenuItem>
         ))}
       </TextField>
-      {label('Téléphone client :')}
+      {formLabel('Téléphone client :', { htmlFor: `${ids}-phone` })}
       <TextField
+        id={`${ids}-phone`}
         fullWidth
         size="small"
         value={form.phone}
@@ -341,8 +395,9 @@ export function ExpressMissionDialog() {
         onChange={(e) => setForm({ ...form, phone: e.target.value })}
         slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel', 'data-testid': 'express-phone' } }}
       />
-      {label('Lieu de prise en charge :')}
+      {formLabel('Lieu de prise en charge :', { htmlFor: `${ids}-place` })}
       <TextField
+        id={`${ids}-place`}
         fullWidth
         size="small"
         value={form.place}
@@ -350,8 +405,9 @@ export function ExpressMissionDialog() {
         onChange={(e) => setForm({ ...form, place: e.target.value })}
         slotProps={{ htmlInput: { 'data-testid': 'express-place', dir: 'auto' } }}
       />
-      {label("Description de l'intervention :")}
+      {formLabel("Description de l'intervention :", { htmlFor: `${ids}-description` })}
       <TextField
+        id={`${ids}-description`}
         fullWidth
         size="small"
         value={form.description}
@@ -369,41 +425,37 @@ export function ExpressMissionDialog() {
   );
 }
 
-export interface TrafficForm {
-  isAccident: boolean;
-  title: string;
-  severity: string;
-  description: string;
-}
-
 /** The traffic report form; it closes at once on "Diffuser l'alerte". */
 export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
   const { close } = useRoute();
+  const ids = useId();
   const defaults = trafficDefaults(isAccident);
   const [form, setForm] = useState<TrafficForm>({ isAccident, ...defaults, description: '' });
   const color = isAccident ? '#DC2626' : '#D97706';
-  const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
-    <Box data-testid="traffic-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
+    <Box data-testid="traffic-dialog" sx={formPaper}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {isAccident ? <CarCrashRounded sx={{ color }} /> : <WarningAmberRounded sx={{ color }} />}
-        <Typography sx={{ fontWeight: 800, fontSize: 17 }}>
+        {/* a heading, so that the dialog is named by it and not by its title field */}
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
           {isAccident ? 'Signaler un Accident' : 'Signaler un Incident Trafic'}
         </Typography>
       </Box>
-      {label('Titre / Nature du signalement :')}
+      {formLabel('Titre / Nature du signalement :', { htmlFor: `${ids}-title` })}
       <TextField
+        id={`${ids}-title`}
         fullWidth
         size="small"
         value={form.title}
         onChange={(e) => setForm({ ...form, title: e.target.value })}
         slotProps={{ htmlInput: { 'data-testid': 'traffic-title', dir: 'auto' } }}
       />
-      {label('Niveau de gravité :')}
+      {formLabel('Niveau de gravité :', { id: `${ids}-severity` })}
       <TextField
         select
         fullWidth
         size="small"
+        slotProps={{ select: { labelId: `${ids}-severity`, SelectDisplayProps: { dir: 'auto' } } }}
         value={form.severity}
         onChange={(e) => setForm({ ...form, severity: e.target.value })}
       >
@@ -413,8 +465,9 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
           </MenuItem>
         ))}
       </TextField>
-      {label('Description complémentaire (facultatif) :')}
+      {formLabel('Description complémentaire (facultatif) :', { htmlFor: `${ids}-description` })}
       <TextField
+        id={`${ids}-description`}
         fullWidth
         size="small"
         multiline
@@ -446,32 +499,38 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
 export function PrivateChatChooser() {
   const { close } = useRoute();
   return (
-    <Box data-testid="private-chooser" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Nouvelle discussion privée</Typography>
+    <Box data-testid="private-chooser" sx={formPaper}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Nouvelle discussion privée
+      </Typography>
       <Typography sx={{ fontSize: 13, color: '#475569', mt: 1 }}>
         Sélectionnez le correspondant pour ouvrir immédiatement un canal privé et confidentiel :
       </Typography>
       <List>
-        <ListItemButton data-testid="private-dispatch" onClick={() => close(true)}>
-          <ListItemIcon>
-            <SupportAgentRounded sx={{ color: '#1877F2' }} />
-          </ListItemIcon>
-          <ListItemText
-            primary="Centrale Brenvo (Dispatch)"
-            secondary="Régulation 24/7 • Canal privé officiel"
-            slotProps={frenchLine}
-          />
-        </ListItemButton>
-        <ListItemButton data-testid="private-support" onClick={() => close(true)}>
-          <ListItemIcon>
-            <BuildRounded sx={{ color: '#F59E0B' }} />
-          </ListItemIcon>
-          <ListItemText
-            primary="Assistance Technique & Tarifs"
-            secondary="Support direct partenaires Brenvo"
-            slotProps={frenchLine}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="private-dispatch" onClick={() => close(true)}>
+            <ListItemIcon>
+              <SupportAgentRounded sx={{ color: '#1877F2' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Centrale Brenvo (Dispatch)"
+              secondary="Régulation 24/7 • Canal privé officiel"
+              slotProps={frenchLine}
+            />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="private-support" onClick={() => close(true)}>
+            <ListItemIcon>
+              <BuildRounded sx={{ color: '#F59E0B' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Assistance Technique & Tarifs"
+              secondary="Support direct partenaires Brenvo"
+              slotProps={frenchLine}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button onClick={() => close(false)}>Fermer</Button>
@@ -480,22 +539,11 @@ export function PrivateChatChooser() {
   );
 }
 
-/** The simulated private call: it only counts the seconds on this device. */
-export function CallDialogBody({
-  callSeconds,
-  isMicMuted,
-  isSpeakerOn,
-  onToggleMic,
-  onToggleSpeaker,
-  onEnd,
-}: {
-  callSeconds: number;
-  isMicMuted: boolean;
-  isSpeakerOn: boolean;
-  onToggleMic: () => void;
-  onToggleSpeaker: () => void;
-  onEnd: () => void;
-}) {
+/** The simulated private call: it only counts the seconds on this device. Hanging up closes it. */
+export function CallDialog({ chat }: { chat: ChatScreenState }) {
+  const { close } = useRoute();
+  useSyncExternalStore(chat.subscribe, chat.getSnapshot, chat.getSnapshot);
+  const { seconds, muted, speaker } = chat.call;
   return (
     <Box data-testid="call-dialog" sx={{ ...darkPaper, textAlign: 'center', py: 3 }}>
       <Typography sx={{ fontSize: 11, letterSpacing: 2, color: '#94A3B8' }}>APPEL PRIVÉ BRENVO 24/7</Typography>
@@ -505,34 +553,38 @@ export function CallDialogBody({
         alt=""
         sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#E2E8F0', p: 1, my: 2, objectFit: 'contain' }}
       />
-      <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Centrale Brenvo (Dispatch)</Typography>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Centrale Brenvo (Dispatch)
+      </Typography>
       <Typography data-testid="call-line" sx={{ color: '#4ADE80', fontSize: 13, mt: 0.5 }}>
-        {callLine(callSeconds)}
+        {callLine(seconds)}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 3 }}>
         <IconButton
-          aria-label="Micro"
+          aria-label="Couper le micro"
+          aria-pressed={muted}
           data-testid="call-mic"
-          onClick={onToggleMic}
-          sx={{ bgcolor: '#1E293B', color: isMicMuted ? '#F87171' : '#fff' }}
+          onClick={() => chat.toggleMic()}
+          sx={{ bgcolor: '#1E293B', color: muted ? '#F87171' : '#fff' }}
         >
-          {isMicMuted ? <MicOffRounded /> : <MicRounded />}
+          {muted ? <MicOffRounded /> : <MicRounded />}
         </IconButton>
         <IconButton
           aria-label="Raccrocher"
           data-testid="call-end"
-          onClick={onEnd}
+          onClick={() => close()}
           sx={{ bgcolor: '#DC2626', color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
         >
           <CallEndRounded />
         </IconButton>
         <IconButton
           aria-label="Haut-parleur"
+          aria-pressed={speaker}
           data-testid="call-speaker"
-          onClick={onToggleSpeaker}
+          onClick={() => chat.toggleSpeaker()}
           sx={{ bgcolor: '#1E293B', color: '#fff' }}
         >
-          {isSpeakerOn ? <VolumeUpRounded /> : <VolumeDownRounded />}
+          {speaker ? <VolumeUpRounded /> : <VolumeDownRounded />}
         </IconButton>
       </Box>
     </Box>

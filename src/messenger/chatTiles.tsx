@@ -2,8 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
@@ -27,6 +27,7 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import TireRepairRounded from '@mui/icons-material/TireRepairRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { useRoute } from '../core/navigation/navigator';
 import {
   absoluteMediaUrl,
   bubbleParts,
@@ -290,33 +291,30 @@ function Photo({ url, onOpen }: { url: string | null; onOpen: (url: string) => v
   const [broken, setBroken] = useState(false);
   if (!url || broken) return <BrokenMedia kind="photo" height={150} />;
   return (
-    <Box
-      component="img"
-      data-testid="photo-tile"
-      src={url}
-      alt=""
-      onError={() => setBroken(true)}
+    <ButtonBase
+      aria-label="Agrandir la photo"
       onClick={() => onOpen(url)}
-      sx={{
-        width: '100%',
-        height: 150,
-        objectFit: 'cover',
-        borderRadius: 2,
-        display: 'block',
-        mb: 0.5,
-        cursor: 'zoom-in',
-      }}
-    />
+      sx={{ display: 'block', width: '100%', borderRadius: 2, mb: 0.5, cursor: 'zoom-in' }}
+    >
+      <Box
+        component="img"
+        data-testid="photo-tile"
+        src={url}
+        alt=""
+        onError={() => setBroken(true)}
+        sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 2, display: 'block' }}
+      />
+    </ButtonBase>
   );
 }
 
 function VideoTile({ url, onOpen }: { url: string; onOpen: (url: string) => void }) {
   return (
-    <Box
+    <ButtonBase
       data-testid="video-tile"
-      role="button"
       onClick={() => onOpen(url)}
       sx={{
+        width: '100%',
         height: 140,
         bgcolor: 'rgba(0,0,0,.87)',
         borderRadius: 2,
@@ -324,7 +322,6 @@ function VideoTile({ url, onOpen }: { url: string; onOpen: (url: string) => void
         placeItems: 'center',
         color: '#fff',
         mb: 0.5,
-        cursor: 'pointer',
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
@@ -333,12 +330,26 @@ function VideoTile({ url, onOpen }: { url: string; onOpen: (url: string) => void
           Lire la vidéo d&apos;intervention
         </Typography>
       </Box>
-    </Box>
+    </ButtonBase>
   );
 }
 
-/** The full-screen view of a picture: pinch or wheel to zoom, drag to pan. */
-export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose: () => void }) {
+/** Read by assistive technology only. */
+const offScreen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The full-screen view of a picture: pinch or wheel to zoom, drag to pan. It is a dialog of the
+ * navigator drawn over the whole screen from its own fixed layer (the dialog's surface is bare).
+ */
+export function ImageZoom({ url }: { url: string }) {
+  const { close } = useRoute();
   const [broken, setBroken] = useState(false);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>()).current;
@@ -351,13 +362,10 @@ export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose:
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
   return (
-    <Dialog
-      fullScreen
-      open={url !== null}
-      onClose={onClose}
-      data-testid="image-zoom"
-      slotProps={{ paper: { sx: { bgcolor: 'rgba(0,0,0,.92)', boxShadow: 'none' } } }}
-    >
+    <Box data-testid="image-zoom" sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,.92)' }}>
+      <Typography component="h2" sx={offScreen}>
+        Photo en plein écran
+      </Typography>
       <Box
         sx={{
           position: 'absolute',
@@ -395,11 +403,11 @@ export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose:
           gesture.last = null;
         }}
       >
-        {url && !broken ? (
+        {!broken ? (
           <Box
             component="img"
             src={url}
-            alt=""
+            alt="Photo du message"
             draggable={false}
             onError={() => setBroken(true)}
             sx={{
@@ -411,18 +419,18 @@ export function ImageZoomDialog({ url, onClose }: { url: string | null; onClose:
             }}
           />
         ) : (
-          <BrokenImageRounded sx={{ color: '#fff', fontSize: 64 }} />
+          <BrokenImageRounded data-testid="image-zoom-broken" sx={{ color: '#fff', fontSize: 64 }} />
         )}
       </Box>
       <IconButton
         aria-label="Fermer"
         data-testid="image-zoom-close"
-        onClick={onClose}
+        onClick={() => close()}
         sx={{ position: 'absolute', top: 40, right: 20, color: '#fff', bgcolor: 'rgba(255,255,255,.12)' }}
       >
         <CloseRounded />
       </IconButton>
-    </Dialog>
+    </Box>
   );
 }
 
