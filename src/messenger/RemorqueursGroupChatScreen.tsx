@@ -73,6 +73,7 @@ import {
 } from './messengerModel';
 import { messengerAlert } from './messengerSound';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 const RECORD_SETTINGS: RecordSettings = {
   bitRate: 128000,
@@ -103,7 +104,7 @@ function hhmm(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-function snack(message: string, color = '#DC2626', duration = 4000) {
+function snack(message: string, color = palette.red600, duration = 4000) {
   navigatorKey.showSnackBar({ message, backgroundColor: color, duration });
 }
 
@@ -470,7 +471,7 @@ export function RemorqueursGroupChatScreen() {
     const reply = await ApiService.createTrafficReport(report);
     await sendMessage({ type: 'traffic_alert', missionData: report });
     if (!isShown()) return;
-    if (reply?.success === true) snack('Alerte Brenvo Traffic diffusée à la flotte avec succès !', '#16A34A');
+    if (reply?.success === true) snack('Alerte Brenvo Traffic diffusée à la flotte avec succès !', palette.green600);
     else snack("Échec de la diffusion de l'alerte Brenvo Traffic. Réessayez.");
   };
 
@@ -548,7 +549,7 @@ export function RemorqueursGroupChatScreen() {
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ color: '#fff', p: 0.625 }}
+        sx={{ color: palette.white, p: 0.625 }}
         size="small"
       >
         {icon}
@@ -560,26 +561,26 @@ export function RemorqueursGroupChatScreen() {
     <Box
       data-testid="messenger-screen"
       data-tab={tab}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#ECE5DD' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.chatWallpaper }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#044677' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.messenger }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5, py: 0.5, minHeight: 60 }}>
           <IconButton
             aria-label="Retour"
             data-testid="messenger-back"
             onClick={() => navigatorKey.pop()}
-            sx={{ color: '#fff' }}
+            sx={{ color: palette.white }}
           >
             <ArrowBackRounded sx={{ transform: 'scaleX(var(--dir-flip, 1))' }} />
           </IconButton>
-          <Avatar sx={{ bgcolor: '#F59E0B', width: 36, height: 36 }}>
+          <Avatar sx={{ bgcolor: palette.amber500, width: 36, height: 36 }}>
             {tab === 0 ? <GroupsRounded /> : <SupportAgentRounded />}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography data-testid="messenger-title" dir="auto" sx={{ ...twoLines, fontWeight: 800, fontSize: 15.5 }}>
               {tab === 0 ? 'Flotte Brenvo Messenger' : 'Centrale Dispatch 24/7'}
             </Typography>
-            <Typography dir="auto" sx={{ ...twoLines, fontSize: 11.5, color: '#86EFAC' }}>
+            <Typography dir="auto" sx={{ ...twoLines, fontSize: 11.5, color: palette.green300 }}>
               En ligne & Régulation 24/7
             </Typography>
           </Box>
@@ -603,17 +604,17 @@ export function RemorqueursGroupChatScreen() {
           onChange={(_e, v: number) => changeTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#F59E0B', height: 3 } } }}
+          slotProps={{ indicator: { sx: { bgcolor: palette.amber500, height: 3 } } }}
         >
           <Tab
             data-testid="messenger-tab-group"
             label="📢 Groupe Flotte"
-            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+            sx={{ color: palette.white, fontWeight: 700, textTransform: 'none' }}
           />
           <Tab
             data-testid="messenger-tab-private"
             label="🔒 Messages Privés"
-            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+            sx={{ color: palette.white, fontWeight: 700, textTransform: 'none' }}
           />
         </Tabs>
       </AppBar>
@@ -624,14 +625,14 @@ export function RemorqueursGroupChatScreen() {
           gap: 1,
           px: 1.5,
           py: 0.75,
-          bgcolor: tab === 0 ? '#FEF3C7' : '#EFF6FF',
-          color: '#334155',
+          bgcolor: tab === 0 ? palette.amber100 : palette.blue50,
+          color: palette.slate700,
         }}
       >
         {tab === 0 ? (
-          <InfoOutlined sx={{ fontSize: 17, color: '#B45309' }} />
+          <InfoOutlined sx={{ fontSize: 17, color: palette.amber700 }} />
         ) : (
-          <ShieldRounded sx={{ fontSize: 17, color: '#1D4ED8' }} />
+          <ShieldRounded sx={{ fontSize: 17, color: palette.blue700 }} />
         )}
         <Typography dir="auto" sx={{ fontSize: 12 }}>
           {tab === 0
@@ -640,13 +641,13 @@ export function RemorqueursGroupChatScreen() {
         </Typography>
       </Box>
       <MessageList entries={entries} actions={tileActions} scrollToEnd={listEnd} />
-      <Box sx={{ bgcolor: '#fff', px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ bgcolor: palette.white, px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
         {composerTooLong && !isRecording ? (
           <Typography
             data-testid="composer-too-long"
             role="alert"
             dir="auto"
-            sx={{ color: '#B91C1C', fontSize: 12, fontWeight: 700, px: 1, pb: 0.5 }}
+            sx={{ color: palette.red700, fontSize: 12, fontWeight: 700, px: 1, pb: 0.5 }}
           >
             {composerTooLong}
           </Typography>
@@ -658,15 +659,15 @@ export function RemorqueursGroupChatScreen() {
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              bgcolor: '#FEF2F2',
-              border: '1px solid #FCA5A5',
+              bgcolor: palette.red50,
+              border: `1px solid ${palette.red300}`,
               borderRadius: 6,
               px: 1.5,
               py: 0.5,
             }}
           >
-            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#DC2626' }} />
-            <Typography data-testid="recording-time" sx={{ color: '#DC2626', fontWeight: 800, flex: 1 }}>
+            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: palette.red600 }} />
+            <Typography data-testid="recording-time" sx={{ color: palette.red600, fontWeight: 800, flex: 1 }}>
               {`Enregistrement... ${mss(recordSeconds)}`}
             </Typography>
             <Tooltip title="Annuler">
@@ -675,7 +676,7 @@ export function RemorqueursGroupChatScreen() {
                 data-testid="recording-cancel"
                 onClick={() => void stopVoiceRecording(true)}
               >
-                <DeleteRounded sx={{ color: '#DC2626' }} />
+                <DeleteRounded sx={{ color: palette.red600 }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Terminer et écouter">
@@ -684,7 +685,7 @@ export function RemorqueursGroupChatScreen() {
                 data-testid="recording-stop"
                 onClick={() => void stopVoiceRecording(false)}
               >
-                <StopCircleRounded sx={{ color: '#044677' }} />
+                <StopCircleRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
           </Box>
@@ -696,7 +697,7 @@ export function RemorqueursGroupChatScreen() {
                 data-testid="composer-actions"
                 onClick={() => void showActionsSheet()}
               >
-                <AddRounded sx={{ color: '#044677' }} />
+                <AddRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Prendre une photo">
@@ -705,7 +706,7 @@ export function RemorqueursGroupChatScreen() {
                 data-testid="composer-photo"
                 onClick={() => void pickMediaAction()}
               >
-                <PhotoCameraRounded sx={{ color: '#044677' }} />
+                <PhotoCameraRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
             <InputBase
@@ -721,14 +722,14 @@ export function RemorqueursGroupChatScreen() {
                 }
               }}
               inputProps={{ 'data-testid': 'composer-input', dir: 'auto', enterKeyHint: 'send' }}
-              sx={{ flex: 1, bgcolor: '#F1F5F9', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 14 }}
+              sx={{ flex: 1, bgcolor: palette.slate100, borderRadius: 5, px: 1.5, py: 0.5, fontSize: 14 }}
             />
             <Tooltip title="Message vocal (comme WhatsApp)">
               <IconButton
                 aria-label="Message vocal (comme WhatsApp)"
                 data-testid="composer-mic"
                 onClick={() => void startVoiceRecording()}
-                sx={{ bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
+                sx={{ bgcolor: palette.emerald500, color: palette.white, '&:hover': { bgcolor: palette.emerald600 } }}
               >
                 <MicRounded />
               </IconButton>
@@ -737,7 +738,7 @@ export function RemorqueursGroupChatScreen() {
               aria-label="Envoyer"
               data-testid="composer-send"
               onClick={() => void sendMessage({ type: 'text' })}
-              sx={{ bgcolor: '#044677', color: '#fff', '&:hover': { bgcolor: '#03365c' } }}
+              sx={{ bgcolor: palette.messenger, color: palette.white, '&:hover': { bgcolor: palette.messengerDark } }}
             >
               <SendRounded sx={{ transform: 'scaleX(var(--dir-flip, 1))' }} />
             </IconButton>

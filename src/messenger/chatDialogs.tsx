@@ -34,6 +34,7 @@ import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
 import { EXPRESS_SECTORS, SEVERITIES, callLine, trafficDefaults, type ExpressForm } from './actionsModel';
 import { mmss } from './messengerModel';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 /** These rows are fixed French: they keep their own reading order inside an Arabic screen. */
 const frenchLine = { primary: { dir: 'auto' }, secondary: { dir: 'auto' } } as const;
@@ -50,14 +51,20 @@ function useObjectUrl(blob: Blob | null | undefined): string | null {
   return url && url.blob === blob ? url.url : null;
 }
 
-const darkPaper = { bgcolor: '#0F172A', color: '#E2E8F0', borderRadius: 3, width: 'min(92vw, 380px)', p: 2 } as const;
+const darkPaper = {
+  bgcolor: palette.slate900,
+  color: palette.slate200,
+  borderRadius: 3,
+  width: 'min(92vw, 380px)',
+  p: 2,
+} as const;
 
 /** "Partager une photo d'intervention": the camera or the gallery. */
 export function PhotoSourceSheet() {
   const { close } = useRoute();
   return (
     <Box data-testid="photo-source-sheet" sx={{ p: 2, pb: 3 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: '#0F172A' }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: palette.slate900 }}>
         Partager une photo d&apos;intervention
       </Typography>
       <List disablePadding>
@@ -126,7 +133,7 @@ export function PhotoPreviewDialog({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ fontWeight: 800, flex: 1 }}>Aperçu de la photo</Typography>
-        <IconButton aria-label="Fermer" disabled={sending} onClick={onClose} sx={{ color: '#E2E8F0' }}>
+        <IconButton aria-label="Fermer" disabled={sending} onClick={onClose} sx={{ color: palette.slate200 }}>
           <CloseRounded />
         </IconButton>
       </Box>
@@ -145,14 +152,14 @@ export function PhotoPreviewDialog({
         value={caption}
         onChange={(e) => setCaption(e.target.value)}
         slotProps={{ htmlInput: { 'data-testid': 'photo-caption', dir: 'auto' } }}
-        sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: '#1E293B', color: '#fff' } }}
+        sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: palette.slate800, color: palette.white } }}
       />
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={sending} onClick={onClose} sx={{ color: '#CBD5E1' }}>
+        <Button disabled={sending} onClick={onClose} sx={{ color: palette.slate300 }}>
           Annuler
         </Button>
         <Button variant="contained" data-testid="photo-send" disabled={sending} onClick={() => void send()}>
-          {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Envoyer'}
+          {sending ? <CircularProgress size={18} sx={{ color: palette.white }} /> : 'Envoyer'}
         </Button>
       </Box>
     </Dialog>
@@ -214,7 +221,7 @@ export function VoicePreviewDialog({
       slotProps={{ paper: { sx: darkPaper } }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: 16 }}>Message vocal enregistré</Typography>
-      <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: '#94A3B8', mt: 0.5 }}>
+      <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: palette.slate400, mt: 0.5 }}>
         {`Durée : ${mmss(note?.seconds ?? 0)} • Écoutez avant d'envoyer`}
       </Typography>
       <Box sx={{ display: 'grid', placeItems: 'center', my: 2 }}>
@@ -222,7 +229,13 @@ export function VoicePreviewDialog({
           data-testid="voice-preview-play"
           aria-label={playing ? 'Pause' : 'Lecture'}
           onClick={toggle}
-          sx={{ width: 64, height: 64, bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
+          sx={{
+            width: 64,
+            height: 64,
+            bgcolor: palette.emerald500,
+            color: palette.white,
+            '&:hover': { bgcolor: palette.emerald600 },
+          }}
         >
           {playing ? <PauseRounded sx={{ fontSize: 36 }} /> : <PlayArrowRounded sx={{ fontSize: 36 }} />}
         </IconButton>
@@ -233,7 +246,7 @@ export function VoicePreviewDialog({
           disabled={sending}
           startIcon={<DeleteRounded />}
           onClick={onClose}
-          sx={{ color: '#F87171' }}
+          sx={{ color: palette.red400 }}
         >
           Supprimer
         </Button>
@@ -241,7 +254,7 @@ export function VoicePreviewDialog({
           variant="contained"
           data-testid="voice-preview-send"
           disabled={sending}
-          startIcon={sending ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <SendRounded />}
+          startIcon={sending ? <CircularProgress size={16} sx={{ color: palette.white }} /> : <SendRounded />}
           onClick={() => void send()}
         >
           Envoyer
@@ -280,10 +293,16 @@ export function ActionsSheet() {
   ];
   return (
     <Box data-testid="actions-sheet" sx={{ pt: 1, pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: palette.slate300, borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mb: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>Actions & Partages</Typography>
-        <Chip size="small" label="Brenvo 24/7" sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }} />
+        <Typography sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: palette.slate900 }}>
+          Actions & Partages
+        </Typography>
+        <Chip
+          size="small"
+          label="Brenvo 24/7"
+          sx={{ bgcolor: palette.amber100, color: palette.amber800, fontWeight: 700 }}
+        />
       </Box>
       {rows.map((r, i) => (
         <Box key={r.key}>
@@ -381,7 +400,7 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
   const { close } = useRoute();
   const defaults = trafficDefaults(isAccident);
   const [form, setForm] = useState<TrafficForm>({ isAccident, ...defaults, description: '' });
-  const color = isAccident ? '#DC2626' : '#D97706';
+  const color = isAccident ? palette.red600 : palette.amber600;
   const label = (t: string) => <Typography sx={{ fontSize: 12.5, fontWeight: 700, mt: 1.25, mb: 0.5 }}>{t}</Typography>;
   return (
     <Box data-testid="traffic-dialog" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
@@ -426,7 +445,7 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
         slotProps={{ htmlInput: { 'data-testid': 'traffic-description', dir: 'auto' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={() => close(undefined)} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close(undefined)} sx={{ color: palette.slate500 }}>
           Annuler
         </Button>
         <Button
@@ -448,13 +467,13 @@ export function PrivateChatChooser() {
   return (
     <Box data-testid="private-chooser" sx={{ p: 2.5, width: 'min(90vw, 400px)' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Nouvelle discussion privée</Typography>
-      <Typography sx={{ fontSize: 13, color: '#475569', mt: 1 }}>
+      <Typography sx={{ fontSize: 13, color: palette.slate600, mt: 1 }}>
         Sélectionnez le correspondant pour ouvrir immédiatement un canal privé et confidentiel :
       </Typography>
       <List>
         <ListItemButton data-testid="private-dispatch" onClick={() => close(true)}>
           <ListItemIcon>
-            <SupportAgentRounded sx={{ color: '#1877F2' }} />
+            <SupportAgentRounded sx={{ color: palette.dispatchBlue }} />
           </ListItemIcon>
           <ListItemText
             primary="Centrale Brenvo (Dispatch)"
@@ -464,7 +483,7 @@ export function PrivateChatChooser() {
         </ListItemButton>
         <ListItemButton data-testid="private-support" onClick={() => close(true)}>
           <ListItemIcon>
-            <BuildRounded sx={{ color: '#F59E0B' }} />
+            <BuildRounded sx={{ color: palette.amber500 }} />
           </ListItemIcon>
           <ListItemText
             primary="Assistance Technique & Tarifs"
@@ -498,15 +517,23 @@ export function CallDialogBody({
 }) {
   return (
     <Box data-testid="call-dialog" sx={{ ...darkPaper, textAlign: 'center', py: 3 }}>
-      <Typography sx={{ fontSize: 11, letterSpacing: 2, color: '#94A3B8' }}>APPEL PRIVÉ BRENVO 24/7</Typography>
+      <Typography sx={{ fontSize: 11, letterSpacing: 2, color: palette.slate400 }}>APPEL PRIVÉ BRENVO 24/7</Typography>
       <Box
         component="img"
         src={messengerSettings.dispatchPicture}
         alt=""
-        sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#E2E8F0', p: 1, my: 2, objectFit: 'contain' }}
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: palette.slate200,
+          p: 1,
+          my: 2,
+          objectFit: 'contain',
+        }}
       />
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Centrale Brenvo (Dispatch)</Typography>
-      <Typography data-testid="call-line" sx={{ color: '#4ADE80', fontSize: 13, mt: 0.5 }}>
+      <Typography data-testid="call-line" sx={{ color: palette.green400, fontSize: 13, mt: 0.5 }}>
         {callLine(callSeconds)}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 3 }}>
@@ -514,7 +541,7 @@ export function CallDialogBody({
           aria-label="Micro"
           data-testid="call-mic"
           onClick={onToggleMic}
-          sx={{ bgcolor: '#1E293B', color: isMicMuted ? '#F87171' : '#fff' }}
+          sx={{ bgcolor: palette.slate800, color: isMicMuted ? palette.red400 : palette.white }}
         >
           {isMicMuted ? <MicOffRounded /> : <MicRounded />}
         </IconButton>
@@ -522,7 +549,7 @@ export function CallDialogBody({
           aria-label="Raccrocher"
           data-testid="call-end"
           onClick={onEnd}
-          sx={{ bgcolor: '#DC2626', color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
+          sx={{ bgcolor: palette.red600, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
         >
           <CallEndRounded />
         </IconButton>
@@ -530,7 +557,7 @@ export function CallDialogBody({
           aria-label="Haut-parleur"
           data-testid="call-speaker"
           onClick={onToggleSpeaker}
-          sx={{ bgcolor: '#1E293B', color: '#fff' }}
+          sx={{ bgcolor: palette.slate800, color: palette.white }}
         >
           {isSpeakerOn ? <VolumeUpRounded /> : <VolumeDownRounded />}
         </IconButton>
