@@ -139,6 +139,28 @@ export default defineConfig([
     },
   },
   {
+    // Colours have their names in src/core/theme/palette.ts (the sectors' in their table): a hex colour typed
+    // anywhere else is a second copy of one, or a colour no other screen can find. Tests spell out what they expect.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/core/theme/palette.ts',
+      'src/core/theme/sectorThemes.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]'].map(
+          (selector) => ({
+            selector,
+            message: 'A hex colour outside the palette: use (or add) its name in src/core/theme/palette.ts.',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts', 'vitest.summary.ts'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import { navigatorKey, useBackHandler, useRoute } from '../core/navigation/navigator';
 import { Screens } from './routes';
+import { palette } from '../core/theme/palette';
 
 export const SESSION_REVOKED_DEFAULT_MESSAGE =
   'Votre session a été révoquée pour des raisons de sécurité. Veuillez vous reconnecter.';
@@ -28,13 +29,13 @@ function SessionRevokedDialog({ message }: { message: string }) {
     // (a server message in Arabic still takes its own direction)
     <Box data-testid="session-revoked-dialog" dir="ltr">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
-        <SecurityRounded sx={{ color: '#DC2626', fontSize: 30 }} />
+        <SecurityRounded sx={{ color: palette.red600, fontSize: 30 }} />
         <Box component="span" sx={{ fontWeight: 700 }}>
           Session interrompue
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ color: '#334155', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        <Typography dir="auto" sx={{ color: palette.slate700, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
           {message.trim() === '' ? SESSION_REVOKED_DEFAULT_MESSAGE : message}
         </Typography>
       </DialogContent>
@@ -42,7 +43,13 @@ function SessionRevokedDialog({ message }: { message: string }) {
         <Button
           variant="contained"
           onClick={reconnect}
-          sx={{ bgcolor: '#1E3A8A', color: '#FFFFFF', '&:hover': { bgcolor: '#1E40AF' }, px: 3, borderRadius: 2.5 }}
+          sx={{
+            bgcolor: palette.blue900,
+            color: palette.white,
+            '&:hover': { bgcolor: palette.blue800 },
+            px: 3,
+            borderRadius: 2.5,
+          }}
         >
           Se reconnecter
         </Button>

@@ -6,6 +6,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { navigatorKey, type SnackBarEntry } from '../core/navigation/navigator';
 import { keepBesideModals } from './modalSiblings';
 import { snackBarBottom } from './snackPlacement';
+import { palette } from '../core/theme/palette';
 
 /** Gap between the snack bar and the screen's bottom edge (or the page's bottom bar). */
 const EDGE_GAP = 8;
@@ -105,8 +106,8 @@ export function SnackHost({ snack }: { snack: SnackBarEntry }) {
           </Box>
         }
         sx={{
-          bgcolor: snack.backgroundColor ?? '#323232',
-          color: snack.color ?? '#FFFFFF',
+          bgcolor: snack.backgroundColor ?? palette.snackBar,
+          color: snack.color ?? palette.white,
           fontWeight: snack.fontWeight ?? 400,
           borderRadius: snack.floating ? 2 : 1,
           width: '100%',

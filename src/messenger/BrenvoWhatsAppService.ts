@@ -5,6 +5,7 @@ import { navigatorKey } from '../core/navigation/navigator';
 import { copyText } from '../platform/clipboard';
 import { canOpen, openExternal } from '../platform/launcher';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 export function supportMessage(missionId: string | null | undefined): string {
   return missionId
@@ -60,8 +61,8 @@ export const BrenvoWhatsAppService = {
         message: `Numéro Support Brenvo copié : ${displayNumber(digits)}`,
         // stays until dismissed or used (the host's timer takes no "never"; this is about 23 days)
         duration: 2_000_000_000,
-        icon: createElement(ChatRounded, { sx: { color: '#25D366' } }),
-        backgroundColor: '#0F172A',
+        icon: createElement(ChatRounded, { sx: { color: palette.whatsAppGreen } }),
+        backgroundColor: palette.slate900,
         action: {
           label: 'Appeler',
           onClick: () => {

@@ -26,6 +26,7 @@ import {
   type Json,
   type NotificationKind,
 } from './notificationsModel';
+import { palette } from '../core/theme/palette';
 
 const PULL_DISTANCE = 70;
 
@@ -101,16 +102,24 @@ export function DriverNotificationsPage() {
   return (
     <Box
       data-testid="notifications-page"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50 }}
     >
       <Box
-        sx={{ bgcolor: '#0F172A', color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 60 }}
+        sx={{
+          bgcolor: palette.slate900,
+          color: palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          minHeight: 60,
+        }}
       >
         <IconButton
           aria-label="Retour"
           data-testid="notifications-back"
           onClick={() => navigatorKey.pop()}
-          sx={{ color: '#fff' }}
+          sx={{ color: palette.white }}
         >
           <ArrowBackRounded />
         </IconButton>
@@ -122,7 +131,7 @@ export function DriverNotificationsPage() {
             data-testid="notifications-read-all"
             startIcon={<DoneAllRounded />}
             onClick={() => void markAllAsRead()}
-            sx={{ color: '#fff', textTransform: 'none', fontWeight: 700 }}
+            sx={{ color: palette.white, textTransform: 'none', fontWeight: 700 }}
           >
             Tout lire
           </Button>
@@ -151,19 +160,19 @@ export function DriverNotificationsPage() {
                   width: 88,
                   height: 88,
                   borderRadius: '50%',
-                  bgcolor: '#E2E8F0',
+                  bgcolor: palette.slate200,
                   display: 'grid',
                   placeItems: 'center',
                   mx: 'auto',
                   mb: 2,
                 }}
               >
-                <NotificationsNoneRounded sx={{ fontSize: 44, color: '#94A3B8' }} />
+                <NotificationsNoneRounded sx={{ fontSize: 44, color: palette.slate400 }} />
               </Box>
-              <Typography dir="auto" sx={{ fontWeight: 800, color: '#0F172A' }}>
+              <Typography dir="auto" sx={{ fontWeight: 800, color: palette.slate900 }}>
                 Aucune notification pour le moment
               </Typography>
-              <Typography dir="auto" sx={{ color: '#64748B', fontSize: 13.5, mt: 0.5 }}>
+              <Typography dir="auto" sx={{ color: palette.slate500, fontSize: 13.5, mt: 0.5 }}>
                 Vous recevrez ici les alertes de missions et messages de l&apos;équipe Brenvo.
               </Typography>
             </Box>
@@ -190,8 +199,8 @@ export function DriverNotificationsPage() {
                     p: 1.5,
                     borderRadius: '14px',
                     cursor: unread ? 'pointer' : 'default',
-                    bgcolor: unread ? '#EFF6FF' : '#fff',
-                    border: unread ? '1.5px solid #BFDBFE' : '1px solid #E2E8F0',
+                    bgcolor: unread ? palette.blue50 : palette.white,
+                    border: unread ? `1.5px solid ${palette.blue200}` : `1px solid ${palette.slate200}`,
                   }}
                 >
                   <Box
@@ -212,25 +221,25 @@ export function DriverNotificationsPage() {
                       <Typography
                         data-testid="notification-title"
                         dir="auto"
-                        sx={{ flex: 1, fontWeight: unread ? 800 : 600, color: '#0F172A', fontSize: 14.5 }}
+                        sx={{ flex: 1, fontWeight: unread ? 800 : 600, color: palette.slate900, fontSize: 14.5 }}
                       >
                         {titleOf(n)}
                       </Typography>
                       {unread ? (
                         <Box
                           data-testid="notification-dot"
-                          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#2563EB' }}
+                          sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.blue600 }}
                         />
                       ) : null}
                     </Box>
-                    <Typography dir="auto" sx={{ color: '#475569', fontSize: 13, mt: 0.25 }}>
+                    <Typography dir="auto" sx={{ color: palette.slate600, fontSize: 13, mt: 0.25 }}>
                       {messageOf(n)}
                     </Typography>
                     <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, minHeight: 24 }}>
                       <Typography
                         data-testid="notification-date"
                         dir="ltr"
-                        sx={{ flex: 1, color: '#94A3B8', fontSize: 11.5 }}
+                        sx={{ flex: 1, color: palette.slate400, fontSize: 11.5 }}
                       >
                         {date}
                       </Typography>

@@ -11,19 +11,20 @@ import { navigatorKey, useIsShown, useRoute } from '../core/navigation/navigator
 import { Screens } from '../app/routes';
 import { BrenvoWhatsAppService, displayNumber } from './BrenvoWhatsAppService';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 /** "Communication & Réseau Remorqueurs": the group chat or the support line. */
 function CommunicationSheet() {
   const { close } = useRoute();
   return (
     <Box data-testid="whatsapp-sheet" sx={{ pt: 1, pb: 3 }}>
-      <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
-      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 17, color: '#0F172A', px: 2.5, mb: 1 }}>
+      <Box sx={{ width: 40, height: 4, bgcolor: palette.slate300, borderRadius: 2, mx: 'auto', mb: 1.5 }} />
+      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 17, color: palette.slate900, px: 2.5, mb: 1 }}>
         Communication & Réseau Remorqueurs
       </Typography>
       <ListItemButton data-testid="network-group" onClick={() => close('group')}>
         <ListItemIcon>
-          <GroupsRounded sx={{ color: '#075E54' }} />
+          <GroupsRounded sx={{ color: palette.whatsAppTeal }} />
         </ListItemIcon>
         <ListItemText
           primary="👥 Groupe Remorqueurs Brenvo"
@@ -34,7 +35,7 @@ function CommunicationSheet() {
       <Divider />
       <ListItemButton data-testid="network-support" onClick={() => close('support')}>
         <ListItemIcon>
-          <ChatRounded sx={{ color: '#25D366' }} />
+          <ChatRounded sx={{ color: palette.whatsAppGreen }} />
         </ListItemIcon>
         <ListItemText
           primary="💬 Support Direct Centrale Brenvo"
@@ -72,8 +73,8 @@ export function FloatingWhatsAppButton({
         data-testid="FloatingWhatsAppButton"
         aria-label="Groupe Remorqueurs"
         sx={{
-          bgcolor: '#075E54',
-          color: '#fff',
+          bgcolor: palette.whatsAppTeal,
+          color: palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -3,6 +3,7 @@
  * service, the screen's entries, their mapping, the fetch filter, the merge and the post body.
  */
 import { DEFAULT_AVATARS } from './settings';
+import { palette } from '../core/theme/palette';
 
 export type Json = Record<string, unknown>;
 
@@ -435,19 +436,19 @@ export interface SectorStyle {
 export function sectorStyle(sector: string): SectorStyle {
   switch (sector) {
     case 'lavage':
-      return { title: 'Lavage Auto Pro', icon: 'wash', color: '#06B6D4' };
+      return { title: 'Lavage Auto Pro', icon: 'wash', color: palette.cyan500 };
     case 'batterie':
-      return { title: 'SOS Batterie', icon: 'battery', color: '#10B981' };
+      return { title: 'SOS Batterie', icon: 'battery', color: palette.emerald500 };
     case 'pneus':
-      return { title: 'Pneumatiques', icon: 'tyre', color: '#F97316' };
+      return { title: 'Pneumatiques', icon: 'tyre', color: palette.orange500 };
     case 'mecanicien':
     case 'mecanique':
-      return { title: 'Mécanique', icon: 'repair', color: '#8B5CF6' };
+      return { title: 'Mécanique', icon: 'repair', color: palette.violet500 };
     case 'hotel':
     case 'hotels':
-      return { title: 'Hôtels & Relais', icon: 'hotel', color: '#EC4899' };
+      return { title: 'Hôtels & Relais', icon: 'hotel', color: palette.pink500 };
     default:
-      return { title: 'Assistance Remorquage', icon: 'tow', color: '#F59E0B' };
+      return { title: 'Assistance Remorquage', icon: 'tow', color: palette.amber500 };
   }
 }
 

@@ -1,3 +1,5 @@
+import { palette } from '../core/theme/palette';
+
 /** How the inbox reads one notification of the service. */
 export type Json = Record<string, unknown>;
 
@@ -11,10 +13,10 @@ export function kindOf(type: unknown): NotificationKind {
 }
 
 export const KIND_COLORS: Record<NotificationKind, string> = {
-  mission: '#10B981',
-  broadcast: '#8B5CF6',
-  alert: '#EF4444',
-  info: '#2563EB',
+  mission: palette.emerald500,
+  broadcast: palette.violet500,
+  alert: palette.red500,
+  info: palette.blue600,
 };
 
 /** Anything but the boolean true counts as unread (the text "true" too). */

@@ -18,6 +18,7 @@ import { navigatorKey, useRoute, useIsShown } from '../core/navigation/navigator
 import { gradientCss, ProviderThemeService } from '../core/theme/ProviderThemeService';
 import { sectorIcon } from '../core/theme/sectorIcons';
 import { Screens } from '../app/routes';
+import { palette } from '../core/theme/palette';
 
 /** The info card's lines, each only for a key that is present and not null. */
 export function profileInfoLines(profile: JsonObject): string[] {
@@ -66,8 +67,8 @@ export function ProviderServicesSettingsPage() {
     void navigatorKey.push(<Screens.DriverDocumentsScreen isOnboarding={false} />, { name: 'DriverDocumentsScreen' });
 
   return (
-    <Box data-testid="services-settings" sx={{ minHeight: '100%', bgcolor: '#F8FAFC' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#FFFFFF' }}>
+    <Box data-testid="services-settings" sx={{ minHeight: '100%', bgcolor: palette.slate50 }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: palette.white }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
@@ -93,7 +94,7 @@ export function ProviderServicesSettingsPage() {
               display: 'flex',
               gap: 2,
               alignItems: 'center',
-              color: '#FFFFFF',
+              color: palette.white,
             }}
           >
             <Box
@@ -101,7 +102,7 @@ export function ProviderServicesSettingsPage() {
                 width: 56,
                 height: 56,
                 borderRadius: '50%',
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 display: 'grid',
                 placeItems: 'center',
                 flexShrink: 0,
@@ -122,7 +123,7 @@ export function ProviderServicesSettingsPage() {
           {lines.length > 0 && (
             <Box
               data-testid="profile-info"
-              sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 2, border: '1px solid #E2E8F0' }}
+              sx={{ bgcolor: palette.white, borderRadius: 3, p: 2, border: `1px solid ${palette.slate200}` }}
             >
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
                 <VerifiedUserRounded sx={{ color }} />
@@ -131,7 +132,7 @@ export function ProviderServicesSettingsPage() {
                 </Typography>
               </Box>
               {lines.map((l) => (
-                <Typography key={l} dir="auto" sx={{ fontSize: 14, color: '#334155' }}>{`• ${l}`}</Typography>
+                <Typography key={l} dir="auto" sx={{ fontSize: 14, color: palette.slate700 }}>{`• ${l}`}</Typography>
               ))}
             </Box>
           )}
@@ -153,7 +154,7 @@ export function ProviderServicesSettingsPage() {
               Auto-filtrage actif
             </Box>
           </Box>
-          <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+          <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500 }}>
             Activez uniquement les prestations que vous êtes en mesure d'assurer immédiatement. Vous ne recevrez aucune
             mission pour un service désactivé.
           </Typography>
@@ -171,24 +172,24 @@ export function ProviderServicesSettingsPage() {
                   alignItems: 'center',
                   gap: 1.5,
                   p: 1.5,
-                  bgcolor: '#FFFFFF',
+                  bgcolor: palette.white,
                   borderRadius: 3,
-                  border: `1px solid ${on ? color : '#E2E8F0'}`,
+                  border: `1px solid ${on ? color : palette.slate200}`,
                 }}
               >
-                <SubIcon sx={{ color: on ? color : '#94A3B8' }} />
+                <SubIcon sx={{ color: on ? color : palette.slate400 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography dir="auto" sx={{ fontWeight: 700, color: on ? '#0F172A' : '#64748B' }}>
+                  <Typography dir="auto" sx={{ fontWeight: 700, color: on ? palette.slate900 : palette.slate500 }}>
                     {s.label}
                   </Typography>
-                  <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+                  <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate500 }}>
                     {s.description}
                   </Typography>
                   {locked && (
                     <Typography
                       dir="auto"
                       data-testid="last-service-note"
-                      sx={{ fontSize: 12, color: '#B45309', mt: 0.5 }}
+                      sx={{ fontSize: 12, color: palette.amber700, mt: 0.5 }}
                     >
                       Au moins un service doit rester actif.
                     </Typography>
@@ -215,9 +216,9 @@ export function ProviderServicesSettingsPage() {
               alignItems: 'center',
               gap: 1.5,
               p: 2,
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               borderRadius: 3,
-              border: '1px solid #E2E8F0',
+              border: `1px solid ${palette.slate200}`,
               textAlign: 'start',
               justifyContent: 'flex-start',
             }}
@@ -227,13 +228,13 @@ export function ProviderServicesSettingsPage() {
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
                 Mes Documents Professionnels
               </Typography>
-              <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+              <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate500 }}>
                 RNE, Patente, Assurance, Permis — Envoyer ou mettre à jour (PDF / Photo)
               </Typography>
             </Box>
             <ArrowForwardIosRounded
               fontSize="small"
-              sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+              sx={{ color: palette.slate400, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
             />
           </ButtonBase>
         </Box>

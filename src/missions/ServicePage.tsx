@@ -54,6 +54,7 @@ import {
   type IncompleteService,
 } from './serviceHub';
 import './texts';
+import { palette } from '../core/theme/palette';
 
 const ENTRY_MS = 500;
 const entry = keyframes`from { opacity: 0; transform: translateX(30%); } to { opacity: 1; transform: none; }`;
@@ -72,33 +73,33 @@ const TILES: Record<HubTileKey, TileSpec> = {
     title: 'Missions Remorquage',
     subtitle: 'Pannes & Accidents 24/7',
     icon: LocalShippingRounded,
-    color: '#2563EB',
-    from: '#EFF6FF',
-    to: '#DBEAFE',
+    color: palette.blue600,
+    from: palette.blue50,
+    to: palette.blue100,
   },
   hotel: {
     title: 'Missions Hôtels',
     subtitle: 'Transport Clients & VIP',
     icon: HotelRounded,
-    color: '#E11D48',
-    from: '#FFF1F2',
-    to: '#FFE4E6',
+    color: palette.rose600,
+    from: palette.rose50,
+    to: palette.rose100,
   },
   garage: {
     title: 'Missions Garages',
     subtitle: 'Aller & Retour 2-Way',
     icon: BuildRounded,
-    color: '#D97706',
-    from: '#FFFBEB',
-    to: '#FEF3C7',
+    color: palette.amber600,
+    from: palette.amber50,
+    to: palette.amber100,
   },
   rental: {
     title: 'Espace Location',
     subtitle: 'Véhicules de remplacement',
     icon: CarRentalRounded,
-    color: '#059669',
-    from: '#ECFDF5',
-    to: '#D1FAE5',
+    color: palette.emerald600,
+    from: palette.emerald50,
+    to: palette.emerald100,
   },
 };
 
@@ -154,7 +155,7 @@ export function ServicePage() {
         setList({ kind: 'records', records: [record] });
         navigatorKey.showSnackBar({
           message: `Service trouvé: ${id} avec status ${asText(trip.status) ?? 'inconnu'}`,
-          backgroundColor: '#4CAF50',
+          backgroundColor: palette.mdGreen500,
         });
       } catch (error) {
         log(`Error in searchTripById: ${String(error)}`);
@@ -198,19 +199,19 @@ export function ServicePage() {
     <Box
       data-testid="service-page"
       dir={dir}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50 }}
     >
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+        sx={{ bgcolor: palette.white, color: palette.slate900, borderBottom: `1px solid ${palette.slate200}` }}
       >
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0, py: 0.5 }}>
             <Typography dir="auto" component="h1" sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.25 }}>
               Espaces Missions & Services
             </Typography>
-            <Typography dir="auto" sx={{ fontSize: 11, color: '#64748B' }} noWrap>
+            <Typography dir="auto" sx={{ fontSize: 11, color: palette.slate500 }} noWrap>
               Remorquage • Hôtel • Garage • Location
             </Typography>
           </Box>
@@ -231,11 +232,11 @@ export function ServicePage() {
             <LoadingAnimation testId="services-loading" />
           ) : list.kind === 'error' ? (
             <Box data-testid="services-error" sx={MESSAGE_PANEL_SX}>
-              <ErrorOutlineRounded sx={{ fontSize: 48, color: '#EF4444' }} />
+              <ErrorOutlineRounded sx={{ fontSize: 48, color: palette.red500 }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
                 {tr('loading_error')}
               </Typography>
-              <Typography dir="auto" data-testid="services-error-text" sx={{ color: '#64748B' }}>
+              <Typography dir="auto" data-testid="services-error-text" sx={{ color: palette.slate500 }}>
                 {list.text}
               </Typography>
               <Button
@@ -249,11 +250,11 @@ export function ServicePage() {
             </Box>
           ) : records.length === 0 ? (
             <Box data-testid="services-empty" sx={MESSAGE_PANEL_SX}>
-              <CheckCircleOutlineRounded sx={{ fontSize: 56, color: '#10B981' }} />
+              <CheckCircleOutlineRounded sx={{ fontSize: 56, color: palette.emerald500 }} />
               <Typography dir="auto" sx={{ fontWeight: 800 }}>
                 Toutes vos missions en cours sont à jour !
               </Typography>
-              <Typography dir="auto" sx={{ color: '#64748B', fontSize: 14 }}>
+              <Typography dir="auto" sx={{ color: palette.slate500, fontSize: 14 }}>
                 Sélectionnez l'un des 4 espaces ci-dessus (Remorquage, Hôtel, Garage, Location) pour consulter et
                 accepter de nouvelles missions disponibles.
               </Typography>
@@ -291,7 +292,7 @@ function ServicesHub({ services }: { services: readonly string[] }) {
   return (
     <Box
       data-testid="services-hub"
-      sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 2, border: `1px solid ${alpha(theme.primaryColor, 0.2)}` }}
+      sx={{ bgcolor: palette.white, borderRadius: 4, p: 2, border: `1px solid ${alpha(theme.primaryColor, 0.2)}` }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color: theme.primaryColor }} />
@@ -370,7 +371,7 @@ function HubTile({ tileKey, onOpen }: { tileKey: HubTileKey; onOpen: () => void 
             height: 36,
             borderRadius: 2,
             bgcolor: t.color,
-            color: '#FFFFFF',
+            color: palette.white,
             display: 'grid',
             placeItems: 'center',
           }}
@@ -379,10 +380,10 @@ function HubTile({ tileKey, onOpen }: { tileKey: HubTileKey; onOpen: () => void 
         </Box>
         <ArrowForwardRounded sx={{ color: t.color, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
       </Box>
-      <Typography dir="auto" sx={{ mt: 1, fontWeight: 800, fontSize: 14, color: '#0F172A' }}>
+      <Typography dir="auto" sx={{ mt: 1, fontWeight: 800, fontSize: 14, color: palette.slate900 }}>
         {t.title}
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: 11, color: '#475569' }}>
+      <Typography dir="auto" sx={{ fontSize: 11, color: palette.slate600 }}>
         {t.subtitle}
       </Typography>
     </ButtonBase>
@@ -415,7 +416,7 @@ function ServiceCard({
         display: 'block',
         textAlign: 'start',
         width: '100%',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 3,
         border: `1.5px solid ${alpha(color, 0.3)}`,
         overflow: 'hidden',
@@ -428,12 +429,12 @@ function ServiceCard({
             <span data-testid="service-status">{getStatusText(s.status)}</span>
           </Chip>
           <Chip
-            color={accident ? '#DC2626' : '#64748B'}
+            color={accident ? palette.red600 : palette.slate500}
             icon={accident ? <CarCrashRounded sx={{ fontSize: 14 }} /> : <RepairRounded sx={{ fontSize: 14 }} />}
           >
             {accident ? tr('accident') : tr('breakdown')}
           </Chip>
-          <Typography dir="ltr" sx={{ marginInlineStart: 'auto', fontSize: 12, color: '#64748B' }}>
+          <Typography dir="ltr" sx={{ marginInlineStart: 'auto', fontSize: 12, color: palette.slate500 }}>
             {formatLocal(s.timestamp, 'dd/MM HH:mm')}
           </Typography>
         </Box>
@@ -442,9 +443,9 @@ function ServiceCard({
         </Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#10B981' }} />
-            <Box sx={{ width: 1.5, flex: 1, bgcolor: '#CBD5E1', my: 0.25 }} />
-            <LocationOnRounded sx={{ fontSize: 14, color: '#EF4444' }} />
+            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.emerald500 }} />
+            <Box sx={{ width: 1.5, flex: 1, bgcolor: palette.slate300, my: 0.25 }} />
+            <LocationOnRounded sx={{ fontSize: 14, color: palette.red500 }} />
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography dir="auto" noWrap sx={{ fontSize: 13 }}>
@@ -542,19 +543,19 @@ function RentalSheet() {
         borderTopRightRadius: 24,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', alignSelf: 'center' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.slate300, alignSelf: 'center' }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <CarRentalRounded sx={{ fontSize: 36, color: '#059669' }} />
+        <CarRentalRounded sx={{ fontSize: 36, color: palette.emerald600 }} />
         <Box>
           <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18 }}>
             Espace Location Brenvo
           </Typography>
-          <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+          <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500 }}>
             Partenariat Flottes & Véhicules de prêt
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ p: 2, borderRadius: 3, border: '1px solid #A7F3D0', bgcolor: '#ECFDF5' }}>
+      <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${palette.emerald200}`, bgcolor: palette.emerald50 }}>
         <Typography dir="auto" sx={{ fontWeight: 800, mb: 1 }}>
           Service d'assistance & réservation
         </Typography>
@@ -563,7 +564,7 @@ function RentalSheet() {
           '• Partenariats avec les agences de location agréées en Tunisie.',
           '• Tarifs préférentiels conventionnés pour chauffeurs Brenvo.',
         ].map((l) => (
-          <Typography dir="auto" key={l} sx={{ fontSize: 14, color: '#334155' }}>
+          <Typography dir="auto" key={l} sx={{ fontSize: 14, color: palette.slate700 }}>
             {l}
           </Typography>
         ))}
@@ -573,7 +574,13 @@ function RentalSheet() {
         variant="contained"
         startIcon={<PhoneRounded />}
         onClick={() => void call()}
-        sx={{ bgcolor: '#059669', textTransform: 'none', fontWeight: 700, py: 1.25, '&:hover': { bgcolor: '#047857' } }}
+        sx={{
+          bgcolor: palette.emerald600,
+          textTransform: 'none',
+          fontWeight: 700,
+          py: 1.25,
+          '&:hover': { bgcolor: palette.emerald700 },
+        }}
       >
         <bdi>{`Appeler la Centrale Location (${phone})`}</bdi>
       </Button>

@@ -15,8 +15,9 @@ import { navigatorKey, useIsShown } from '../core/navigation/navigator';
 import { log } from '../platform/logger';
 import { TripsHistoryPage } from './TripsHistoryPage';
 import './texts';
+import { palette } from '../core/theme/palette';
 
-const AMBER = '#D97706';
+const AMBER = palette.amber600;
 
 /** The trips summary (the dashboard's Trips tab). */
 export function TripsPage() {
@@ -62,13 +63,13 @@ export function TripsPage() {
     <Box
       data-testid="trips-page"
       dir={LocalizationService.instance.textDirection}
-      sx={{ minHeight: '100%', bgcolor: '#F8FAFC', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{ minHeight: '100%', bgcolor: palette.slate50, p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Box>
-        <Typography dir="auto" component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
+        <Typography dir="auto" component="h1" sx={{ fontSize: 24, fontWeight: 800, color: palette.slate900 }}>
           {tr('my_services')}
         </Typography>
-        <Typography dir="auto" sx={{ color: '#64748B' }}>
+        <Typography dir="auto" sx={{ color: palette.slate500 }}>
           {tr('service_overview')}
         </Typography>
       </Box>
@@ -76,8 +77,8 @@ export function TripsPage() {
         sx={{
           borderRadius: 4,
           p: 2.5,
-          color: '#FFFFFF',
-          background: 'linear-gradient(to bottom right, #2563EB, #1D4ED8)',
+          color: palette.white,
+          background: `linear-gradient(to bottom right, ${palette.blue600}, ${palette.blue700})`,
           display: 'flex',
           gap: 2,
           alignItems: 'center',
@@ -89,7 +90,7 @@ export function TripsPage() {
             {tr('total_services_completed')}
           </Typography>
           {loading ? (
-            <CircularProgress size={28} sx={{ color: '#FFFFFF', mt: 1 }} />
+            <CircularProgress size={28} sx={{ color: palette.white, mt: 1 }} />
           ) : (
             <Typography data-testid="completed-count" sx={{ fontSize: 36, fontWeight: 800 }}>
               {count}
@@ -106,13 +107,13 @@ export function TripsPage() {
           alignItems: 'center',
           p: 2,
           borderRadius: 3,
-          bgcolor: '#FFFFFF',
-          border: '1px solid #E2E8F0',
+          bgcolor: palette.white,
+          border: `1px solid ${palette.slate200}`,
           textAlign: 'start',
           justifyContent: 'flex-start',
         }}
       >
-        <HistoryRounded sx={{ color: '#2563EB', fontSize: 32 }} />
+        <HistoryRounded sx={{ color: palette.blue600, fontSize: 32 }} />
         <Box sx={{ flex: 1 }}>
           <Typography dir="auto" sx={{ fontWeight: 800 }}>
             {tr('service_history')}
@@ -120,20 +121,25 @@ export function TripsPage() {
           <Typography
             dir="auto"
             data-testid="history-card-line"
-            sx={{ fontSize: 13, color: allowed ? '#64748B' : AMBER }}
+            sx={{ fontSize: 13, color: allowed ? palette.slate500 : AMBER }}
           >
             {allowed ? tr('view_all_completed_services') : 'Accès restreint par votre société'}
           </Typography>
         </Box>
         <ArrowForwardIosRounded
           fontSize="small"
-          sx={{ color: '#94A3B8', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+          sx={{ color: palette.slate400, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
         />
       </ButtonBase>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-        <StatCard icon={StarRounded} color="#F59E0B" label={tr('rating')} value="4.8" />
-        <StatCard icon={TimelineRounded} color="#10B981" label={tr('this_month')} value={`12 ${tr('trips')}`} />
+        <StatCard icon={StarRounded} color={palette.amber500} label={tr('rating')} value="4.8" />
+        <StatCard
+          icon={TimelineRounded}
+          color={palette.emerald500}
+          label={tr('this_month')}
+          value={`12 ${tr('trips')}`}
+        />
       </Box>
     </Box>
   );
@@ -154,17 +160,17 @@ function StatCard({
     <Box
       sx={{
         aspectRatio: '1.5',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 3,
         p: 1.5,
-        border: '1px solid #E2E8F0',
+        border: `1px solid ${palette.slate200}`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
       }}
     >
       <Icon sx={{ color }} />
-      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500 }}>
         {label}
       </Typography>
       <Typography dir="auto" sx={{ fontSize: 20, fontWeight: 800 }}>

@@ -5,6 +5,7 @@ import { clock } from '../platform/clock';
 import { log } from '../platform/logger';
 import type { LatLngPosition } from '../core/models/TripDetails';
 import { parseDateTime } from './formats';
+import { palette } from '../core/theme/palette';
 
 const UNFINISHED = new Set(['accepted', 'arrived', 'ontrip']);
 
@@ -88,13 +89,13 @@ export function getStatusText(status: string): string {
 export function statusColor(status: string): string {
   switch (status) {
     case 'accepted':
-      return '#2196F3';
+      return palette.mdBlue500;
     case 'arrived':
-      return '#4CAF50';
+      return palette.mdGreen500;
     case 'ontrip':
-      return '#FFC107';
+      return palette.mdAmber500;
     default:
-      return '#9E9E9E';
+      return palette.mdGrey500;
   }
 }
 

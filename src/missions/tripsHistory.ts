@@ -4,6 +4,7 @@ import { asText, isJsonObject, type JsonObject } from '../core/api/json';
 import { readAmount as amount } from '../core/utils/amounts';
 import { clock } from '../platform/clock';
 import { formatLocal } from './formats';
+import { palette } from '../core/theme/palette';
 
 export type HistoryMission = JsonObject;
 
@@ -14,11 +15,11 @@ export interface SectorChip {
 }
 
 export const sectorChips: readonly SectorChip[] = [
-  { id: 'all', label: 'Toutes les missions', color: '#2563EB' },
-  { id: 'remorquage', label: 'Remorquage', color: '#8B5CF6' },
-  { id: 'mecanicien', label: 'Mécanique', color: '#0284C7' },
-  { id: 'batterie', label: 'SOS Batterie', color: '#F59E0B' },
-  { id: 'pneus', label: 'Pneumatique', color: '#EF4444' },
+  { id: 'all', label: 'Toutes les missions', color: palette.blue600 },
+  { id: 'remorquage', label: 'Remorquage', color: palette.violet500 },
+  { id: 'mecanicien', label: 'Mécanique', color: palette.sky600 },
+  { id: 'batterie', label: 'SOS Batterie', color: palette.amber500 },
+  { id: 'pneus', label: 'Pneumatique', color: palette.red500 },
 ];
 
 export function _deduceSector(trip: JsonObject): string {

@@ -22,6 +22,7 @@ import {
   PREFIX_TABLE,
   type Country,
 } from './phone';
+import { palette } from '../core/theme/palette';
 
 export interface CountryPhoneInputFieldProps {
   /** The caller's number; read once, when the input opens. */
@@ -79,7 +80,7 @@ function CountryPickerDialog() {
           >
             <span aria-hidden>{flagOf(c.iso)}</span>
             <Typography sx={{ flex: 1, fontSize: 14 }}>{c.name}</Typography>
-            <Typography dir="ltr" sx={{ fontSize: 14, color: '#64748B' }}>
+            <Typography dir="ltr" sx={{ fontSize: 14, color: palette.slate500 }}>
               {c.dialCode}
             </Typography>
           </ListItemButton>
@@ -124,16 +125,16 @@ export function CountryPhoneInputField({
   return (
     <Box>
       {label ? (
-        <Typography sx={{ fontWeight: 700, fontSize: 13, mb: 0.75, color: '#334155' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 13, mb: 0.75, color: palette.slate700 }}>{label}</Typography>
       ) : null}
       <Box
         dir="ltr"
         sx={{
           display: 'flex',
           alignItems: 'stretch',
-          border: '1px solid #CBD5E1',
+          border: `1px solid ${palette.slate300}`,
           borderRadius: '12px',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           minHeight: 52,
           overflow: 'hidden',
         }}
@@ -146,9 +147,9 @@ export function CountryPhoneInputField({
         >
           <span aria-hidden>{flagOf(isoCode)}</span>
           <span data-testid={`${testId}-dial`}>{dialCode}</span>
-          <ArrowDropDownIcon fontSize="small" sx={{ color: '#64748B' }} />
+          <ArrowDropDownIcon fontSize="small" sx={{ color: palette.slate500 }} />
         </ButtonBase>
-        <Box sx={{ width: '1px', bgcolor: '#E2E8F0', my: 1 }} />
+        <Box sx={{ width: '1px', bgcolor: palette.slate200, my: 1 }} />
         <InputBase
           value={local}
           placeholder={placeholder}

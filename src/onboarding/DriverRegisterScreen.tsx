@@ -58,12 +58,13 @@ import {
 } from './registerFlow';
 import { frenchTextSx } from './frenchText';
 import { governorates, sectorTaxonomy, truckTypes, type Sector } from './taxonomy';
+import { palette } from '../core/theme/palette';
 
-const GREEN = '#10B981';
-const BLUE = '#2563EB';
-const GREY = '#E2E8F0';
-const GREY_TEXT = '#94A3B8';
-const DARK = '#0F172A';
+const GREEN = palette.emerald500;
+const BLUE = palette.blue600;
+const GREY = palette.slate200;
+const GREY_TEXT = palette.slate400;
+const DARK = palette.slate900;
 const BOTTOM_BAR_HEIGHT = 76;
 
 export function SectorIcon({ icon, color, size = 26 }: { icon: Sector['icon']; color?: string; size?: number }) {
@@ -93,7 +94,7 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 function Intro({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 14, color: '#475569', mb: 2.5, lineHeight: 1.5 }}>{children}</Typography>;
+  return <Typography sx={{ fontSize: 14, color: palette.slate600, mb: 2.5, lineHeight: 1.5 }}>{children}</Typography>;
 }
 
 function SubHeading({ children, id }: { children: ReactNode; id?: string }) {
@@ -150,7 +151,7 @@ function CheckRow({
         justifyContent: 'flex-start',
         textAlign: 'start',
         border: `1px solid ${checked ? BLUE : GREY}`,
-        bgcolor: checked ? withOpacity(BLUE, 0.05) : '#FFFFFF',
+        bgcolor: checked ? withOpacity(BLUE, 0.05) : palette.white,
         borderRadius: '12px',
         px: 1,
         py: 0.5,
@@ -185,7 +186,7 @@ function TextInput({ label, hint, icon, value, onChange, testId, type, inputMode
       value={value}
       type={type}
       onChange={(e) => onChange(e.target.value)}
-      sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } }}
+      sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: palette.white } }}
       slotProps={{
         inputLabel: { shrink: true },
         // the French hints read left to right in the Arabic layout too; typed Arabic turns the field around
@@ -231,7 +232,7 @@ function SelectInput({
       onChange={(e) => onChange(e.target.value)}
       sx={
         [
-          { '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } },
+          { '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: palette.white } },
           ...(sx ? [sx] : []),
         ] as SxProps<Theme>
       }
@@ -266,7 +267,7 @@ function SuccessDialog({ onLater, onDocuments }: { onLater: () => void; onDocume
           Étape suivante : Dépôt des justificatifs
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 14, color: '#475569', whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: 14, color: palette.slate600, whiteSpace: 'pre-line' }}>
         {
           "Votre compte professionnel a bien été créé.\n\nPour valider votre dossier et commencer à recevoir des demandes de missions en temps réel, veuillez télécharger vos pièces justificatives (Pièce d'identité, permis, carte grise, assurance professionnelle)."
         }
@@ -316,7 +317,7 @@ export function DriverRegisterScreen() {
   const toggle = (key: ListKey, entry: string) => setState((s) => ({ ...s, [key]: toggled(s[key], entry) }));
 
   const showToast = (message: string) =>
-    navigatorKey.showSnackBar({ message, backgroundColor: '#D32F2F', duration: 3000, floating: true });
+    navigatorKey.showSnackBar({ message, backgroundColor: palette.mdRed700, duration: 3000, floating: true });
 
   const prevStep = () => {
     if (state.currentStep === 0) {
@@ -406,7 +407,7 @@ export function DriverRegisterScreen() {
               mb: 1.25,
               borderRadius: '14px',
               border: chosen ? `2px solid ${s.color}` : `1px solid ${GREY}`,
-              bgcolor: chosen ? withOpacity(s.color, 0.06) : '#FFFFFF',
+              bgcolor: chosen ? withOpacity(s.color, 0.06) : palette.white,
             }}
           >
             <Box
@@ -425,7 +426,7 @@ export function DriverRegisterScreen() {
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 15, color: chosen ? s.color : DARK }}>{s.label}</Typography>
-              <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>{s.description}</Typography>
+              <Typography sx={{ fontSize: 12.5, color: palette.slate500 }}>{s.description}</Typography>
             </Box>
             {chosen ? (
               <CheckCircleIcon sx={{ color: s.color }} />
@@ -449,7 +450,7 @@ export function DriverRegisterScreen() {
       <Intro>
         Indiquez si vous exercez à titre individuel ou en tant qu'entreprise enregistrée, puis choisissez votre statut.
       </Intro>
-      <Box sx={{ display: 'flex', bgcolor: '#F1F5F9', borderRadius: '12px', p: 0.5, mb: 2 }}>
+      <Box sx={{ display: 'flex', bgcolor: palette.slate100, borderRadius: '12px', p: 0.5, mb: 2 }}>
         {(
           [
             ['independent', 'Prestataire Indépendant'],
@@ -468,7 +469,7 @@ export function DriverRegisterScreen() {
               fontWeight: 700,
               fontSize: 13.5,
               bgcolor: state.profileType === type ? DARK : 'transparent',
-              color: state.profileType === type ? '#FFFFFF' : '#475569',
+              color: state.profileType === type ? palette.white : palette.slate600,
             }}
           >
             {label}
@@ -507,7 +508,7 @@ export function DriverRegisterScreen() {
               textAlign: 'start',
               border: `${chosen ? 2 : 1}px solid ${chosen ? BLUE : GREY}`,
               borderRadius: '12px',
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               px: 1,
               py: 0.5,
               mb: 1,
@@ -616,7 +617,7 @@ export function DriverRegisterScreen() {
         <SectorIcon icon={sector.icon} color={sector.color} />
         <Box>
           <Typography sx={{ fontWeight: 700, fontSize: 14, color: sector.color }}>{sector.label}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#475569' }}>
+          <Typography sx={{ fontSize: 12.5, color: palette.slate600 }}>
             {`Métier : ${state.selectedMetier} (${company ? 'Société' : 'Indépendant'})`}
           </Typography>
         </Box>
@@ -705,7 +706,7 @@ export function DriverRegisterScreen() {
     <Box
       dir={dir}
       data-testid="register-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC', ...frenchTextSx }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50, ...frenchTextSx }}
     >
       <Box
         sx={{
@@ -714,7 +715,7 @@ export function DriverRegisterScreen() {
           gap: 1,
           px: 1,
           py: 1,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           borderBottom: `1px solid ${GREY}`,
         }}
       >
@@ -723,12 +724,12 @@ export function DriverRegisterScreen() {
         </IconButton>
         <Box>
           <Typography sx={{ fontWeight: 800, fontSize: 17, color: DARK }}>Inscription Prestataire</Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#64748B' }} data-testid="register-step">
+          <Typography sx={{ fontSize: 12.5, color: palette.slate500 }} data-testid="register-step">
             {`Étape ${state.currentStep + 1} sur ${TOTAL_STEPS}`}
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ px: 2, pt: 1.5, pb: 1, bgcolor: '#FFFFFF' }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, bgcolor: palette.white }}>
         <Box sx={{ display: 'flex', gap: 0.75 }}>
           {STEP_LABELS.map((l, i) => (
             <Box
@@ -773,7 +774,7 @@ export function DriverRegisterScreen() {
           py: 1.5,
           minHeight: BOTTOM_BAR_HEIGHT,
           boxSizing: 'border-box',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           borderTop: `1px solid ${GREY}`,
         }}
       >

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BadgeIcon from '@mui/icons-material/BadgeOutlined';
 import { composePlate, digitsUpTo, parseInitialPlate } from './plate';
+import { palette } from '../core/theme/palette';
 
 export interface TunisianLicensePlateFieldProps {
   /** The caller's plate; read once, when the input opens. */
@@ -18,8 +19,8 @@ export interface TunisianLicensePlateFieldProps {
 
 const partSx = {
   flex: 1,
-  '& input': { textAlign: 'center', color: '#FFFFFF', fontWeight: 800, fontSize: 22, letterSpacing: 2, py: 1 },
-  '& input::placeholder': { color: '#94A3B8', opacity: 1 },
+  '& input': { textAlign: 'center', color: palette.white, fontWeight: 800, fontSize: 22, letterSpacing: 2, py: 1 },
+  '& input::placeholder': { color: palette.slate400, opacity: 1 },
 } as const;
 
 /**
@@ -60,12 +61,12 @@ export function TunisianLicensePlateField({
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 0.75, gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13, color: '#334155' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 13, color: palette.slate700 }}>{label}</Typography>
         <ButtonBase
           onClick={switchMode}
           data-testid={`${testId}-mode`}
           sx={{
-            color: '#2563EB',
+            color: palette.blue600,
             fontSize: 13,
             fontWeight: 600,
             textDecoration: 'underline',
@@ -86,11 +87,11 @@ export function TunisianLicensePlateField({
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            bgcolor: '#0F172A',
+            bgcolor: palette.slate900,
             borderRadius: '12px',
             px: 1.5,
             py: 0.5,
-            border: '2px solid #334155',
+            border: `2px solid ${palette.slate700}`,
           }}
         >
           <InputBase
@@ -109,7 +110,7 @@ export function TunisianLicensePlateField({
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              color: '#FFFFFF',
+              color: palette.white,
               px: 1,
               lineHeight: 1.1,
               flexShrink: 0,
@@ -119,7 +120,7 @@ export function TunisianLicensePlateField({
               🇹🇳
             </span>
             <span style={{ fontSize: 15, fontWeight: 700 }}>تونس</span>
-            <span style={{ fontSize: 11, fontWeight: 700, color: '#CBD5E1' }}>TU</span>
+            <span style={{ fontSize: 11, fontWeight: 700, color: palette.slate300 }}>TU</span>
           </Box>
           <InputBase
             value={number}
@@ -152,7 +153,7 @@ export function TunisianLicensePlateField({
               ),
             },
           }}
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#FFFFFF' } }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: palette.white } }}
         />
       )}
     </Box>

@@ -3,6 +3,8 @@
  * registration. The texts are sent to the service exactly as written here; they are not translated.
  */
 
+import { palette } from '../core/theme/palette';
+
 export interface Sector {
   label: string;
   description: string;
@@ -26,7 +28,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Remorquage & Dépannage',
       description: 'Assistance routière, remorquage léger/lourd, treuillage et relevage',
       icon: 'towTruck',
-      color: '#1E3A8A',
+      color: palette.blue900,
       metiers: [
         'Chauffeur dépanneuse indépendant',
         'Entreprise / Société de remorquage',
@@ -64,7 +66,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Dépannage Batterie',
       description: 'Booster professionnel, test alternateur et remplacement batterie',
       icon: 'battery',
-      color: '#D97706',
+      color: palette.amber600,
       metiers: [
         'Technicien itinérant dépannage batterie',
         'Électricien auto spécialisé',
@@ -99,7 +101,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Pneumatiques & Gommiste',
       description: 'Atelier mobile de montage, réparation crevaison sur place et équilibrage',
       icon: 'tire',
-      color: '#DC2626',
+      color: palette.red600,
       metiers: [
         'Camion atelier mobile montage pneus',
         'Gommiste dépannage crevaison 24/7',
@@ -133,7 +135,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Mécanicien à Domicile',
       description: 'Diagnostic valise OBD2, mécanique express et réparation sur route',
       icon: 'wrench',
-      color: '#2563EB',
+      color: palette.blue600,
       metiers: [
         'Mécanicien automobile mobile / itinérant',
         'Spécialiste valise diagnostic électronique',
@@ -167,7 +169,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Garage & Atelier Réparation',
       description: 'Entretien complet, révision, tôlerie peinture, climatisation',
       icon: 'toolbox',
-      color: '#0D9488',
+      color: palette.teal600,
       metiers: [
         'Garage de mécanique générale',
         'Atelier de carrosserie, tôlerie & peinture',
@@ -196,7 +198,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Lavage & Detailing Auto',
       description: 'Unité mobile autonome, pressing sièges, lustrage et nettoyage vapeur',
       icon: 'carWash',
-      color: '#059669',
+      color: palette.emerald600,
       metiers: [
         'Unité de lavage mobile autonome (cuve + groupe)',
         'Centre fixe de lavage et detailing',
@@ -230,7 +232,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Location de Véhicules',
       description: 'Location courte et moyenne durée, véhicules de courtoisie et tourisme',
       icon: 'carRental',
-      color: '#7C3AED',
+      color: palette.violet600,
       metiers: ['Agence de location de voitures indépendante', 'Société de location avec parc multimarque'],
       equipments: [
         'Parc automobile récent (< 3 ans)',
@@ -256,7 +258,7 @@ export const sectorTaxonomy: ReadonlyMap<string, Sector> = new Map<SectorKey, Se
       label: 'Recharge Véhicule Électrique',
       description: 'Dépannage batterie 0%, unité mobile de charge rapide et assistance VE',
       icon: 'evStation',
-      color: '#0284C7',
+      color: palette.sky600,
       metiers: ["Unité mobile de recharge d'urgence (panne sèche VE)", 'Technicien assistance hybride & électrique'],
       equipments: [
         'Générateur mobile charge rapide DC / Type 2 embarqué',

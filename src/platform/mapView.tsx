@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-syntax -- the platform sits below the palette: the map's default colours stay here */
 /**
  * The map view, over Leaflet: a camera, the driver's own position marker, markers, circles and
  * polylines, and camera moves given through a controller handed out once the map exists. What a

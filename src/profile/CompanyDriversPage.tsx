@@ -61,6 +61,7 @@ import {
 } from './partnerDrivers';
 import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import { showProfileSnack, tint } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 export type { PartnerDriver } from './partnerDrivers';
 
@@ -95,7 +96,7 @@ function ConfirmDialog({
           variant="contained"
           onClick={() => close(true)}
           data-testid={`${testId}-confirm`}
-          sx={{ bgcolor: confirmColor, color: '#FFFFFF', '&:hover': { bgcolor: confirmColor } }}
+          sx={{ bgcolor: confirmColor, color: palette.white, '&:hover': { bgcolor: confirmColor } }}
         >
           {confirmLabel}
         </Button>
@@ -141,7 +142,7 @@ function _kpiBadge(label: string, value: number, color: string, testId: string) 
       }}
     >
       <Typography sx={{ fontSize: 22, fontWeight: 800, color, lineHeight: 1.2 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#CBD5E1' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.slate300 }}>{label}</Typography>
     </Box>
   );
 }
@@ -255,10 +256,10 @@ export function CompanyDriversPage() {
       suspended ? (
         <ConfirmDialog
           testId="status-dialog"
-          icon={<CheckCircleRounded sx={{ color: '#059669' }} />}
+          icon={<CheckCircleRounded sx={{ color: palette.emerald600 }} />}
           title="Réactiver l'accès ?"
           confirmLabel="Réactiver"
-          confirmColor="#059669"
+          confirmColor={palette.emerald600}
         >
           <Typography dir="auto">
             {name} pourra à nouveau se connecter à Brenvo Delivery et recevoir des missions.
@@ -267,10 +268,10 @@ export function CompanyDriversPage() {
       ) : (
         <ConfirmDialog
           testId="status-dialog"
-          icon={<PauseCircleRounded sx={{ color: '#D97706' }} />}
+          icon={<PauseCircleRounded sx={{ color: palette.amber600 }} />}
           title="Suspendre le chauffeur ?"
           confirmLabel="Suspendre"
-          confirmColor="#D97706"
+          confirmColor={palette.amber600}
         >
           <Typography dir="auto">
             {name} sera immédiatement déconnecté et ne pourra plus accéder à Brenvo Delivery jusqu&apos;à réactivation.
@@ -299,13 +300,13 @@ export function CompanyDriversPage() {
     const confirmed = await navigatorKey.showDialog<boolean>(
       <ConfirmDialog
         testId="delete-dialog"
-        icon={<DeleteRounded sx={{ color: '#DC2626' }} />}
+        icon={<DeleteRounded sx={{ color: palette.red600 }} />}
         title="Supprimer ce chauffeur ?"
         confirmLabel="Supprimer"
-        confirmColor="#DC2626"
+        confirmColor={palette.red600}
       >
         <Typography dir="auto">Voulez-vous supprimer définitivement &quot;{name}&quot; de votre flotte ?</Typography>
-        <Typography dir="auto" sx={{ mt: 2, fontSize: 13, color: '#64748B' }}>
+        <Typography dir="auto" sx={{ mt: 2, fontSize: 13, color: palette.slate500 }}>
           Si ce chauffeur a déjà effectué des missions ou factures, la règle métier imposera de suspendre son accès
           plutôt que de le supprimer.
         </Typography>
@@ -360,10 +361,10 @@ export function CompanyDriversPage() {
         aria-pressed={selected}
         sx={{
           fontWeight: 700,
-          color: selected ? '#FFFFFF' : '#CBD5E1',
-          bgcolor: selected ? '#2563EB' : 'rgba(255,255,255,0.08)',
+          color: selected ? palette.white : palette.slate300,
+          bgcolor: selected ? palette.blue600 : 'rgba(255,255,255,0.08)',
           border: '1px solid rgba(255,255,255,0.14)',
-          '&:hover': { bgcolor: selected ? '#2563EB' : 'rgba(255,255,255,0.16)' },
+          '&:hover': { bgcolor: selected ? palette.blue600 : 'rgba(255,255,255,0.16)' },
         }}
       />
     );
@@ -374,23 +375,30 @@ export function CompanyDriversPage() {
     const suspended = isSuspended(d);
     const online = !suspended && d.isAvailable === true;
     const look = suspended
-      ? { border: '#FCA5A5', fg: '#DC2626', bg: '#FEE2E2', dot: '#EF4444', pill: 'Suspendu', pillColor: '#DC2626' }
+      ? {
+          border: palette.red300,
+          fg: palette.red600,
+          bg: palette.red100,
+          dot: palette.red500,
+          pill: 'Suspendu',
+          pillColor: palette.red600,
+        }
       : online
         ? {
-            border: '#86EFAC',
-            fg: '#1D4ED8',
-            bg: '#DBEAFE',
-            dot: '#10B981',
+            border: palette.green300,
+            fg: palette.blue700,
+            bg: palette.blue100,
+            dot: palette.emerald500,
             pill: 'Actif • En ligne',
-            pillColor: '#059669',
+            pillColor: palette.emerald600,
           }
         : {
-            border: '#E2E8F0',
-            fg: '#1D4ED8',
-            bg: '#DBEAFE',
-            dot: '#94A3B8',
+            border: palette.slate200,
+            fg: palette.blue700,
+            bg: palette.blue100,
+            dot: palette.slate400,
             pill: 'Actif • Hors ligne',
-            pillColor: '#2563EB',
+            pillColor: palette.blue600,
           };
     const code = text(d.employeeCode);
     const plate = text(d.carNumber);
@@ -433,7 +441,7 @@ export function CompanyDriversPage() {
                 height: 12,
                 borderRadius: '50%',
                 bgcolor: look.dot,
-                border: '2px solid #FFFFFF',
+                border: `2px solid ${palette.white}`,
               }}
             />
           </Box>
@@ -443,7 +451,7 @@ export function CompanyDriversPage() {
                 dir="auto"
                 sx={{
                   fontWeight: 800,
-                  color: '#0F172A',
+                  color: palette.slate900,
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
@@ -461,8 +469,8 @@ export function CompanyDriversPage() {
                     flexShrink: 0,
                     px: 0.75,
                     borderRadius: 1,
-                    bgcolor: '#F1F5F9',
-                    color: '#334155',
+                    bgcolor: palette.slate100,
+                    color: palette.slate700,
                   }}
                 >
                   {code}
@@ -471,7 +479,7 @@ export function CompanyDriversPage() {
             </Box>
             <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5, flexWrap: 'wrap' }}>
               {_statusPill(look.pill, look.pillColor, 'driver-status')}
-              {plate !== '' && _statusPill(plate, '#334155', 'driver-plate', 'ltr')}
+              {plate !== '' && _statusPill(plate, palette.slate700, 'driver-plate', 'ltr')}
             </Box>
           </Box>
           <IconButton
@@ -483,7 +491,7 @@ export function CompanyDriversPage() {
           </IconButton>
         </Box>
         {(phone !== '' || email !== '') && (
-          <Box sx={{ display: 'flex', gap: 2, mt: 1, flexWrap: 'wrap', color: '#475569', fontSize: 13 }}>
+          <Box sx={{ display: 'flex', gap: 2, mt: 1, flexWrap: 'wrap', color: palette.slate600, fontSize: 13 }}>
             {phone !== '' && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <PhoneRounded sx={{ fontSize: 16 }} />
@@ -501,7 +509,7 @@ export function CompanyDriversPage() {
           </Box>
         )}
         {vehicle !== '' && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: '#475569', fontSize: 13 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: palette.slate600, fontSize: 13 }}>
             <LocalShippingRounded sx={{ fontSize: 16 }} />
             <Box
               component="span"
@@ -559,7 +567,7 @@ export function CompanyDriversPage() {
               disabled={isBusy}
               onClick={() => void _confirmToggleStatus(d)}
               data-testid="driver-toggle"
-              sx={{ color: '#059669' }}
+              sx={{ color: palette.emerald600 }}
             >
               Activer
             </Button>
@@ -570,7 +578,7 @@ export function CompanyDriversPage() {
               disabled={isBusy}
               onClick={() => void _confirmToggleStatus(d)}
               data-testid="driver-toggle"
-              sx={{ color: '#D97706' }}
+              sx={{ color: palette.amber600 }}
             >
               Suspendre
             </Button>
@@ -582,13 +590,13 @@ export function CompanyDriversPage() {
 
   const _buildEmptyState = () => (
     <Card data-testid="drivers-empty" variant="outlined" sx={{ mx: 2, p: 3, borderRadius: 3, textAlign: 'center' }}>
-      <GroupsRounded sx={{ fontSize: 48, color: '#94A3B8' }} />
-      <Typography dir="auto" sx={{ fontWeight: 800, color: '#0F172A', mt: 1 }}>
+      <GroupsRounded sx={{ fontSize: 48, color: palette.slate400 }} />
+      <Typography dir="auto" sx={{ fontWeight: 800, color: palette.slate900, mt: 1 }}>
         {drivers.length === 0
           ? 'Aucun chauffeur enregistré pour votre société'
           : 'Aucun résultat ne correspond à votre recherche'}
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B', mt: 0.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500, mt: 0.5 }}>
         Ajoutez vos chauffeurs pour qu&apos;ils puissent se connecter directement avec leurs accès dédiés.
       </Typography>
       {drivers.length === 0 && (
@@ -596,7 +604,7 @@ export function CompanyDriversPage() {
           variant="contained"
           startIcon={<PersonAddRounded />}
           onClick={() => void _openDriverFormSheet()}
-          sx={{ mt: 2, bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+          sx={{ mt: 2, bgcolor: palette.blue700, color: palette.white }}
         >
           Ajouter mon premier chauffeur
         </Button>
@@ -606,8 +614,8 @@ export function CompanyDriversPage() {
 
   const _buildErrorState = () => (
     <Box data-testid="drivers-error" sx={{ textAlign: 'center', p: 4 }}>
-      <ErrorRounded sx={{ fontSize: 48, color: '#DC2626' }} />
-      <Typography dir="auto" sx={{ mt: 1, color: '#334155' }}>
+      <ErrorRounded sx={{ fontSize: 48, color: palette.red600 }} />
+      <Typography dir="auto" sx={{ mt: 1, color: palette.slate700 }}>
         {errorMessage ?? 'Erreur inattendue'}
       </Typography>
       <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void _loadData()} sx={{ mt: 2 }}>
@@ -626,16 +634,16 @@ export function CompanyDriversPage() {
   return (
     <Box
       data-testid="company-drivers-page"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9' }}
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.slate100 }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#0F172A', color: '#FFFFFF' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.slate900, color: palette.white }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" aria-label="Retour" onClick={() => navigatorKey.pop()} edge="start">
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 17 }}>Mes Chauffeurs &amp; Utilisateurs</Typography>
-            <Typography data-testid="drivers-company" sx={{ fontSize: 12, color: '#94A3B8' }}>
+            <Typography data-testid="drivers-company" sx={{ fontSize: 12, color: palette.slate400 }}>
               {_resolvedCompanyName()}
             </Typography>
           </Box>
@@ -648,11 +656,11 @@ export function CompanyDriversPage() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ bgcolor: '#0F172A', px: 2, pb: 1.5 }}>
+      <Box sx={{ bgcolor: palette.slate900, px: 2, pb: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          {_kpiBadge('Total', counters.total, '#3B82F6', 'kpi-total')}
-          {_kpiBadge('En ligne', counters.online, '#10B981', 'kpi-online')}
-          {_kpiBadge('Suspendus', counters.suspended, '#F59E0B', 'kpi-suspended')}
+          {_kpiBadge('Total', counters.total, palette.blue500, 'kpi-total')}
+          {_kpiBadge('En ligne', counters.online, palette.emerald500, 'kpi-online')}
+          {_kpiBadge('Suspendus', counters.suspended, palette.amber500, 'kpi-suspended')}
         </Box>
         <TextField
           fullWidth
@@ -662,7 +670,7 @@ export function CompanyDriversPage() {
           onChange={(e) => setSearchQuery(e.target.value)}
           sx={{
             mt: 1.5,
-            '& .MuiOutlinedInput-root': { bgcolor: 'rgba(255,255,255,0.08)', color: '#F1F5F9', borderRadius: 2 },
+            '& .MuiOutlinedInput-root': { bgcolor: 'rgba(255,255,255,0.08)', color: palette.slate100, borderRadius: 2 },
             // the long hint ends visibly cut on a narrow phone rather than in mid-word
             '& input::placeholder': { textOverflow: 'ellipsis', fontSize: 13.5 },
           }}
@@ -670,7 +678,7 @@ export function CompanyDriversPage() {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <SearchRounded sx={{ color: '#94A3B8' }} />
+                  <SearchRounded sx={{ color: palette.slate400 }} />
                 </InputAdornment>
               ),
             },
@@ -710,10 +718,10 @@ export function CompanyDriversPage() {
             position: 'absolute',
             insetInlineEnd: 16,
             bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            bgcolor: '#1D4ED8',
-            color: '#FFFFFF',
+            bgcolor: palette.blue700,
+            color: palette.white,
             fontWeight: 700,
-            '&:hover': { bgcolor: '#1E40AF' },
+            '&:hover': { bgcolor: palette.blue800 },
           }}
         >
           <PersonAddRounded sx={{ marginInlineEnd: 1 }} />
@@ -742,16 +750,16 @@ export function CompanyDriversPage() {
         <MenuItem onClick={menuAction(_confirmToggleStatus)} data-testid="menu-toggle_status">
           <ListItemIcon>
             {menuDriver && isSuspended(menuDriver) ? (
-              <PlayCircleRounded fontSize="small" sx={{ color: '#059669' }} />
+              <PlayCircleRounded fontSize="small" sx={{ color: palette.emerald600 }} />
             ) : (
-              <PauseCircleRounded fontSize="small" sx={{ color: '#D97706' }} />
+              <PauseCircleRounded fontSize="small" sx={{ color: palette.amber600 }} />
             )}
           </ListItemIcon>
           {menuDriver && isSuspended(menuDriver) ? "Réactiver l'accès" : "Suspendre l'accès"}
         </MenuItem>
-        <MenuItem onClick={menuAction(_confirmDeleteDriver)} data-testid="menu-delete" sx={{ color: '#DC2626' }}>
+        <MenuItem onClick={menuAction(_confirmDeleteDriver)} data-testid="menu-delete" sx={{ color: palette.red600 }}>
           <ListItemIcon>
-            <DeleteRounded fontSize="small" sx={{ color: '#DC2626' }} />
+            <DeleteRounded fontSize="small" sx={{ color: palette.red600 }} />
           </ListItemIcon>
           Supprimer
         </MenuItem>

@@ -16,11 +16,12 @@ import { copyText } from '../platform/clipboard';
 import { canOpen, openExternal } from '../platform/launcher';
 import { passwordError, credentialsMessage, whatsappShareLink, type Credentials } from './partnerDrivers';
 import { showProfileSnack } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 function _credRow(label: string, value: string, { highlight = false }: { highlight?: boolean } = {}) {
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Typography dir="auto" sx={{ width: 100, flexShrink: 0, fontSize: 13, color: '#64748B' }}>
+      <Typography dir="auto" sx={{ width: 100, flexShrink: 0, fontSize: 13, color: palette.slate500 }}>
         {label} :
       </Typography>
       <Typography
@@ -32,7 +33,7 @@ function _credRow(label: string, value: string, { highlight = false }: { highlig
           userSelect: 'text',
           // break between words first; only a long login or password is cut inside
           overflowWrap: 'anywhere',
-          color: highlight ? '#1D4ED8' : '#0F172A',
+          color: highlight ? palette.blue700 : palette.slate900,
           fontFamily: highlight ? 'monospace' : undefined,
         }}
       >
@@ -76,7 +77,7 @@ export function CredentialsDialog({
             height: 40,
             borderRadius: 2,
             bgcolor: 'rgba(16, 185, 129, 0.15)',
-            color: '#059669',
+            color: palette.emerald600,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -87,10 +88,10 @@ export function CredentialsDialog({
         {isReset ? 'Mot de passe réinitialisé' : 'Chauffeur créé avec succès'}
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ fontSize: 14, color: '#334155', mb: 1.5 }}>
+        <Typography dir="auto" sx={{ fontSize: 14, color: palette.slate700, mb: 1.5 }}>
           Communiquez ces accès à {credentials.name} pour qu&apos;il se connecte immédiatement sur Brenvo Delivery :
         </Typography>
-        <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: palette.slate50, border: `1px solid ${palette.slate200}`, borderRadius: 2, p: 1.5 }}>
           {_credRow('Chauffeur', credentials.name)}
           {_credRow('Identifiant', credentials.login)}
           {_credRow('Mot de passe', credentials.password, { highlight: true })}
@@ -98,7 +99,7 @@ export function CredentialsDialog({
           {_credRow('Société', company)}
         </Box>
         {credentials.password === '' && (
-          <Typography dir="auto" role="alert" sx={{ mt: 1, fontSize: 12, color: '#B91C1C' }}>
+          <Typography dir="auto" role="alert" sx={{ mt: 1, fontSize: 12, color: palette.red700 }}>
             Mot de passe non communiqué par le serveur — réinitialisez-le.
           </Typography>
         )}
@@ -109,7 +110,7 @@ export function CredentialsDialog({
             startIcon={<ContentCopyRounded />}
             onClick={() => void onCopy()}
             data-testid="credentials-copy"
-            sx={{ color: '#1E3A8A', borderColor: '#1E3A8A', fontWeight: 700 }}
+            sx={{ color: palette.blue900, borderColor: palette.blue900, fontWeight: 700 }}
           >
             Copier
           </Button>
@@ -119,7 +120,7 @@ export function CredentialsDialog({
             startIcon={<ChatRounded />}
             onClick={() => void onWhatsApp()}
             data-testid="credentials-whatsapp"
-            sx={{ bgcolor: '#16A34A', color: '#FFFFFF', fontWeight: 700 }}
+            sx={{ bgcolor: palette.green600, color: palette.white, fontWeight: 700 }}
           >
             WhatsApp
           </Button>
@@ -150,7 +151,7 @@ export function ResetPasswordDialog({ name }: { name: string }) {
         Réinitialiser le mot de passe
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ fontSize: 14, color: '#334155', mb: 2 }}>
+        <Typography dir="auto" sx={{ fontSize: 14, color: palette.slate700, mb: 2 }}>
           Définissez un nouveau mot de passe pour {name} ou laissez vide pour en générer un automatiquement (BRxxxxxx).
         </Typography>
         <TextField
@@ -180,7 +181,7 @@ export function ResetPasswordDialog({ name }: { name: string }) {
           variant="contained"
           onClick={confirm}
           data-testid="reset-password-confirm"
-          sx={{ bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+          sx={{ bgcolor: palette.blue700, color: palette.white }}
         >
           Réinitialiser
         </Button>

@@ -39,6 +39,7 @@ import {
   type PartnerDriver,
 } from './partnerDrivers';
 import { IconTile } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 export type DriverFormResult =
   { mode: 'created'; reply: JsonObject; values: DriverFormValues } | { mode: 'updated'; name: string };
@@ -53,7 +54,7 @@ export function _fieldLabel(text: string, id?: string) {
       component="label"
       id={id}
       dir="auto"
-      sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: '#475569', mb: 0.5 }}
+      sx={{ display: 'block', fontSize: 12, fontWeight: 600, color: palette.slate600, mb: 0.5 }}
     >
       {text}
     </Typography>
@@ -63,9 +64,9 @@ export function _fieldLabel(text: string, id?: string) {
 /** The shared look of the inputs: filled, outlined, blue when focused (the icon leads each field). */
 export const _inputDeco = {
   '& .MuiOutlinedInput-root': {
-    bgcolor: '#F8FAFC',
+    bgcolor: palette.slate50,
     borderRadius: 2,
-    '&.Mui-focused fieldset': { borderColor: '#2563EB' },
+    '&.Mui-focused fieldset': { borderColor: palette.blue600 },
   },
 } as const;
 
@@ -129,7 +130,7 @@ function Field({
 }
 
 const leadingIcon = (icon: ReactNode) => (
-  <InputAdornment position="start" sx={{ color: '#64748B' }}>
+  <InputAdornment position="start" sx={{ color: palette.slate500 }}>
     {icon}
   </InputAdornment>
 );
@@ -263,16 +264,16 @@ export function DriverFormSheet({
       sx={{ display: 'flex', flexDirection: 'column', maxHeight: '92dvh', minHeight: 0 }}
     >
       <Box ref={scroller} sx={{ overflowY: 'auto', p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto' }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.slate300, mx: 'auto' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <IconTile bg="rgba(37, 99, 235, 0.12)" color="#2563EB">
+          <IconTile bg="rgba(37, 99, 235, 0.12)" color={palette.blue600}>
             {isEdit ? <EditRounded /> : <PersonAddRounded />}
           </IconTile>
           <Box>
-            <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 18, color: palette.slate900 }}>
               {isEdit ? 'Modifier le chauffeur' : 'Ajouter un chauffeur'}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#64748B' }}>
+            <Typography sx={{ fontSize: 12, color: palette.slate500 }}>
               {isEdit ? 'Synchronisé avec votre espace Partner Web' : 'Compte rattaché immédiatement à votre société'}
             </Typography>
           </Box>
@@ -285,9 +286,9 @@ export function DriverFormSheet({
             sx={{
               p: 1.5,
               borderRadius: 2,
-              color: '#B91C1C',
-              bgcolor: '#FEF2F2',
-              border: '1px solid #FCA5A5',
+              color: palette.red700,
+              bgcolor: palette.red50,
+              border: `1px solid ${palette.red300}`,
               fontSize: 13,
             }}
           >
@@ -397,10 +398,10 @@ export function DriverFormSheet({
             testId="driver-form-color"
           />
         </Row>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#0F172A', mt: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.slate900, mt: 1 }}>
           Permissions &amp; Accès attribués
         </Typography>
-        <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 3, px: 1.5 }}>
+        <Box sx={{ bgcolor: palette.slate50, border: `1px solid ${palette.slate200}`, borderRadius: 3, px: 1.5 }}>
           <PermissionSwitchRows value={v.permissions} onChange={set('permissions')} />
         </Box>
         <Button
@@ -411,14 +412,14 @@ export function DriverFormSheet({
           data-testid="driver-form-submit"
           startIcon={
             saving ? (
-              <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={16} sx={{ color: palette.white }} />
             ) : isEdit ? (
               <SaveRounded />
             ) : (
               <CheckRounded />
             )
           }
-          sx={{ mt: 1, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+          sx={{ mt: 1, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: palette.blue700, color: palette.white }}
         >
           {saving ? 'Enregistrement...' : isEdit ? 'Enregistrer les modifications' : 'Créer le compte chauffeur'}
         </Button>

@@ -25,6 +25,7 @@ import {
 } from './driverPermissions';
 import type { PartnerDriver } from './partnerDrivers';
 import { showProfileSnack, tint } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 const ICONS: Record<PermissionIcon, typeof SvgIcon> = {
   bolt: BoltRounded,
@@ -71,10 +72,13 @@ export function PermissionSwitchRows({
               <Icon sx={{ color: meta.color, fontSize: 20 }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, color: on ? '#2563EB' : '#0F172A' }}>
+              <Typography
+                dir="auto"
+                sx={{ fontWeight: 700, fontSize: 14, color: on ? palette.blue600 : palette.slate900 }}
+              >
                 {meta.label}
               </Typography>
-              <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+              <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate500 }}>
                 {meta.description}
               </Typography>
             </Box>
@@ -83,7 +87,7 @@ export function PermissionSwitchRows({
               onChange={(_e, checked) => set(meta.key, checked)}
               slotProps={{ input: { 'aria-label': meta.label } }}
               data-testid={`permission-${meta.key}`}
-              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: '#2563EB' } }}
+              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: palette.blue600 } }}
             />
           </Box>
         );
@@ -112,11 +116,11 @@ export function PermissionsSheet({ driver, isPageShown }: { driver: PartnerDrive
 
   return (
     <Box data-testid="permissions-sheet" sx={{ p: 2.5, pb: 3, overflowY: 'auto' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
-      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.slate300, mx: 'auto', mb: 2 }} />
+      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18, color: palette.slate900 }}>
         Permissions — {asText(driver.name) ?? ''}
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B', mb: 1.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500, mb: 1.5 }}>
         Ces autorisations sont appliquées immédiatement côté serveur et sur l&apos;application chauffeur.
       </Typography>
       <PermissionSwitchRows value={working} onChange={setWorking} />
@@ -126,8 +130,8 @@ export function PermissionsSheet({ driver, isPageShown }: { driver: PartnerDrive
         disabled={saving}
         onClick={() => void save()}
         data-testid="permissions-save"
-        startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <ShieldRounded />}
-        sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+        startIcon={saving ? <CircularProgress size={16} sx={{ color: palette.white }} /> : <ShieldRounded />}
+        sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: palette.blue700, color: palette.white }}
       >
         {saving ? 'Sauvegarde...' : 'Enregistrer les accès'}
       </Button>

@@ -14,34 +14,35 @@ import { tr } from '../core/i18n/LocalizationService';
 import { useRoute } from '../core/navigation/navigator';
 import { saveEnabledServices, toggledServices } from './servicesSaver';
 import { IconTile, showProfileSnack, tint } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 const ROWS: readonly { key: string; titleKey: string; description: string; color: string; icon: typeof SvgIcon }[] = [
   {
     key: 'towing',
     titleKey: 'towing_service',
     description: 'Assistance panne & remorquage sur route et autoroute',
-    color: '#2563EB',
+    color: palette.blue600,
     icon: LocalShippingRounded,
   },
   {
     key: 'garage',
     titleKey: 'garage_service',
     description: 'Ateliers, réparations mécaniques et diagnostics',
-    color: '#D97706',
+    color: palette.amber600,
     icon: HomeRepairServiceRounded,
   },
   {
     key: 'hotel',
     titleKey: 'hotel_service',
     description: 'Hébergement partenaire pour usagers immobilisés',
-    color: '#E11D48',
+    color: palette.rose600,
     icon: HotelRounded,
   },
   {
     key: 'rental',
     titleKey: 'rental_service',
     description: 'Véhicules de remplacement et agences partenaires',
-    color: '#059669',
+    color: palette.emerald600,
     icon: CarRentalRounded,
   },
 ];
@@ -69,8 +70,8 @@ function _buildServiceToggleItem({
         <Icon sx={{ color }} />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: '#0F172A' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>{description}</Typography>
+        <Typography sx={{ fontWeight: 700, color: palette.slate900 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: palette.slate500 }}>{description}</Typography>
       </Box>
       <Switch
         checked={isOn}
@@ -94,7 +95,7 @@ export function ServicesSheet({ initial }: { initial: readonly string[] }) {
   const toggleService = (key: string, on: boolean) => {
     const next = toggledServices(list, key, on);
     if (next === null) {
-      showProfileSnack('Au moins un service doit rester actif', { color: '#EA580C' });
+      showProfileSnack('Au moins un service doit rester actif', { color: palette.orange600 });
       return;
     }
     setList(next);
@@ -103,16 +104,16 @@ export function ServicesSheet({ initial }: { initial: readonly string[] }) {
 
   return (
     <Box data-testid="services-sheet" sx={{ p: 2.5, pb: 3, overflowY: 'auto' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.slate300, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-        <IconTile bg="#DBEAFE" color="#1D4ED8">
+        <IconTile bg={palette.blue100} color={palette.blue700}>
           <TuneRounded />
         </IconTile>
         <Box>
-          <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#0F172A' }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 18, color: palette.slate900 }}>
             {tr('my_available_services')}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>{tr('services_offered_desc')}</Typography>
+          <Typography sx={{ fontSize: 13, color: palette.slate500 }}>{tr('services_offered_desc')}</Typography>
         </Box>
       </Box>
       {ROWS.map((row, i) => (
@@ -134,7 +135,7 @@ export function ServicesSheet({ initial }: { initial: readonly string[] }) {
         variant="contained"
         onClick={() => close()}
         data-testid="services-close"
-        sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#0044A7', color: '#FFFFFF' }}
+        sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: palette.cobalt, color: palette.white }}
       >
         Enregistrer mes préférences
       </Button>

@@ -3,6 +3,7 @@
  * defaults and the reading of a server permissions object into exactly those six booleans.
  */
 import { isJsonObject } from '../core/api/json';
+import { palette } from '../core/theme/palette';
 
 export type PermissionKey =
   | 'canAcceptMissions'
@@ -31,42 +32,42 @@ export const PERMISSION_TABLE: readonly _PermissionMeta[] = [
     label: 'Accepter des courses libres',
     description: 'Voir et prendre les demandes de remorquage disponibles',
     icon: 'bolt',
-    color: '#2563EB',
+    color: palette.blue600,
   },
   {
     key: 'canViewClientPhone',
     label: 'Voir téléphone client',
     description: 'Afficher les coordonnées téléphoniques du client',
     icon: 'phone',
-    color: '#059669',
+    color: palette.emerald600,
   },
   {
     key: 'canViewHistory',
     label: 'Consulter son historique',
     description: 'Accéder à la liste des interventions terminées',
     icon: 'history',
-    color: '#7C3AED',
+    color: palette.violet600,
   },
   {
     key: 'canEditProfile',
     label: 'Modifier son profil',
     description: 'Éditer ses informations personnelles et véhicule',
     icon: 'account',
-    color: '#D97706',
+    color: palette.amber600,
   },
   {
     key: 'canViewPricing',
     label: 'Voir tarifs missions',
     description: 'Consulter les montants de facturation des missions',
     icon: 'receipt',
-    color: '#0284C7',
+    color: palette.sky600,
   },
   {
     key: 'canViewEarnings',
     label: 'Voir revenus / CA',
     description: "Accéder au portefeuille et chiffre d'affaires généré",
     icon: 'wallet',
-    color: '#DC2626',
+    color: palette.red600,
   },
 ];
 

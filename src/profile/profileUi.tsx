@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { navigatorKey } from '../core/navigation/navigator';
+import { palette } from '../core/theme/palette';
 
-export const SNACK_GREEN = '#059669';
-export const SNACK_RED = '#DC2626';
-export const SNACK_AMBER = '#D97706';
+export const SNACK_GREEN = palette.emerald600;
+export const SNACK_RED = palette.red600;
+export const SNACK_AMBER = palette.amber600;
 
 /** A floating snack bar of the profile screens: green for a success, red for a failure. */
 export function showProfileSnack(
@@ -14,7 +15,7 @@ export function showProfileSnack(
   navigatorKey.showSnackBar({
     message,
     backgroundColor: color ?? (isError ? SNACK_RED : SNACK_GREEN),
-    color: '#FFFFFF',
+    color: palette.white,
     floating: true,
     duration: 4000,
   });

@@ -71,6 +71,7 @@ import {
   type TileKey,
 } from './home/homeRules';
 import { FacebookTrafficNotificationCard } from './traffic/FacebookTrafficNotificationCard';
+import { palette } from '../core/theme/palette';
 
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
 const HEADER_BAND = 136;
@@ -92,7 +93,7 @@ function openAvailableTripsSafe(): void {
   }
   navigatorKey.showSnackBar({
     message: "Votre responsable de société n'a pas activé l'accès aux demandes libres.",
-    backgroundColor: '#D97706',
+    backgroundColor: palette.amber600,
     duration: 4000,
     floating: true,
   });
@@ -145,7 +146,7 @@ function runTile(tile: ServiceTile): void {
     default:
       navigatorKey.showSnackBar({
         message: serviceSnackText(tile.serviceName ?? tile.label),
-        backgroundColor: '#0F172A',
+        backgroundColor: palette.slate900,
         duration: 2000,
         floating: true,
       });
@@ -168,9 +169,9 @@ export function HomePage() {
       showLocationError(message, action) {
         navigatorKey.showSnackBar({
           message,
-          backgroundColor: '#DC2626',
-          color: '#FFFFFF',
-          icon: <LocationOffRounded sx={{ color: '#fff' }} />,
+          backgroundColor: palette.red600,
+          color: palette.white,
+          icon: <LocationOffRounded sx={{ color: palette.white }} />,
           floating: true,
           // with an action the bar waits for the driver
           duration: action ? 24 * 3600_000 : 8000,
@@ -204,7 +205,7 @@ export function HomePage() {
   return home ? (
     <HomeScreen home={home} mapRef={mapRef} />
   ) : (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E5E7EB' }} />
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: palette.gray200 }} />
   );
 }
 
@@ -269,7 +270,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
     const on = home.toggleTraffic();
     navigatorKey.showSnackBar({
       message: on ? 'Trafic en temps réel : Activé' : 'Trafic en temps réel : Désactivé',
-      backgroundColor: on ? '#16A34A' : '#374151',
+      backgroundColor: on ? palette.green600 : palette.gray700,
       duration: 1000,
       floating: true,
     });
@@ -341,8 +342,8 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               width: 44,
               height: 44,
               borderRadius: '50%',
-              border: '2px solid #fff',
-              bgcolor: '#fff',
+              border: `2px solid ${palette.white}`,
+              bgcolor: palette.white,
               overflow: 'hidden',
               flexShrink: 0,
             }}
@@ -364,7 +365,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               data-testid="home-driver-name"
               dir="auto"
               noWrap
-              sx={{ color: '#fff', fontSize: 15, fontWeight: 600 }}
+              sx={{ color: palette.white, fontSize: 15, fontWeight: 600 }}
             >
               {globals.currentDriverName || 'Prestataire Brenvo'}
             </Typography>
@@ -384,11 +385,11 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
                 boxShadow: `0 0 8px ${tint(theme.primaryColor, 0.6)}`,
               }}
             >
-              <ThemeIcon sx={{ fontSize: 12, color: '#fff' }} />
+              <ThemeIcon sx={{ fontSize: 12, color: palette.white }} />
               <Typography
                 dir="auto"
                 // the sector's name is shown whole: it wraps rather than end in an ellipsis
-                sx={{ color: '#fff', fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6, lineHeight: 1.3 }}
+                sx={{ color: palette.white, fontSize: 9.5, fontWeight: 800, letterSpacing: 0.6, lineHeight: 1.3 }}
               >
                 {theme.bannerTitle}
               </Typography>
@@ -410,8 +411,12 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-              <AccountBalanceWalletRounded sx={{ fontSize: 15, color: '#FDE047' }} />
-              <Typography data-testid="home-earnings" dir="ltr" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
+              <AccountBalanceWalletRounded sx={{ fontSize: 15, color: palette.yellow300 }} />
+              <Typography
+                data-testid="home-earnings"
+                dir="ltr"
+                sx={{ color: palette.white, fontSize: 12, fontWeight: 700 }}
+              >
                 {earningsText({
                   canViewEarnings: ApiService.canViewEarnings,
                   partnerRole: ApiService.partnerRole,
@@ -420,7 +425,11 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               </Typography>
             </Box>
             <Box sx={{ bgcolor: 'rgba(255,255,255,0.22)', borderRadius: 2, px: 0.75 }}>
-              <Typography data-testid="home-missions" dir="ltr" sx={{ color: '#fff', fontSize: 11, fontWeight: 700 }}>
+              <Typography
+                data-testid="home-missions"
+                dir="ltr"
+                sx={{ color: palette.white, fontSize: 11, fontWeight: 700 }}
+              >
                 {`${home.completedTrips} missions`}
               </Typography>
             </Box>
@@ -432,14 +441,14 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               void navigatorKey.push(<Screens.DriverNotificationsPage />, { name: 'DriverNotificationsPage' })
             }
           >
-            <NotificationsRounded sx={{ color: '#fff', fontSize: 20 }} />
+            <NotificationsRounded sx={{ color: palette.white, fontSize: 20 }} />
           </RoundButton>
           <RoundButton
             testId="home-traffic"
             label="Info Trafic"
             onClick={() => void navigatorKey.push(<Screens.TrafficInfoScreen />, { name: 'TrafficInfoScreen' })}
           >
-            <TrafficRounded sx={{ color: '#38BDF8', fontSize: 20 }} />
+            <TrafficRounded sx={{ color: palette.sky400, fontSize: 20 }} />
           </RoundButton>
         </Box>
 
@@ -469,16 +478,21 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               textAlign: 'start',
             }}
           >
-            <BannerIcon sx={{ color: '#fff' }} />
+            <BannerIcon sx={{ color: palette.white }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography data-testid="home-account-banner-title" sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>
+              <Typography
+                data-testid="home-account-banner-title"
+                sx={{ color: palette.white, fontWeight: 700, fontSize: 14 }}
+              >
                 {banner.title}
               </Typography>
               <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>
                 Appuyez pour voir les étapes requises
               </Typography>
             </Box>
-            <ArrowForwardIosRounded sx={{ color: '#fff', fontSize: 16, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+            <ArrowForwardIosRounded
+              sx={{ color: palette.white, fontSize: 16, '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
+            />
           </ButtonBase>
         ) : null}
 
@@ -491,7 +505,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             py: 1.4,
             borderRadius: '14px',
             bgcolor: online ? ONLINE_GREEN : OFFLINE_PINK,
-            color: '#fff',
+            color: palette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -535,7 +549,12 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
               {theme.bannerTitle}
             </Typography>
             {chips.includes('drivers') ? (
-              <Chip testId="chip-drivers" bg="#0F172A" color="#fff" onClick={() => pushPage('CompanyDriversPage')}>
+              <Chip
+                testId="chip-drivers"
+                bg={palette.slate900}
+                color={palette.white}
+                onClick={() => pushPage('CompanyDriversPage')}
+              >
                 <GroupsRounded sx={{ fontSize: 14 }} /> Mes Chauffeurs
               </Chip>
             ) : null}
@@ -602,19 +621,19 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
         testId="home-traffic-toggle"
         label="Trafic"
         bottom={140 + lift}
-        bg={home.trafficEnabled ? '#16A34A' : '#fff'}
+        bg={home.trafficEnabled ? palette.green600 : palette.white}
         onClick={toggleTraffic}
       >
-        <TrafficRounded sx={{ color: home.trafficEnabled ? '#fff' : '#1E3A8A', fontSize: 20 }} />
+        <TrafficRounded sx={{ color: home.trafficEnabled ? palette.white : palette.blue900, fontSize: 20 }} />
       </MapButton>
       <MapButton
         testId="home-my-location"
         label="Ma position"
         bottom={84 + lift}
-        bg="#fff"
+        bg={palette.white}
         onClick={() => void home.getCurrentLiveLocationOfDriver()}
       >
-        <MyLocationRounded sx={{ color: '#1E3A8A', fontSize: 20 }} />
+        <MyLocationRounded sx={{ color: palette.blue900, fontSize: 20 }} />
       </MapButton>
 
       <Box
@@ -628,7 +647,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
           display: 'flex',
           justifyContent: 'space-evenly',
           bgcolor: 'rgba(15,23,42,0.96)',
-          border: '1px solid #334155',
+          border: `1px solid ${palette.slate700}`,
           borderRadius: '20px',
           py: 1,
         }}
@@ -644,7 +663,7 @@ function HomeScreen({ home, mapRef }: { home: HomePageState; mapRef: RefObject<M
             >
               <Icon sx={{ fontSize: 24, color: t.iconColor }} />
               <Typography
-                sx={{ fontSize: 10.5, fontWeight: 700, color: t.key === 'forum' ? '#FDE68A' : '#E2E8F0' }}
+                sx={{ fontSize: 10.5, fontWeight: 700, color: t.key === 'forum' ? palette.amber200 : palette.slate200 }}
                 noWrap
               >
                 {t.label}

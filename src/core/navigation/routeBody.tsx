@@ -6,6 +6,7 @@ import { log } from '../../platform/logger';
 import { keyframes } from '@emotion/react';
 import { navigatorKey, RouteContext, RouteIdentityContext, type Route, type RouteHandle } from './navigator';
 import { hideBootSplash } from './bootSplash';
+import { palette } from '../theme/palette';
 
 export const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -102,8 +103,8 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
           textAlign: 'center',
         }}
       >
-        <Box sx={{ fontWeight: 600, color: '#0F172A' }}>Impossible d’afficher cet écran.</Box>
-        <Box sx={{ color: '#64748B', fontSize: 14 }}>Vérifiez votre connexion puis réessayez.</Box>
+        <Box sx={{ fontWeight: 600, color: palette.slate900 }}>Impossible d’afficher cet écran.</Box>
+        <Box sx={{ color: palette.slate500, fontSize: 14 }}>Vérifiez votre connexion puis réessayez.</Box>
         <Box
           component="button"
           type="button"
@@ -114,8 +115,8 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, { fai
             py: 1.25,
             border: 0,
             borderRadius: 2,
-            bgcolor: '#1565C0',
-            color: '#FFFFFF',
+            bgcolor: palette.brand,
+            color: palette.white,
             fontWeight: 600,
             fontSize: 15,
             cursor: 'pointer',

@@ -15,6 +15,7 @@ import {
   type InitDestination,
   type StartupRun,
 } from './appStartup';
+import { palette } from '../theme/palette';
 
 export {
   decideFirstScreen,
@@ -74,8 +75,8 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
       data-testid="app-initialization-screen"
       sx={{
         minHeight: '100%',
-        bgcolor: '#2563EB',
-        background: 'linear-gradient(180deg, #1565C0 0%, #1E88E5 50%, #42A5F5 100%)',
+        bgcolor: palette.blue600,
+        background: `linear-gradient(180deg, ${palette.brand} 0%, ${palette.mdBlue600} 50%, ${palette.brandLight} 100%)`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -83,7 +84,7 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
         px: 3,
         py: 4,
         textAlign: 'center',
-        color: '#FFFFFF',
+        color: palette.white,
       }}
     >
       <Box
@@ -91,7 +92,7 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
           width: 120,
           height: 120,
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -100,7 +101,7 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
         }}
       >
         {logoFailed ? (
-          <LocalShippingRounded data-testid="logo-fallback" sx={{ fontSize: 64, color: '#2563EB' }} />
+          <LocalShippingRounded data-testid="logo-fallback" sx={{ fontSize: 64, color: palette.blue600 }} />
         ) : (
           <Box
             component="img"
@@ -114,7 +115,7 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
       <Typography
         component="h1"
         dir="ltr"
-        sx={{ mt: 3, fontSize: 34, fontWeight: 900, letterSpacing: '1.5px', color: '#FFFFFF', lineHeight: 1.2 }}
+        sx={{ mt: 3, fontSize: 34, fontWeight: 900, letterSpacing: '1.5px', color: palette.white, lineHeight: 1.2 }}
       >
         Brenvo Driver
       </Typography>
@@ -128,11 +129,11 @@ export function AppInitializationScreen({ deps = serviceDeps, run }: { deps?: In
           border: '1px solid rgba(255, 255, 255, 0.35)',
         }}
       >
-        <Typography dir="ltr" sx={{ fontSize: 11, fontWeight: 700, color: '#FFFFFF', letterSpacing: '0.5px' }}>
+        <Typography dir="ltr" sx={{ fontSize: 11, fontWeight: 700, color: palette.white, letterSpacing: '0.5px' }}>
           APPLICATION PROFESSIONNELLE REMORQUAGE
         </Typography>
       </Box>
-      <CircularProgress size={36} sx={{ mt: 5, color: '#FFFFFF' }} />
+      <CircularProgress size={36} sx={{ mt: 5, color: palette.white }} />
       <Typography
         data-testid="init-status"
         dir="ltr"

@@ -38,13 +38,14 @@ import { PushMessaging } from '../../platform/push';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/logger';
 import { afterNextPaint } from '../../platform/afterNextPaint';
+import { palette } from '../theme/palette';
 
 export const BACKGROUND_REMINDER = 'Brenvo reste actif en arrière-plan pour recevoir vos missions en continu.';
 export const DEFAULT_REVOKED_MESSAGE = 'Votre accès a été suspendu ou votre session révoquée.';
 const BADGE_PERIOD_MS = 30_000;
 const BACK_REMINDER_MS = 2_000;
-const SLATE = '#64748B';
-const MAP_BACKGROUND = '#E5E7EB';
+const SLATE = palette.slate500;
+const MAP_BACKGROUND = palette.gray200;
 /** A load shorter than this shows no spinner. */
 const SPINNER_DELAY_MS = 250;
 
@@ -242,9 +243,9 @@ function BarItem({
               px: '4px',
               boxSizing: 'border-box',
               borderRadius: '9px',
-              bgcolor: '#EF4444',
-              border: '1.5px solid #FFFFFF',
-              color: '#FFFFFF',
+              bgcolor: palette.red500,
+              border: `1.5px solid ${palette.white}`,
+              color: palette.white,
               fontSize: 10,
               fontWeight: 700,
               lineHeight: '15px',
@@ -304,7 +305,7 @@ export function Dashboard() {
   );
   useSyncExternalStore(subscribeSector, sectorSnapshot, sectorSnapshot);
   useSyncExternalStore(subscribeLanguage, languageSnapshot, languageSnapshot);
-  const primaryColor = ProviderThemeService.instance.getThemeForSector()?.primaryColor ?? '#1E3A8A';
+  const primaryColor = ProviderThemeService.instance.getThemeForSector()?.primaryColor ?? palette.blue900;
 
   const isShown = useIsShown();
   const selectedRef = useRef(0);
@@ -335,8 +336,8 @@ export function Dashboard() {
       navigatorKey.showSnackBar({
         message: BACKGROUND_REMINDER,
         duration: 2000,
-        backgroundColor: '#1E3A8A',
-        color: '#FFFFFF',
+        backgroundColor: palette.blue900,
+        color: palette.white,
         fontWeight: 600,
       });
     }
@@ -423,7 +424,7 @@ export function Dashboard() {
   return (
     <Box
       data-testid="dashboard"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC', overflow: 'hidden' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50, overflow: 'hidden' }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* the home tab is shown first and keeps its state (map, position stream) from then on;
@@ -453,7 +454,7 @@ export function Dashboard() {
         role="tablist"
         sx={{
           flexShrink: 0,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           boxShadow: '0 -4px 16px rgba(15, 23, 42, 0.08)',
           display: 'flex',
           justifyContent: 'space-evenly',

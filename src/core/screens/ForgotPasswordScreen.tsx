@@ -17,10 +17,11 @@ import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { ApiService } from '../api/ApiService';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { forgotPasswordTexts as T, resetErrorMessage, validateResetEmail } from './forgotPasswordFlow';
+import { palette } from '../theme/palette';
 
-const GRADIENT = 'linear-gradient(135deg, #00BCD4, #1565C0)';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GRADIENT = `linear-gradient(135deg, ${palette.mdCyan500}, ${palette.brand})`;
+const GREEN = palette.mdGreen500;
+const RED = palette.mdRed500;
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 const slideUp = keyframes`from { transform: translateY(30%) } to { transform: translateY(0) }`;
@@ -80,7 +81,7 @@ export function ForgotPasswordScreen() {
   const BackArrow = dir === 'rtl' ? ArrowForwardIcon : ArrowBackIcon;
 
   return (
-    <Box dir={dir} data-testid="forgot-password-screen" sx={{ minHeight: '100dvh', bgcolor: '#F8F9FA' }}>
+    <Box dir={dir} data-testid="forgot-password-screen" sx={{ minHeight: '100dvh', bgcolor: palette.pageGrey }}>
       <Box
         component="header"
         sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56 }}
@@ -88,11 +89,11 @@ export function ForgotPasswordScreen() {
         <IconButton
           aria-label={T.backToLogin}
           onClick={() => close()}
-          sx={{ position: 'absolute', insetInlineStart: 4, color: '#1E293B' }}
+          sx={{ position: 'absolute', insetInlineStart: 4, color: palette.slate800 }}
         >
           <BackArrow />
         </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600, color: '#1E293B' }} dir="ltr">
+        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600, color: palette.slate800 }} dir="ltr">
           {T.title}
         </Box>
       </Box>
@@ -122,14 +123,14 @@ export function ForgotPasswordScreen() {
             animation: `${grow} 1.2s ease-out both`,
           }}
         >
-          <LockResetIcon sx={{ fontSize: 60, color: '#FFFFFF' }} />
+          <LockResetIcon sx={{ fontSize: 60, color: palette.white }} />
         </Box>
 
         <Box dir="ltr" sx={{ textAlign: 'center' }}>
-          <Box component="h2" sx={{ m: 0, mb: 1, fontSize: 24, fontWeight: 700, color: '#1E293B' }}>
+          <Box component="h2" sx={{ m: 0, mb: 1, fontSize: 24, fontWeight: 700, color: palette.slate800 }}>
             {T.heading}
           </Box>
-          <Box component="p" sx={{ m: 0, mb: 3, fontSize: 15, color: '#64748B', lineHeight: 1.5 }}>
+          <Box component="p" sx={{ m: 0, mb: 3, fontSize: 15, color: palette.slate500, lineHeight: 1.5 }}>
             {T.intro}
           </Box>
         </Box>
@@ -155,9 +156,9 @@ export function ForgotPasswordScreen() {
                 gap: 1,
                 px: 2,
                 borderRadius: '12px',
-                bgcolor: '#FFEBEE',
-                border: '1px solid #FFCDD2',
-                color: '#C62828',
+                bgcolor: palette.mdRed50,
+                border: `1px solid ${palette.mdRed100}`,
+                color: palette.mdRed800,
                 fontSize: 14,
               }}
             >
@@ -188,13 +189,13 @@ export function ForgotPasswordScreen() {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <EmailOutlinedIcon sx={{ color: '#1565C0' }} />
+                    <EmailOutlinedIcon sx={{ color: palette.brand }} />
                   </InputAdornment>
                 ),
               },
             }}
             sx={{
-              '& .MuiOutlinedInput-root': { bgcolor: '#FFFFFF', borderRadius: '12px' },
+              '& .MuiOutlinedInput-root': { bgcolor: palette.white, borderRadius: '12px' },
               // an address in the Arabic layout reads left to right
               '& input': { unicodeBidi: 'plaintext' },
             }}
@@ -210,15 +211,15 @@ export function ForgotPasswordScreen() {
               height: 56,
               borderRadius: '12px',
               background: GRADIENT,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 16,
               fontWeight: 700,
-              '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.85 },
+              '&.Mui-disabled': { color: palette.white, opacity: 0.85 },
             }}
           >
             {isLoading ? (
               <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
-                <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} />
+                <CircularProgress size={20} thickness={5} sx={{ color: palette.white }} />
                 {T.sending}
               </Box>
             ) : (
@@ -247,9 +248,9 @@ export function ForgotPasswordScreen() {
                 gap: 1.5,
                 px: 2,
                 borderRadius: '12px',
-                bgcolor: '#E8F5E9',
-                border: '1px solid #C8E6C9',
-                color: '#2E7D32',
+                bgcolor: palette.mdGreen50,
+                border: `1px solid ${palette.mdGreen100}`,
+                color: palette.mdGreen800,
                 fontSize: 15,
                 fontWeight: 500,
               }}
@@ -266,7 +267,7 @@ export function ForgotPasswordScreen() {
                   justifyContent: 'center',
                 }}
               >
-                <CheckIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+                <CheckIcon sx={{ color: palette.white, fontSize: 20 }} />
               </Box>
               {T.sentBox}
             </Box>
@@ -274,7 +275,7 @@ export function ForgotPasswordScreen() {
         </Box>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <Button variant="text" onClick={() => close()} sx={{ color: '#1565C0', fontWeight: 600 }}>
+          <Button variant="text" onClick={() => close()} sx={{ color: palette.brand, fontWeight: 600 }}>
             {T.backToLogin}
           </Button>
         </Box>

@@ -21,8 +21,9 @@ import {
   LocalShippingIcon,
   plainIconStyle,
 } from './firstScreenIcons';
+import { palette } from '../theme/palette';
 
-const DARK_BLUE = '#0D47A1';
+const DARK_BLUE = palette.brandDark;
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 /** An elastic ending: overshoots, then settles. */
@@ -42,7 +43,7 @@ const slideUp = keyframes`
  */
 const ScreenRoot = styled('div')({
   minHeight: '100dvh',
-  background: 'linear-gradient(to bottom, #0D47A1, #1976D2 55%, #64B5F6)',
+  background: `linear-gradient(to bottom, ${palette.brandDark}, ${palette.mdBlue700} 55%, ${palette.mdBlue300})`,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -63,7 +64,7 @@ const ScreenRoot = styled('div')({
     width: 110,
     height: 110,
     borderRadius: '50%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
     display: 'flex',
     alignItems: 'center',
@@ -72,7 +73,7 @@ const ScreenRoot = styled('div')({
     marginBottom: 24,
   },
   '& .ls-badge img': { width: '78%', height: '78%', objectFit: 'contain' },
-  '& .ls-logo-fallback': { fontSize: 56, color: '#1565C0' },
+  '& .ls-logo-fallback': { fontSize: 56, color: palette.brand },
   '& .ls-titles': {
     width: '80%',
     maxWidth: 420,
@@ -82,7 +83,7 @@ const ScreenRoot = styled('div')({
     borderRadius: '16px',
     backgroundColor: 'rgba(255,255,255,0.15)',
     border: '1px solid rgba(255,255,255,0.25)',
-    color: '#FFFFFF',
+    color: palette.white,
     textAlign: 'center',
   },
   '& .ls-title-ar': { fontFamily: 'Arial, "Noto Sans Arabic", sans-serif', fontSize: 24, fontWeight: 700 },
@@ -101,7 +102,7 @@ const ScreenRoot = styled('div')({
     border: '2px solid',
     borderColor: 'rgba(255,255,255,0.3)',
     backgroundColor: 'rgba(255,255,255,0.12)',
-    color: '#FFFFFF',
+    color: palette.white,
     boxShadow: 'none',
     transition: 'background-color 300ms, color 300ms, border-color 300ms, box-shadow 300ms',
     font: 'inherit',
@@ -109,13 +110,13 @@ const ScreenRoot = styled('div')({
   },
   '& .ls-option.ls-selected': {
     borderColor: DARK_BLUE,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     color: DARK_BLUE,
     boxShadow: '0 6px 16px rgba(0,0,0,0.2)',
   },
   '& .ls-flag': { fontSize: 30, lineHeight: 1 },
   '& .ls-name': { flex: 1, textAlign: 'start', fontSize: 20, fontWeight: 600 },
-  '& .ls-check': { color: '#43A047' },
+  '& .ls-check': { color: palette.mdGreen600 },
   '& .ls-continue': {
     marginTop: 40,
     width: '80%',
@@ -127,7 +128,7 @@ const ScreenRoot = styled('div')({
     gap: 8,
     border: 0,
     borderRadius: '25px',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     color: DARK_BLUE,
     fontFamily: 'inherit',
     fontSize: 18,

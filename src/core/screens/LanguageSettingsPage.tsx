@@ -8,8 +8,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { navigatorKey, useIsShown, useRoute } from '../navigation/navigator';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
+import { palette } from '../theme/palette';
 
-const BLUE = '#1565C0';
+const BLUE = palette.brand;
 
 const tiles = [
   { key: 'arabic', code: 'ar', flag: '🇹🇳' },
@@ -45,14 +46,22 @@ export function LanguageSettingsPage() {
         setIsSaving(false);
       }
       if (isShown()) {
-        navigatorKey.showSnackBar({ message: tr('language_updated'), duration: 2000, backgroundColor: '#4CAF50' });
+        navigatorKey.showSnackBar({
+          message: tr('language_updated'),
+          duration: 2000,
+          backgroundColor: palette.mdGreen500,
+        });
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
       if (isShown()) close(true);
     } catch {
       if (isShown()) setIsSaving(false);
       if (isShown()) {
-        navigatorKey.showSnackBar({ message: tr('error_saving_language'), duration: 3000, backgroundColor: '#F44336' });
+        navigatorKey.showSnackBar({
+          message: tr('error_saving_language'),
+          duration: 3000,
+          backgroundColor: palette.mdRed500,
+        });
       }
     } finally {
       saving.current = false;
@@ -68,7 +77,7 @@ export function LanguageSettingsPage() {
       dir={dir}
       lang={language}
       data-testid="language-settings-page"
-      sx={{ minHeight: '100dvh', bgcolor: '#F8F9FA', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100dvh', bgcolor: palette.pageGrey, display: 'flex', flexDirection: 'column' }}
     >
       <Box
         component="header"
@@ -78,8 +87,8 @@ export function LanguageSettingsPage() {
           gap: 1,
           height: 56,
           px: 0.5,
-          bgcolor: '#FFFFFF',
-          borderBottom: '1px solid #E5E7EB',
+          bgcolor: palette.white,
+          borderBottom: `1px solid ${palette.gray200}`,
         }}
       >
         <IconButton
@@ -101,7 +110,7 @@ export function LanguageSettingsPage() {
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2.5, gap: 2 }}>
-          <Box component="p" sx={{ m: 0, mb: 1, fontSize: 16, color: '#6B7280' }}>
+          <Box component="p" sx={{ m: 0, mb: 1, fontSize: 16, color: palette.gray500 }}>
             {tr('language_selection_subtitle')}
           </Box>
           {tiles.map((tile) => {
@@ -123,9 +132,9 @@ export function LanguageSettingsPage() {
                   px: 2.5,
                   borderRadius: '14px',
                   border: '1px solid',
-                  borderColor: selected ? BLUE : '#E5E7EB',
-                  bgcolor: selected ? BLUE : '#FFFFFF',
-                  color: selected ? '#FFFFFF' : '#111827',
+                  borderColor: selected ? BLUE : palette.gray200,
+                  bgcolor: selected ? BLUE : palette.white,
+                  color: selected ? palette.white : palette.gray900,
                   boxShadow: selected ? '0 4px 12px rgba(21,101,192,0.3)' : 'none',
                   transition: 'background-color 200ms, color 200ms, border-color 200ms, box-shadow 200ms',
                   font: 'inherit',
@@ -148,8 +157,8 @@ export function LanguageSettingsPage() {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    border: selected ? 'none' : '2px solid #D1D5DB',
-                    bgcolor: selected ? '#FFFFFF' : 'transparent',
+                    border: selected ? 'none' : `2px solid ${palette.gray300}`,
+                    bgcolor: selected ? palette.white : 'transparent',
                     boxSizing: 'border-box',
                   }}
                 >
@@ -167,9 +176,9 @@ export function LanguageSettingsPage() {
               gap: 1.5,
               p: 2,
               borderRadius: '12px',
-              bgcolor: '#E3F2FD',
-              border: '1px solid #BBDEFB',
-              color: '#0D47A1',
+              bgcolor: palette.mdBlue50,
+              border: `1px solid ${palette.mdBlue100}`,
+              color: palette.brandDark,
               fontSize: 14,
               lineHeight: 1.5,
             }}

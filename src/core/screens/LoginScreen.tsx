@@ -17,10 +17,11 @@ import {
   plainIconStyle,
 } from './firstScreenIcons';
 import { frOrAr, loginTexts, signInUser, validateSignInForm, type DialogIcon, type SignInDialog } from './loginFlow';
+import { palette } from '../theme/palette';
 
-const DARK_BLUE = '#0D47A1';
-const BLUE = '#1565C0';
-const dialogColors = { red: '#F44336', orange: '#FF9800' } as const;
+const DARK_BLUE = palette.brandDark;
+const BLUE = palette.brand;
+const dialogColors = { red: palette.mdRed500, orange: palette.mdOrange500 } as const;
 
 /** A dialog's icon: the toolkit's, which the dialog layer styles (it comes with the press's code). */
 function dialogIcon(actions: SignInActions, icon: DialogIcon): ReactNode {
@@ -65,7 +66,7 @@ function showDialog(actions: SignInActions, d: SignInDialog): void {
 const ScreenRoot = styled('div')({
   position: 'relative',
   height: '100dvh',
-  backgroundColor: '#F5F5F5',
+  backgroundColor: palette.mdGrey100,
   overflow: 'hidden',
   '& .fs-icon': plainIconStyle,
   '& .lg-btn': {
@@ -95,7 +96,7 @@ const ScreenRoot = styled('div')({
     padding: 8,
     border: 0,
     borderRadius: '10px',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     color: BLUE,
     boxShadow: '0 2px 6px rgba(0,0,0,0.12)',
     cursor: 'pointer',
@@ -142,7 +143,7 @@ const ScreenRoot = styled('div')({
     marginBottom: 24,
     textAlign: 'center',
     whiteSpace: 'pre-line',
-    color: '#37474F',
+    color: palette.mdBlueGrey800,
     fontSize: 16,
   },
   '& .lg-form': { width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 16 },
@@ -158,7 +159,7 @@ const ScreenRoot = styled('div')({
     backgroundColor: 'rgba(0,0,0,0.04)',
     border: '1px solid',
     borderColor: 'rgba(0,0,0,0.12)',
-    color: '#757575',
+    color: palette.mdGrey600,
     transition: 'background-color 200ms, color 200ms, border-color 200ms',
     cursor: 'pointer',
   },
@@ -182,7 +183,7 @@ const ScreenRoot = styled('div')({
     width: '100%',
     height: '100%',
     borderRadius: '7px',
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     opacity: 0.38,
     transition: 'opacity 150ms, background-color 150ms',
   },
@@ -193,7 +194,7 @@ const ScreenRoot = styled('div')({
     width: 20,
     height: 20,
     borderRadius: '50%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
     transform: 'none',
     transition: 'transform 150ms, background-color 150ms',
@@ -219,7 +220,7 @@ const ScreenRoot = styled('div')({
     fontSize: 17,
     fontWeight: 700,
     backgroundColor: BLUE,
-    color: '#FFFFFF',
+    color: palette.white,
     '@media (hover: hover)': { '&:hover': { backgroundColor: DARK_BLUE } },
     '&:active': { backgroundColor: DARK_BLUE },
   },
@@ -387,7 +388,7 @@ export function LoginScreen() {
         pressing.current = false;
         warn('⚠️ Connexion indisponible:', error);
         // Without its code the press can show no dialog: say so rather than do nothing.
-        if (isShown()) navigatorKey.showSnackBar({ message: tr('general_error'), backgroundColor: '#F44336' });
+        if (isShown()) navigatorKey.showSnackBar({ message: tr('general_error'), backgroundColor: palette.mdRed500 });
       });
   };
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { navigatorKey } from '../navigation/navigator';
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../i18n/LocalizationService';
+import { palette } from '../theme/palette';
 
 /*
  * Sizes follow the screen width; in landscape they are also held to the height, so the column
@@ -133,7 +134,7 @@ export function SplashPagee() {
               border: 0,
               borderRadius: '50%',
               overflow: 'hidden',
-              bgcolor: '#9E9E9E',
+              bgcolor: palette.mdGrey500,
               cursor: 'pointer',
             }}
           >

@@ -104,8 +104,10 @@ describe('first-run language screen', () => {
     const replaceRoute = vi.spyOn(navigatorKey, 'replaceRoute');
     fireEvent.click(screen.getByTestId('language-continue'));
     fireEvent.click(screen.getByTestId('language-continue'));
+    change.resolve();
+    // the choice is stored first, which takes its time on a busy machine: wait for the navigation that ends it
+    await waitFor(() => expect(replaceRoute).toHaveBeenCalled());
     await act(async () => {
-      change.resolve();
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(changeLanguage).toHaveBeenCalledTimes(1);

@@ -10,6 +10,7 @@ import {
   subServiceKeysBySector,
   topLevelServiceKeys,
 } from './serviceKeys';
+import { palette } from './palette';
 
 export { topLevelServiceKeys } from './serviceKeys';
 
@@ -98,10 +99,10 @@ const towingTheme: ProviderSectorTheme = {
   title: 'Remorquage & Dépannage',
   bannerTitle: 'BRENVO — REMORQUAGE',
   shortLabel: 'Assistance / Remorquage',
-  primaryColor: '#1E3A8A',
-  secondaryColor: '#2563EB',
-  accentColor: '#60A5FA',
-  gradient: { begin: '#1E3A8A', end: '#2563EB' },
+  primaryColor: palette.blue900,
+  secondaryColor: palette.blue600,
+  accentColor: palette.blue400,
+  gradient: { begin: palette.blue900, end: palette.blue600 },
   icon: 'local_shipping_rounded',
   newRequestTitle: 'Nouvelle mission de remorquage',
   acceptLabel: 'Accepter la mission',

@@ -10,6 +10,7 @@ import { useRoute } from '../navigation/navigator';
 import { log } from '../../platform/logger';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { bounceInOut, easing, sampledStops, springTiming } from './curves';
+import { palette } from '../theme/palette';
 
 export interface AnimatedCancellationDialogProps {
   title: string;
@@ -83,7 +84,7 @@ export function AnimatedCancellationDialog({
           boxSizing: 'border-box',
           p: 3,
           borderRadius: '25px',
-          background: 'linear-gradient(135deg, #FFFFFF 0%, #FFEBEE 55%, #FFF3E0 100%)',
+          background: `linear-gradient(135deg, ${palette.white} 0%, ${palette.mdRed50} 55%, ${palette.mdOrange50} 100%)`,
           border: '1px solid rgba(244, 67, 54, 0.25)',
           boxShadow: '0 12px 32px rgba(229, 57, 53, 0.25), 0 4px 14px rgba(255, 152, 0, 0.18)',
           display: 'flex',
@@ -101,7 +102,7 @@ export function AnimatedCancellationDialog({
             width: 90,
             height: 90,
             borderRadius: '50%',
-            background: 'radial-gradient(circle, #FFCDD2 0%, #EF9A9A 100%)',
+            background: `radial-gradient(circle, ${palette.mdRed100} 0%, ${palette.mdRed200} 100%)`,
             boxShadow: '0 0 20px rgba(229, 57, 53, 0.35)',
             display: 'flex',
             alignItems: 'center',
@@ -115,7 +116,7 @@ export function AnimatedCancellationDialog({
             ...reducedMotion,
           }}
         >
-          <WarningRoundedIcon sx={{ fontSize: 50, color: '#D32F2F' }} />
+          <WarningRoundedIcon sx={{ fontSize: 50, color: palette.mdRed700 }} />
         </Box>
         <Typography
           component="h2"
@@ -123,7 +124,7 @@ export function AnimatedCancellationDialog({
             mt: 2.5,
             fontSize: 24,
             fontWeight: 700,
-            color: '#C62828',
+            color: palette.mdRed800,
             textShadow: '0 1px 4px rgba(198, 40, 40, 0.25)',
             overflowWrap: 'anywhere',
           }}
@@ -135,13 +136,13 @@ export function AnimatedCancellationDialog({
             mt: 2,
             width: '100%',
             boxSizing: 'border-box',
-            bgcolor: '#FFEBEE',
-            border: '1px solid #EF9A9A',
+            bgcolor: palette.mdRed50,
+            border: `1px solid ${palette.mdRed200}`,
             borderRadius: '12px',
             p: 2,
           }}
         >
-          <Typography sx={{ fontSize: 16, lineHeight: 1.4, color: '#D32F2F', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: 16, lineHeight: 1.4, color: palette.mdRed700, overflowWrap: 'anywhere' }}>
             {message}
           </Typography>
         </Box>
@@ -164,13 +165,13 @@ export function AnimatedCancellationDialog({
               py: 1.5,
               px: 2,
               borderRadius: '14px',
-              bgcolor: '#EEEEEE',
-              color: '#424242',
-              border: '2px solid #BDBDBD',
+              bgcolor: palette.mdGrey200,
+              color: palette.mdGrey800,
+              border: `2px solid ${palette.mdGrey400}`,
               fontSize: 16,
               fontWeight: 600,
               textTransform: 'none',
-              '&:hover': { bgcolor: '#E0E0E0' },
+              '&:hover': { bgcolor: palette.mdGrey300 },
             }}
           >
             {cancelText}
@@ -185,15 +186,15 @@ export function AnimatedCancellationDialog({
               py: 1.5,
               px: 2,
               // same border width as the cancel button, so the two share the row equally
-              border: '2px solid #E53935',
+              border: `2px solid ${palette.mdRed600}`,
               borderRadius: '14px',
-              bgcolor: '#E53935',
-              color: '#FFFFFF',
+              bgcolor: palette.mdRed600,
+              color: palette.white,
               fontSize: 16,
               fontWeight: 700,
               textTransform: 'none',
               boxShadow: '0 6px 14px rgba(229, 57, 53, 0.45)',
-              '&:hover': { bgcolor: '#D32F2F' },
+              '&:hover': { bgcolor: palette.mdRed700 },
             }}
           >
             {confirmText}

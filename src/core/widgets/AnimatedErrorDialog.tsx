@@ -8,6 +8,7 @@ import { useRoute } from '../navigation/navigator';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { dialogColors, withOpacity } from './colors';
 import { easing, springTiming } from './curves';
+import { palette } from '../theme/palette';
 
 export interface AnimatedErrorDialogProps {
   title: string;
@@ -56,7 +57,7 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
           // a long message scrolls inside the dialog: the button always stays on screen
           maxHeight: 'calc(100dvh - 64px)',
           boxSizing: 'border-box',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           borderRadius: '20px',
           p: 3,
           display: 'flex',
@@ -99,7 +100,7 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
             flexShrink: 0,
             fontSize: 22,
             fontWeight: 700,
-            color: '#212121',
+            color: palette.mdGrey900,
             overflowWrap: 'anywhere',
             ...textFade,
           }}
@@ -116,7 +117,7 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
             overflowY: 'auto',
             fontSize: 16,
             lineHeight: 1.4,
-            color: '#757575',
+            color: palette.mdGrey600,
             overflowWrap: 'anywhere',
             ...textFade,
           }}
@@ -134,7 +135,7 @@ export function AnimatedErrorDialog({ title, message, icon, iconColor, buttonTex
             py: 1.5,
             borderRadius: '12px',
             bgcolor: color,
-            color: '#FFFFFF',
+            color: palette.white,
             fontSize: 16,
             fontWeight: 700,
             textTransform: 'none',

@@ -1,5 +1,6 @@
 import type { ChangeEvent, ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
+import { palette } from '../theme/palette';
 
 export interface CustomTextField2Props {
   value: string;
@@ -13,14 +14,14 @@ export interface CustomTextField2Props {
   inputTestId?: string;
 }
 
-const ICON_COLOR = '#0044A7';
-const PRIMARY = '#1565C0';
+const ICON_COLOR = palette.cobalt;
+const PRIMARY = palette.brand;
 
 /** One stylesheet for the field and its parts, which are plain elements. */
 const Field = styled('label')({
   display: 'flex',
   alignItems: 'center',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: palette.white,
   borderRadius: '10px',
   paddingLeft: 12,
   paddingRight: 12,

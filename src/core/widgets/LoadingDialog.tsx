@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { navigatorKey, useBackHandler } from '../navigation/navigator';
 import { LocalizationService } from '../i18n/LocalizationService';
+import { palette } from '../theme/palette';
 
 export interface LoadingDialogProps {
   messageTxt: string;
@@ -34,8 +35,8 @@ export function LoadingDialog({ messageTxt }: LoadingDialogProps) {
         boxSizing: 'border-box',
       }}
     >
-      <CircularProgress aria-hidden size={20} thickness={4.4} sx={{ color: '#FFFFFF', flexShrink: 0 }} />
-      <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 14, minWidth: 0 }}>
+      <CircularProgress aria-hidden size={20} thickness={4.4} sx={{ color: palette.white, flexShrink: 0 }} />
+      <Typography noWrap sx={{ color: palette.white, fontSize: 14, minWidth: 0 }}>
         {messageTxt}
       </Typography>
     </Box>

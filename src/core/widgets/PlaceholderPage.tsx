@@ -8,6 +8,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import { LocalizationService } from '../i18n/LocalizationService';
 import { useRoute } from '../navigation/navigator';
+import { palette } from '../theme/palette';
 
 /** Says, in the driver's language, that the screen is not there yet. */
 export const comingSoon = {
@@ -39,7 +40,7 @@ export function PlaceholderPage({
   children?: ReactNode;
 }) {
   return (
-    <Box data-testid={`placeholder-${name}`} sx={{ minHeight: '100%', bgcolor: '#F8FAFC' }}>
+    <Box data-testid={`placeholder-${name}`} sx={{ minHeight: '100%', bgcolor: palette.slate50 }}>
       {withBack ? <BackBar title={title} /> : null}
       <Box
         sx={{
@@ -64,17 +65,17 @@ export function PlaceholderPage({
             justifyContent: 'center',
           }}
         >
-          <ConstructionRounded sx={{ fontSize: 36, color: '#1565C0' }} />
+          <ConstructionRounded sx={{ fontSize: 36, color: palette.brand }} />
         </Box>
         {withBack ? null : (
-          <Typography variant="h5" component="h1" dir="auto" sx={{ fontWeight: 700, color: '#0F172A' }}>
+          <Typography variant="h5" component="h1" dir="auto" sx={{ fontWeight: 700, color: palette.slate900 }}>
             {title}
           </Typography>
         )}
-        <Typography dir="ltr" sx={{ color: '#64748B', fontSize: 13, fontFamily: 'monospace' }}>
+        <Typography dir="ltr" sx={{ color: palette.slate500, fontSize: 13, fontFamily: 'monospace' }}>
           {name}
         </Typography>
-        <Typography dir="auto" sx={{ color: '#475569', maxWidth: 320 }}>
+        <Typography dir="auto" sx={{ color: palette.slate600, maxWidth: 320 }}>
           {inCurrentLanguage(comingSoon)}
         </Typography>
         {children}
@@ -89,7 +90,7 @@ function BackBar({ title }: { title: string }) {
     <AppBar
       position="sticky"
       elevation={0}
-      sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+      sx={{ bgcolor: palette.white, color: palette.slate900, borderBottom: `1px solid ${palette.slate200}` }}
     >
       <Toolbar>
         <IconButton edge="start" aria-label="Retour" onClick={() => close()}>

@@ -1,3 +1,5 @@
+import { palette } from '../theme/palette';
+
 /** `color` at `opacity` (0–1); hex colours become rgba, other CSS colours go through color-mix. */
 export function withOpacity(color: string, opacity: number): string {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
@@ -10,6 +12,6 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 export const dialogColors = {
-  red: '#F44336',
-  orange: '#FF9800',
+  red: palette.mdRed500,
+  orange: palette.mdOrange500,
 } as const;

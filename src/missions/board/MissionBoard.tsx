@@ -29,6 +29,7 @@ import {
   type MissionBoardState,
   type MissionRequest,
 } from './missionBoard';
+import { palette } from '../../core/theme/palette';
 
 const TAB_LABELS = ['Nouvelles', 'Acceptées', 'En cours', 'Historique'];
 const HISTORY_TAB = 3;
@@ -66,8 +67,11 @@ export function MissionBoard({
   const refresh = () => board.loadMissions();
   const current = lists[board.tab];
   return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: color, color: '#FFFFFF' }}>
+    <Box
+      data-testid={testId}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50 }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: color, color: palette.white }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => close()}>
             <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
@@ -77,7 +81,7 @@ export function MissionBoard({
               width: 34,
               height: 34,
               borderRadius: '50%',
-              bgcolor: alpha('#FFFFFF', 0.2),
+              bgcolor: alpha(palette.white, 0.2),
               display: 'grid',
               placeItems: 'center',
             }}
@@ -102,7 +106,7 @@ export function MissionBoard({
           // the four tabs share the width, so none hides off a phone's screen
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+          slotProps={{ indicator: { sx: { bgcolor: palette.white, height: 3 } } }}
         >
           {TAB_LABELS.map((label, i) => (
             <Tab
@@ -116,7 +120,7 @@ export function MissionBoard({
                 lineHeight: 1.25,
                 textTransform: 'none',
                 fontWeight: 700,
-                color: '#FFFFFF',
+                color: palette.white,
                 opacity: board.tab === i ? 1 : 0.75,
               }}
             />
@@ -147,8 +151,8 @@ export function MissionBoard({
                 textAlign: 'center',
               }}
             >
-              <EmptyIcon sx={{ fontSize: 64, color: '#CBD5E1' }} />
-              <Typography dir="auto" data-testid="board-empty" sx={{ color: '#64748B' }}>
+              <EmptyIcon sx={{ fontSize: 64, color: palette.slate300 }} />
+              <Typography dir="auto" data-testid="board-empty" sx={{ color: palette.slate500 }}>
                 {emptyTexts[board.tab]}
               </Typography>
               <Button
@@ -193,7 +197,7 @@ export function MissionCard({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 3,
         p: 2,
         boxShadow: '0 2px 10px rgba(15,23,42,0.06)',
@@ -258,18 +262,18 @@ export function AddressBox({
         gap: 1,
         p: 1.25,
         borderRadius: 2,
-        bgcolor: end ? '#FEF2F2' : '#F0FDF4',
-        border: `1px solid ${end ? '#FCA5A5' : '#BBF7D0'}`,
+        bgcolor: end ? palette.red50 : palette.green50,
+        border: `1px solid ${end ? palette.red300 : palette.green200}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           dir="auto"
-          sx={{ fontSize: 11, fontWeight: 800, color: end ? '#B91C1C' : '#15803D', letterSpacing: 0.3 }}
+          sx={{ fontSize: 11, fontWeight: 800, color: end ? palette.red700 : palette.green700, letterSpacing: 0.3 }}
         >
           {label}
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: 14, color: '#0F172A' }}>
+        <Typography dir="auto" sx={{ fontSize: 14, color: palette.slate900 }}>
           {address}
         </Typography>
       </Box>
@@ -278,9 +282,9 @@ export function AddressBox({
           aria-label={tooltip}
           onClick={onOpen}
           sx={{
-            bgcolor: end ? '#EF4444' : '#10B981',
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: end ? '#DC2626' : '#059669' },
+            bgcolor: end ? palette.red500 : palette.emerald500,
+            color: palette.white,
+            '&:hover': { bgcolor: end ? palette.red600 : palette.emerald600 },
           }}
         >
           {icon}
@@ -369,7 +373,7 @@ export function CardHead({
           flexShrink: 0,
           borderRadius: 2,
           bgcolor: color,
-          color: '#FFFFFF',
+          color: palette.white,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -382,7 +386,7 @@ export function CardHead({
         </Typography>
         {children}
       </Box>
-      <PhoneButton number={phone.number} tooltip={phone.tooltip} color="#16A34A" />
+      <PhoneButton number={phone.number} tooltip={phone.tooltip} color={palette.green600} />
     </Box>
   );
 }
@@ -390,8 +394,8 @@ export function CardHead({
 /** The requester's own words about the job, when they gave any. */
 export function NoteBox({ text }: { text: string }) {
   return (
-    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
-      <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: '#92400E' }}>
+    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: palette.amber50, border: `1px solid ${palette.amber200}` }}>
+      <Typography dir="auto" sx={{ fontSize: 13, fontStyle: 'italic', color: palette.amber800 }}>
         {text}
       </Typography>
     </Box>
@@ -413,8 +417,8 @@ function SuccessBanner({ text: label }: { text: string }) {
         gap: 1,
         p: 1.25,
         borderRadius: 2,
-        bgcolor: '#DCFCE7',
-        color: '#166534',
+        bgcolor: palette.green100,
+        color: palette.green800,
       }}
     >
       <CheckCircleRounded fontSize="small" />
@@ -428,7 +432,7 @@ function SuccessBanner({ text: label }: { text: string }) {
 /** A cancelled or rejected request in the history: said plainly rather than left blank. */
 function ClosedBanner({ status }: { status: string }) {
   return (
-    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9', color: '#475569' }}>
+    <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: palette.slate100, color: palette.slate600 }}>
       <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>
         {status === 'rejected' ? 'Mission rejetée' : 'Mission annulée'}
       </Typography>

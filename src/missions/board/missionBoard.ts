@@ -7,12 +7,13 @@ import { ApiService } from '../../core/api/ApiService';
 import { asText, type JsonObject } from '../../core/api/json';
 import { navigatorKey, useIsShown } from '../../core/navigation/navigator';
 import { log } from '../../platform/logger';
+import { palette } from '../../core/theme/palette';
 
 export const POLL_MS = 20_000;
 export const SNACK_MS = 4_000;
-export const SUCCESS_GREEN = '#4CAF50';
-export const REFUSED_GREY = '#9E9E9E';
-export const ERROR_RED = '#F44336';
+export const SUCCESS_GREEN = palette.mdGreen500;
+export const REFUSED_GREY = palette.mdGrey500;
+export const ERROR_RED = palette.mdRed500;
 
 export type MissionRequest = JsonObject;
 

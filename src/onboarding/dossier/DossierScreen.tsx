@@ -76,6 +76,7 @@ import {
 } from './dossierRules';
 import { DossierScreenState } from './DossierScreenState';
 import { createDossierView } from './dossierView';
+import { palette } from '../../core/theme/palette';
 
 function bannerIcon(icon: Banner['icon'], color: string) {
   const sx = { color };
@@ -143,9 +144,9 @@ function StatusBadge({ status }: { status: string }) {
 function HeaderCard({ driver, progress }: { driver: JsonObject; progress: number }) {
   const fullyActive = isFullyActive(driver);
   return (
-    <Box data-testid="dossier-header" sx={{ bgcolor: DARK, color: '#FFFFFF', borderRadius: '16px', p: 2, mb: 2 }}>
+    <Box data-testid="dossier-header" sx={{ bgcolor: DARK, color: palette.white, borderRadius: '16px', p: 2, mb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: withOpacity('#FFFFFF', 0.15) }}>
+        <Avatar sx={{ bgcolor: withOpacity(palette.white, 0.15) }}>
           <PersonIcon />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
@@ -156,7 +157,7 @@ function HeaderCard({ driver, progress }: { driver: JsonObject; progress: number
             <Box
               component="span"
               dir="auto"
-              sx={{ fontSize: 11.5, px: 1, py: 0.25, borderRadius: 10, bgcolor: withOpacity('#FFFFFF', 0.12) }}
+              sx={{ fontSize: 11.5, px: 1, py: 0.25, borderRadius: 10, bgcolor: withOpacity(palette.white, 0.12) }}
             >
               {asText(driver.profileType) === 'company' ? '🏢 Société' : '👤 Indépendant'}
             </Box>
@@ -169,8 +170,8 @@ function HeaderCard({ driver, progress }: { driver: JsonObject; progress: number
                 px: 1,
                 py: 0.25,
                 borderRadius: 10,
-                color: fullyActive ? '#34D399' : '#FBBF24',
-                bgcolor: withOpacity(fullyActive ? '#059669' : '#D97706', 0.25),
+                color: fullyActive ? palette.emerald400 : palette.amber400,
+                bgcolor: withOpacity(fullyActive ? palette.emerald600 : palette.amber600, 0.25),
               }}
             >
               {fullyActive ? 'Actif & Opérationnel' : 'Activation Requise'}
@@ -178,14 +179,14 @@ function HeaderCard({ driver, progress }: { driver: JsonObject; progress: number
           </Box>
         </Box>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: withOpacity('#FFFFFF', 0.12), my: 1.5 }} />
+      <Box sx={{ height: '1px', bgcolor: withOpacity(palette.white, 0.12), my: 1.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography id="dossier-progress-label" sx={{ fontSize: 13, color: '#CBD5E1' }}>
+        <Typography id="dossier-progress-label" sx={{ fontSize: 13, color: palette.slate300 }}>
           Complétude du dossier :
         </Typography>
         <Typography
           data-testid="dossier-progress"
-          sx={{ fontWeight: 800, color: progress >= 100 ? '#34D399' : '#38BDF8' }}
+          sx={{ fontWeight: 800, color: progress >= 100 ? palette.emerald400 : palette.sky400 }}
         >
           {`${progress}%`}
         </Typography>
@@ -198,8 +199,8 @@ function HeaderCard({ driver, progress }: { driver: JsonObject; progress: number
           mt: 1,
           height: 6,
           borderRadius: 3,
-          bgcolor: withOpacity('#FFFFFF', 0.12),
-          '& .MuiLinearProgress-bar': { bgcolor: progress >= 100 ? GREEN : '#38BDF8' },
+          bgcolor: withOpacity(palette.white, 0.12),
+          '& .MuiLinearProgress-bar': { bgcolor: progress >= 100 ? GREEN : palette.sky400 },
         }}
       />
     </Box>
@@ -237,19 +238,19 @@ function CorrectionItems({ items }: { items: readonly JsonObject[] }) {
   return (
     <Box
       data-testid="correction-items"
-      sx={{ bgcolor: '#FEF2F2', border: '1px solid #FCA5A5', borderRadius: '14px', p: 1.75, mb: 2 }}
+      sx={{ bgcolor: palette.red50, border: `1px solid ${palette.red300}`, borderRadius: '14px', p: 1.75, mb: 2 }}
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <WarningIcon sx={{ color: RED }} />
-        <Typography sx={{ fontWeight: 800, color: '#991B1B' }}>Éléments à corriger précisément :</Typography>
+        <Typography sx={{ fontWeight: 800, color: palette.red800 }}>Éléments à corriger précisément :</Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#7F1D1D', mt: 0.75, mb: 1 }}>
+      <Typography sx={{ fontSize: 13, color: palette.red900, mt: 0.75, mb: 1 }}>
         Vous n'avez pas besoin de renvoyer tous vos documents. Modifiez uniquement les éléments signalés ci-dessous :
       </Typography>
       {items.map((c, i) => {
         const { field, instruction } = correctionCaption(c);
         return (
-          <Box key={i} sx={{ display: 'flex', gap: 1, bgcolor: '#FFFFFF', borderRadius: 2, p: 1.25, mt: 0.75 }}>
+          <Box key={i} sx={{ display: 'flex', gap: 1, bgcolor: palette.white, borderRadius: 2, p: 1.25, mt: 0.75 }}>
             <ArrowRightIcon sx={{ color: RED, transform: dir === 'rtl' ? 'scaleX(-1)' : undefined }} />
             <Typography sx={{ fontSize: 13.5 }}>
               <b>{field}</b>
@@ -279,7 +280,7 @@ function LabelRow({
       component="label"
       htmlFor={htmlFor}
       id={id}
-      sx={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: '#1E293B', mb: 0.75 }}
+      sx={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: palette.slate800, mb: 0.75 }}
     >
       {label}
       {required ? <span style={{ color: RED }}> *</span> : null}
@@ -301,16 +302,22 @@ function DocumentCard({ state, field }: { state: DossierScreenState; field: Json
       sx={{ borderRadius: '12px', p: 1.5, bgcolor: look.background, border: look.border }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {look.uploaded ? <VerifiedIcon sx={{ color: '#059669' }} /> : <UploadFileIcon sx={{ color: BLUE }} />}
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: look.strong ? RED : '#1E293B', minWidth: 0 }}>
+        {look.uploaded ? <VerifiedIcon sx={{ color: palette.emerald600 }} /> : <UploadFileIcon sx={{ color: BLUE }} />}
+        <Typography
+          sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: look.strong ? RED : palette.slate800, minWidth: 0 }}
+        >
           {label}
           {required ? <span style={{ color: RED }}> *</span> : null}
         </Typography>
         <StatusBadge status={look.status} />
       </Box>
-      {description ? <Typography sx={{ fontSize: 12, color: '#64748B', mt: 0.5 }}>{description}</Typography> : null}
+      {description ? (
+        <Typography sx={{ fontSize: 12, color: palette.slate500, mt: 0.5 }}>{description}</Typography>
+      ) : null}
       {doc ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#FFFFFF', borderRadius: 2, p: 1, mt: 1 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.white, borderRadius: 2, p: 1, mt: 1 }}
+        >
           {isPdfName(doc) ? <PdfIcon sx={{ color: RED }} /> : <FileIcon sx={{ color: BLUE }} />}
           <Typography noWrap data-testid="document-file-line" sx={{ fontSize: 12.5, minWidth: 0 }}>
             {fileLine(doc)}
@@ -375,7 +382,7 @@ function DynamicField({ state, field }: { state: DossierScreenState; field: Json
   const locked = isLocked(field, applicationStatus(dossier.application), dossier.correctionItems);
   const inputId = `dossier-field-${id}`;
   const help = description ? (
-    <Typography sx={{ fontSize: 12, color: '#64748B', mt: 0.5 }}>{description}</Typography>
+    <Typography sx={{ fontSize: 12, color: palette.slate500, mt: 0.5 }}>{description}</Typography>
   ) : null;
   if (isUploadField(field)) return <DocumentCard state={state} field={field} />;
   if (type === 'checkbox')
@@ -395,7 +402,7 @@ function DynamicField({ state, field }: { state: DossierScreenState; field: Json
               {label}
               {required ? <span style={{ color: RED }}> *</span> : null}
             </Typography>
-            {description ? <Typography sx={{ fontSize: 12, color: '#64748B' }}>{description}</Typography> : null}
+            {description ? <Typography sx={{ fontSize: 12, color: palette.slate500 }}>{description}</Typography> : null}
           </Box>
         }
       />
@@ -414,10 +421,10 @@ function DynamicField({ state, field }: { state: DossierScreenState; field: Json
           labelId={labelId}
           onChange={(e) => state.setValue(id, e.target.value)}
           renderValue={(v) =>
-            v ? v : <span style={{ color: '#94A3B8' }}>{placeholder || 'Sélectionnez une option'}</span>
+            v ? v : <span style={{ color: palette.slate400 }}>{placeholder || 'Sélectionnez une option'}</span>
           }
           SelectDisplayProps={{ 'data-testid': `field-${id}` } as object}
-          sx={{ borderRadius: '12px', bgcolor: locked ? '#F1F5F9' : '#F8FAFC' }}
+          sx={{ borderRadius: '12px', bgcolor: locked ? palette.slate100 : palette.slate50 }}
         >
           {options.map((o) => (
             <MenuItem key={o} value={o}>
@@ -458,7 +465,9 @@ function DynamicField({ state, field }: { state: DossierScreenState; field: Json
         onChange={(e) => {
           if (!readOnly) state.setText(id, e.target.value);
         }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: locked ? '#F1F5F9' : '#F8FAFC' } }}
+        sx={{
+          '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: locked ? palette.slate100 : palette.slate50 },
+        }}
         slotProps={{
           htmlInput: { readOnly, 'data-testid': `field-${id}`, inputMode: inputModeOf(type) },
           input:
@@ -488,7 +497,9 @@ function DynamicField({ state, field }: { state: DossierScreenState; field: Json
 function SectionsView({ state }: { state: DossierScreenState }) {
   const { sections, fields } = state.dossier;
   if (sections.length === 0)
-    return <Typography sx={{ textAlign: 'center', color: '#64748B', py: 4 }}>Aucune section configurée.</Typography>;
+    return (
+      <Typography sx={{ textAlign: 'center', color: palette.slate500, py: 4 }}>Aucune section configurée.</Typography>
+    );
   return sections.map((section, i) => {
     const sid = textOf(section.id);
     const shown = sectionFields(fields, sid);
@@ -498,7 +509,7 @@ function SectionsView({ state }: { state: DossierScreenState }) {
       <Box
         key={`${sid}-${i}`}
         data-testid={`section-${sid}`}
-        sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', border: '1px solid #E2E8F0', p: 2, mb: 2 }}
+        sx={{ bgcolor: palette.white, borderRadius: '16px', border: `1px solid ${palette.slate200}`, p: 2, mb: 2 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ width: 4, height: 18, borderRadius: 2, bgcolor: BLUE, flexShrink: 0 }} />
@@ -506,7 +517,7 @@ function SectionsView({ state }: { state: DossierScreenState }) {
             {asText(section.title) ?? 'Section'}
           </Typography>
         </Box>
-        {descr ? <Typography sx={{ fontSize: 12.5, color: '#64748B', mt: 0.5 }}>{descr}</Typography> : null}
+        {descr ? <Typography sx={{ fontSize: 12.5, color: palette.slate500, mt: 0.5 }}>{descr}</Typography> : null}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
           {shown.map((f, j) => (
             <Box key={`${textOf(f.id)}-${j}`}>
@@ -554,7 +565,7 @@ function ActionButtons({ state }: { state: DossierScreenState }) {
         startIcon={<SaveIcon />}
         onClick={() => void state.saveDraft()}
         data-testid="dossier-draft"
-        sx={{ borderRadius: 3, py: 1.25, color: '#475569', borderColor: '#CBD5E1' }}
+        sx={{ borderRadius: 3, py: 1.25, color: palette.slate600, borderColor: palette.slate300 }}
       >
         Enregistrer le brouillon pour continuer plus tard
       </Button>
@@ -574,7 +585,7 @@ function DossierBody({ state }: { state: DossierScreenState }) {
     return (
       <Box sx={{ textAlign: 'center', py: 6, px: 2 }} data-testid="dossier-error">
         <ErrorIcon sx={{ color: RED, fontSize: 52 }} />
-        <Typography sx={{ mt: 1.5, color: '#475569', wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
+        <Typography sx={{ mt: 1.5, color: palette.slate600, wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
         <Button
           variant="contained"
           startIcon={<RefreshIcon />}
@@ -611,9 +622,9 @@ function DossierFrame({ state }: { state: DossierScreenState }) {
     <Box
       dir={dir}
       data-testid="dossier-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F1F5F9', ...frenchTextSx }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.slate100, ...frenchTextSx }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: DARK, color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: DARK, color: palette.white }}>
         {navigatorKey.canPop() ? (
           <IconButton onClick={() => navigatorKey.handleBack()} aria-label="Retour" sx={{ color: 'inherit' }}>
             <ArrowBackIcon sx={{ transform: dir === 'rtl' ? 'scaleX(-1)' : undefined }} />
@@ -699,7 +710,7 @@ export function DossierScreen(_props: DossierScreenProps) {
   return state ? (
     <DossierFrame state={state} />
   ) : (
-    <Box data-testid="dossier-screen" sx={{ height: '100dvh', bgcolor: '#F1F5F9' }} />
+    <Box data-testid="dossier-screen" sx={{ height: '100dvh', bgcolor: palette.slate100 }} />
   );
 }
 

@@ -29,11 +29,12 @@ import { useRoute } from '../../core/navigation/navigator';
 import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { frenchTextSx } from '../frenchText';
 import type { SourceChoice } from './DossierScreenState';
+import { palette } from '../../core/theme/palette';
 
 export type { SourceChoice };
 
-const GREEN = '#10B981';
-const RED = '#DC2626';
+const GREEN = palette.emerald500;
+const RED = palette.red600;
 
 function DialogFrame({ children, testId, width = 400 }: { children: ReactNode; testId: string; width?: number }) {
   return (
@@ -73,7 +74,7 @@ export function ConfirmDialog({ title, text, cancel, confirm, icon, danger, test
   return (
     <DialogFrame testId={testId}>
       <Title icon={icon}>{title}</Title>
-      <Typography sx={{ fontSize: 14, color: '#475569', whiteSpace: 'pre-line' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, color: palette.slate600, whiteSpace: 'pre-line' }}>{text}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
         <Button onClick={() => close(false)} data-testid={`${testId}-cancel`}>
           {cancel}
@@ -113,15 +114,15 @@ export function SubmitSuccessDialog({ reference }: { reference: string }) {
       <Box sx={{ textAlign: 'center' }}>
         <VerifiedIcon sx={{ color: GREEN, fontSize: 56 }} />
         <Typography sx={{ fontWeight: 800, fontSize: 18, mt: 1 }}>Dossier soumis avec succès !</Typography>
-        <Typography sx={{ fontSize: 14, color: '#475569', mt: 1.5 }}>
+        <Typography sx={{ fontSize: 14, color: palette.slate600, mt: 1.5 }}>
           Votre dossier d'adhésion Brenvo Driver a été transmis à l'équipe administrative.
         </Typography>
-        <Box sx={{ bgcolor: '#F1F5F9', borderRadius: 2, p: 1.25, my: 2 }}>
+        <Box sx={{ bgcolor: palette.slate100, borderRadius: 2, p: 1.25, my: 2 }}>
           <Typography data-testid="submit-reference" sx={{ fontWeight: 800, letterSpacing: 1 }}>
             {`RÉFÉRENCE : ${reference}`}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 14, color: '#475569' }}>
+        <Typography sx={{ fontSize: 14, color: palette.slate600 }}>
           Vous serez notifié dès qu'une décision ou une demande de correction sera émise.
         </Typography>
         <Button
@@ -143,7 +144,7 @@ export function ActivationDialog({ onDashboard }: { onDashboard: () => void }) {
   return (
     <DialogFrame testId="activation-dialog">
       <Title icon={<CheckCircleIcon sx={{ color: GREEN }} />}>Compte Activé !</Title>
-      <Typography sx={{ fontSize: 14, color: '#475569', whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: 14, color: palette.slate600, whiteSpace: 'pre-line' }}>
         {
           "Félicitations ! Votre dossier et votre compte ont été approuvés par l'administration Brenvo.\n\nVous pouvez désormais accéder à l'application et vous mettre en disponibilité."
         }
@@ -175,13 +176,13 @@ export function SourceSheet({ label }: { label: string }) {
     ],
     [
       'camera',
-      <PhotoCameraIcon key="c" sx={{ color: '#2563EB' }} />,
+      <PhotoCameraIcon key="c" sx={{ color: palette.blue600 }} />,
       'Prendre une photo',
       "Utiliser l'appareil photo du téléphone",
     ],
     [
       'gallery',
-      <PhotoLibraryIcon key="g" sx={{ color: '#7C3AED' }} />,
+      <PhotoLibraryIcon key="g" sx={{ color: palette.violet600 }} />,
       'Choisir une image dans la galerie',
       'Photos ou captures récentes',
     ],
@@ -193,7 +194,7 @@ export function SourceSheet({ label }: { label: string }) {
       sx={{ p: 2, pb: 3, ...frenchTextSx }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{`Transmettre : ${label}`}</Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.5, mb: 1 }}>
+      <Typography sx={{ fontSize: 13, color: palette.slate500, mt: 0.5, mb: 1 }}>
         Formats acceptés : PDF, JPG, PNG, WebP (max 25 Mo). Assurez-vous que le document est net et lisible.
       </Typography>
       <List>
@@ -304,7 +305,7 @@ export function UploadProgressDialog({
       <Typography
         sx={{
           fontSize: 13,
-          color: '#64748B',
+          color: palette.slate500,
           mt: 1.5,
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -330,7 +331,7 @@ export function UploadFailedDialog({ message, fileName }: { message: string; fil
   return (
     <DialogFrame testId="upload-failed">
       <Title icon={<CloudOffIcon sx={{ color: RED }} />}>Échec du téléversement</Title>
-      <Typography sx={{ fontSize: 14, color: '#475569', whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
+      <Typography sx={{ fontSize: 14, color: palette.slate600, whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
         {`${message}\n\nVotre fichier "${fileName}" reste sélectionné. Vous pouvez réessayer immédiatement.`}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
@@ -396,7 +397,16 @@ export function ImageViewerDialog({ label, fullUrl, authorization, onOpenExterna
       data-testid="image-viewer"
       sx={{ width: 'min(calc(100vw - 64px), 720px)', ...frenchTextSx }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: '1px solid #E2E8F0' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1,
+          borderBottom: `1px solid ${palette.slate200}`,
+        }}
+      >
         <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
           {label}
         </Typography>
@@ -412,7 +422,9 @@ export function ImageViewerDialog({ label, fullUrl, authorization, onOpenExterna
       {failed ? (
         <Box sx={{ textAlign: 'center', p: 3 }} data-testid="image-viewer-failed">
           <BrokenImageIcon sx={{ color: RED, fontSize: 48 }} />
-          <Typography sx={{ mt: 1, color: '#475569' }}>Impossible d'afficher l'aperçu dans l'application.</Typography>
+          <Typography sx={{ mt: 1, color: palette.slate600 }}>
+            Impossible d'afficher l'aperçu dans l'application.
+          </Typography>
           <Button onClick={onOpenExternal} sx={{ mt: 2 }}>
             Ouvrir dans le navigateur
           </Button>

@@ -19,11 +19,12 @@ import {
   textOf,
   type FormData,
 } from './model';
+import { palette } from '../../core/theme/palette';
 
-export const GREEN = '#10B981';
-export const BLUE = '#2563EB';
-export const RED = '#DC2626';
-export const DARK = '#0F172A';
+export const GREEN = palette.emerald500;
+export const BLUE = palette.blue600;
+export const RED = palette.red600;
+export const DARK = palette.slate900;
 
 /**
  * The texts of the text inputs once a load arrives: every text-like field takes its form value; a
@@ -74,14 +75,14 @@ export function documentCardLook(
   const flagged = isFlagged(textOf(field.id), corrections);
   const alarming = flagged || status === 'rejected' || status === 'correction_requested';
   const strong = flagged || status === 'rejected';
-  const color = alarming ? '#EF4444' : uploaded ? withOpacity(GREEN, 0.45) : '#E2E8F0';
+  const color = alarming ? palette.red500 : uploaded ? withOpacity(GREEN, 0.45) : palette.slate200;
   return {
     doc,
     uploaded,
     status,
     flagged,
     strong,
-    background: alarming ? '#FEF2F2' : '#F8FAFC',
+    background: alarming ? palette.red50 : palette.slate50,
     border: `${strong ? 1.5 : 1}px solid ${color}`,
     reason: doc ? textOf(doc.rejectionReason) : '',
   };

@@ -23,6 +23,7 @@ import {
 } from './dialogs';
 import { GREEN } from './dossierRules';
 import type { DossierView, SourceChoice } from './DossierScreenState';
+import { palette } from '../../core/theme/palette';
 
 /** Shows a dialog that only its caller closes; returns the way to close it. */
 function showBlockingDialog(element: ReactNode, name: string): () => void {
@@ -62,7 +63,7 @@ export function createDossierView(isShown: () => boolean, toDashboard: () => voi
           floating: true,
           icon: <CheckCircleIcon fontSize="small" />,
         });
-      else navigatorKey.showSnackBar({ message, backgroundColor: '#475569', duration: 4000, floating: true });
+      else navigatorKey.showSnackBar({ message, backgroundColor: palette.slate600, duration: 4000, floating: true });
     },
     async askSubmitConfirm() {
       const answer = await navigatorKey.showDialog<boolean>(<SubmitConfirmDialog />, { name: 'SubmitConfirmDialog' });

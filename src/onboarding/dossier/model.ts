@@ -3,6 +3,7 @@
  * dossier screen applies to it. Pure: no React, no network.
  */
 import { asText, isJsonObject, type JsonObject } from '../../core/api/json';
+import { palette } from '../../core/theme/palette';
 
 export const textFieldTypes = ['text', 'phone', 'email', 'textarea', 'date', 'number'] as const;
 export const uploadFieldTypes = ['document', 'photo', 'license', 'file'] as const;
@@ -275,7 +276,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
       icon: 'check',
       title: 'Compte Chauffeur Actif & Habilité',
       text: 'Votre dossier est validé et votre compte est opérationnel pour recevoir des demandes de remorquage en temps réel.',
-      colors: { text: '#065F46', border: '#A7F3D0', background: '#ECFDF5' },
+      colors: { text: palette.emerald800, border: palette.emerald200, background: palette.emerald50 },
     };
   if (status === 'approved' && driverStatus(driver) !== 'active')
     return {
@@ -283,7 +284,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
       icon: 'verified',
       title: "Dossier Validé — En attente d'activation finale",
       text: "Toutes vos pièces ont été approuvées avec succès ! L'administration finalise l'activation technique de votre accès aux courses.",
-      colors: { text: '#1E40AF', border: '#BFDBFE', background: '#EFF6FF' },
+      colors: { text: palette.blue800, border: palette.blue200, background: palette.blue50 },
     };
   if (status === 'action_required')
     return {
@@ -291,7 +292,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
       icon: 'warning',
       title: 'Action requise : Des corrections sont demandées',
       text: "L'administration a examiné votre dossier et requiert des ajustements ciblés sur les éléments signalés ci-dessous.",
-      colors: { text: '#92400E', border: '#FDE68A', background: '#FFFBEB' },
+      colors: { text: palette.amber800, border: palette.amber200, background: palette.amber50 },
     };
   if (status === 'under_review' || status === 'submitted')
     return {
@@ -299,7 +300,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
       icon: 'pending',
       title: "Dossier en cours d'examen administratif",
       text: "Votre dossier a bien été soumis. L'équipe Brenvo procède à la vérification de vos pièces. Délai moyen : 24h ouvrées.",
-      colors: { text: '#1E40AF', border: '#BFDBFE', background: '#EFF6FF' },
+      colors: { text: palette.blue800, border: palette.blue200, background: palette.blue50 },
     };
   if (status === 'rejected') {
     const reason = asText(application.rejectionReason) ?? asText(driver.dossierRejectionMsg) ?? 'Non spécifié';
@@ -308,7 +309,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
       icon: 'cancel',
       title: "Dossier refusé par l'administration",
       text: `Motif : ${reason}. Veuillez contacter le support Brenvo pour régulariser votre inscription.`,
-      colors: { text: '#991B1B', border: '#FECACA', background: '#FEF2F2' },
+      colors: { text: palette.red800, border: palette.red200, background: palette.red50 },
     };
   }
   return {
@@ -316,7 +317,7 @@ export function statusBanner(driver: JsonObject, application: JsonObject): Banne
     icon: 'edit',
     title: "Dossier d'inscription à compléter",
     text: 'Renseignez les champs demandés et téléversez les documents requis. Vous pouvez enregistrer un brouillon à tout moment.',
-    colors: { text: '#334155', border: '#E2E8F0', background: '#F8FAFC' },
+    colors: { text: palette.slate700, border: palette.slate200, background: palette.slate50 },
   };
 }
 
@@ -330,17 +331,17 @@ export interface Badge {
 export function statusBadge(status: string): Badge {
   switch (status) {
     case 'approved':
-      return { icon: 'check', text: 'Validé', color: '#059669', background: '#ECFDF5' };
+      return { icon: 'check', text: 'Validé', color: palette.emerald600, background: palette.emerald50 };
     case 'rejected':
-      return { icon: 'cancel', text: 'Refusé', color: '#DC2626', background: '#FEF2F2' };
+      return { icon: 'cancel', text: 'Refusé', color: palette.red600, background: palette.red50 };
     case 'correction_requested':
-      return { icon: 'error', text: 'Correction demandée', color: '#D97706', background: '#FFFBEB' };
+      return { icon: 'error', text: 'Correction demandée', color: palette.amber600, background: palette.amber50 };
     case 'under_review':
-      return { icon: 'pending', text: 'En vérification', color: '#2563EB', background: '#EFF6FF' };
+      return { icon: 'pending', text: 'En vérification', color: palette.blue600, background: palette.blue50 };
     case 'pending':
-      return { icon: 'hourglass', text: 'Envoyé', color: '#EA580C', background: '#FFF7ED' };
+      return { icon: 'hourglass', text: 'Envoyé', color: palette.orange600, background: palette.orange50 };
     default:
-      return { icon: 'upload', text: 'Manquant', color: '#64748B', background: '#F1F5F9' };
+      return { icon: 'upload', text: 'Manquant', color: palette.slate500, background: palette.slate100 };
   }
 }
 

@@ -39,11 +39,12 @@ import {
   type TripEntry,
 } from './freeTrips';
 import { PullToRefresh } from '../../core/widgets/PullToRefresh';
+import { palette } from '../../core/theme/palette';
 
 const POLL_MS = 15_000;
-const PAGE_BG = '#0F172A';
-const CARD_BG = '#1E293B';
-const BLUE = '#2563EB';
+const PAGE_BG = palette.slate900;
+const CARD_BG = palette.slate800;
+const BLUE = palette.blue600;
 
 export const TAKEN_MESSAGE = 'Cette mission a déjà été acceptée par un autre remorqueur.';
 export const CLAIM_FAILED_MESSAGE = "Impossible d'accepter cette mission.";
@@ -56,16 +57,24 @@ function ClaimResultDialog({ taken, message }: { taken: boolean; message: string
   return (
     <Box data-testid="claim-result-dialog" dir="auto" sx={{ p: 2.5, maxWidth: 340 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        {taken ? <InfoOutlined sx={{ color: '#FF9800' }} /> : <ErrorOutline sx={{ color: '#F44336' }} />}
+        {taken ? (
+          <InfoOutlined sx={{ color: palette.mdOrange500 }} />
+        ) : (
+          <ErrorOutline sx={{ color: palette.mdRed500 }} />
+        )}
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
           {taken ? 'Attribution confirmée' : "Échec de l'attribution"}
         </Typography>
       </Box>
-      <Typography data-testid="claim-result-message" sx={{ fontSize: 15, color: '#334155' }}>
+      <Typography data-testid="claim-result-message" sx={{ fontSize: 15, color: palette.slate700 }}>
         {message}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <Button variant="contained" onClick={() => close()} sx={{ bgcolor: BLUE, '&:hover': { bgcolor: '#1D4ED8' } }}>
+        <Button
+          variant="contained"
+          onClick={() => close()}
+          sx={{ bgcolor: BLUE, '&:hover': { bgcolor: palette.blue700 } }}
+        >
           Compris
         </Button>
       </Box>
@@ -74,7 +83,11 @@ function ClaimResultDialog({ taken, message }: { taken: boolean; message: string
 }
 
 function Caption({ children }: { children: string }) {
-  return <Typography sx={{ fontSize: 10, letterSpacing: 1, color: '#94A3B8', fontWeight: 700 }}>{children}</Typography>;
+  return (
+    <Typography sx={{ fontSize: 10, letterSpacing: 1, color: palette.slate400, fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
 }
 
 function TripCard({
@@ -105,7 +118,7 @@ function TripCard({
         borderRadius: '14px',
         mb: 1.75,
         overflow: 'hidden',
-        border: dispatch ? '1.4px solid #3B82F6' : `1px solid ${withOpacity('#FFFFFF', 0.1)}`,
+        border: dispatch ? `1.4px solid ${palette.blue500}` : `1px solid ${withOpacity(palette.white, 0.1)}`,
       }}
     >
       <Box
@@ -116,7 +129,7 @@ function TripCard({
           gap: 1,
           px: 1.5,
           py: 1,
-          bgcolor: dispatch ? withOpacity('#1E3A8A', 0.4) : 'transparent',
+          bgcolor: dispatch ? withOpacity(palette.blue900, 0.4) : 'transparent',
         }}
       >
         {dispatch ? (
@@ -127,7 +140,7 @@ function TripCard({
               alignItems: 'center',
               gap: 0.75,
               bgcolor: BLUE,
-              color: '#FFFFFF',
+              color: palette.white,
               borderRadius: '8px',
               px: 1,
               py: 0.4,
@@ -142,15 +155,21 @@ function TripCard({
         ) : (
           <Box
             data-testid="free-trip-badge-client"
-            sx={{ border: '1px solid #34D399', color: '#34D399', borderRadius: '8px', px: 1, py: 0.4 }}
+            sx={{
+              border: `1px solid ${palette.emerald400}`,
+              color: palette.emerald400,
+              borderRadius: '8px',
+              px: 1,
+              py: 0.4,
+            }}
           >
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>Demande Client Directe</Typography>
           </Box>
         )}
         {distance !== undefined ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-            <NearMe sx={{ fontSize: 16, color: '#F59E0B' }} />
-            <Typography dir="ltr" sx={{ fontSize: 13, fontWeight: 700, color: '#F59E0B' }}>
+            <NearMe sx={{ fontSize: 16, color: palette.amber500 }} />
+            <Typography dir="ltr" sx={{ fontSize: 13, fontWeight: 700, color: palette.amber500 }}>
               {`${distance} km`}
             </Typography>
           </Box>
@@ -159,41 +178,45 @@ function TripCard({
 
       <Box sx={{ px: 1.5, pb: 1.5, pt: 0.5 }}>
         <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
-          <LocationOn sx={{ color: '#22C55E', fontSize: 20 }} />
+          <LocationOn sx={{ color: palette.green500, fontSize: 20 }} />
           <Box sx={{ minWidth: 0 }}>
             <Caption>PRISE EN CHARGE</Caption>
-            <Typography dir="auto" sx={{ textAlign: align, color: '#F1F5F9', fontSize: 14 }}>
+            <Typography dir="auto" sx={{ textAlign: align, color: palette.slate100, fontSize: 14 }}>
               {pickup ?? 'Lieu de prise en charge'}
             </Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-          <Flag sx={{ color: '#EF4444', fontSize: 20 }} />
+          <Flag sx={{ color: palette.red500, fontSize: 20 }} />
           <Box sx={{ minWidth: 0 }}>
             <Caption>DESTINATION</Caption>
             {dropoff ? (
-              <Typography dir="auto" sx={{ textAlign: align, color: '#F1F5F9', fontSize: 14 }}>
+              <Typography dir="auto" sx={{ textAlign: align, color: palette.slate100, fontSize: 14 }}>
                 {dropoff}
               </Typography>
             ) : (
-              <Typography sx={{ color: '#94A3B8', fontSize: 14, fontStyle: 'italic' }}>
+              <Typography sx={{ color: palette.slate400, fontSize: 14, fontStyle: 'italic' }}>
                 À convenir avec le client sur place
               </Typography>
             )}
           </Box>
         </Box>
-        <Divider sx={{ borderColor: withOpacity('#FFFFFF', 0.1), my: 1.25 }} />
+        <Divider sx={{ borderColor: withOpacity(palette.white, 0.1), my: 1.25 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DirectionsCar sx={{ color: '#CBD5E1', fontSize: 20 }} />
-          <Typography dir="auto" noWrap sx={{ textAlign: align, color: '#E2E8F0', fontSize: 14, flex: 1, minWidth: 0 }}>
+          <DirectionsCar sx={{ color: palette.slate300, fontSize: 20 }} />
+          <Typography
+            dir="auto"
+            noWrap
+            sx={{ textAlign: align, color: palette.slate200, fontSize: 14, flex: 1, minWidth: 0 }}
+          >
             {vehicleText(entry)}
           </Typography>
           {plate ? (
             <Box
               dir="ltr"
               sx={{
-                bgcolor: '#000000',
-                color: '#FFFFFF',
+                bgcolor: palette.black,
+                color: palette.white,
                 fontFamily: 'monospace',
                 fontSize: 12,
                 fontWeight: 700,
@@ -231,7 +254,7 @@ function TripCard({
               textAlign: align,
               mt: 0.75,
               fontSize: 13,
-              color: '#CBD5E1',
+              color: palette.slate300,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -253,11 +276,11 @@ function TripCard({
             height: 48,
             fontWeight: 700,
             bgcolor: BLUE,
-            '&:hover': { bgcolor: '#1D4ED8' },
-            '&.Mui-disabled': { bgcolor: withOpacity(BLUE, 0.6), color: '#FFFFFF' },
+            '&:hover': { bgcolor: palette.blue700 },
+            '&.Mui-disabled': { bgcolor: withOpacity(BLUE, 0.6), color: palette.white },
           }}
         >
-          {claiming ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Prendre en charge'}
+          {claiming ? <CircularProgress size={20} sx={{ color: palette.white }} /> : 'Prendre en charge'}
         </Button>
       </Box>
     </Box>
@@ -344,7 +367,7 @@ export function AvailableTripsPage() {
 
   const _claimTrip = async (entry: TripEntry): Promise<void> => {
     if (!ApiService.canAcceptMissions) {
-      navigatorKey.showSnackBar({ message: CLAIM_REFUSED, backgroundColor: '#F44336', duration: 4000 });
+      navigatorKey.showSnackBar({ message: CLAIM_REFUSED, backgroundColor: palette.mdRed500, duration: 4000 });
       return;
     }
     const id = entryId(entry);
@@ -353,7 +376,7 @@ export function AvailableTripsPage() {
     try {
       await ApiService.acceptTrip(id);
       if (!isShownRef.current()) return;
-      navigatorKey.showSnackBar({ message: CLAIM_SUCCESS, backgroundColor: '#4CAF50', duration: 2000 });
+      navigatorKey.showSnackBar({ message: CLAIM_SUCCESS, backgroundColor: palette.mdGreen500, duration: 2000 });
       const tripDetails = claimedTripDetails(entry);
       void navigatorKey.replaceRoute(route, <Screens.NewTripPage tripDetails={tripDetails} />, {
         name: 'NewTripPage',
@@ -371,7 +394,7 @@ export function AvailableTripsPage() {
           barrierDismissible: true,
         });
       } else {
-        navigatorKey.showSnackBar({ message: `Erreur: ${String(e)}`, backgroundColor: '#F44336' });
+        navigatorKey.showSnackBar({ message: `Erreur: ${String(e)}`, backgroundColor: palette.mdRed500 });
       }
     }
   };
@@ -385,11 +408,11 @@ export function AvailableTripsPage() {
   if (!canAccept) {
     body = (
       <Panel testId="free-trips-restricted">
-        <Lock sx={{ fontSize: 56, color: '#F59E0B' }} />
-        <Typography sx={{ color: '#F8FAFC', fontWeight: 700, fontSize: 18 }}>
+        <Lock sx={{ fontSize: 56, color: palette.amber500 }} />
+        <Typography sx={{ color: palette.slate50, fontWeight: 700, fontSize: 18 }}>
           Accès aux demandes libres restreint
         </Typography>
-        <Typography sx={{ color: '#94A3B8', fontSize: 14 }}>
+        <Typography sx={{ color: palette.slate400, fontSize: 14 }}>
           Votre responsable de société n&apos;a pas activé la prise de courses libres pour votre profil. Consultez les
           missions qui vous sont directement affectées.
         </Typography>
@@ -415,10 +438,12 @@ export function AvailableTripsPage() {
             justifyContent: 'center',
           }}
         >
-          <CheckCircle sx={{ fontSize: 52, color: '#10B981' }} />
+          <CheckCircle sx={{ fontSize: 52, color: palette.emerald500 }} />
         </Box>
-        <Typography sx={{ color: '#F8FAFC', fontWeight: 700, fontSize: 18 }}>Aucune mission en attente</Typography>
-        <Typography sx={{ color: '#94A3B8', fontSize: 14, whiteSpace: 'pre-line' }}>
+        <Typography sx={{ color: palette.slate50, fontWeight: 700, fontSize: 18 }}>
+          Aucune mission en attente
+        </Typography>
+        <Typography sx={{ color: palette.slate400, fontSize: 14, whiteSpace: 'pre-line' }}>
           {'Toutes les demandes ont été prises en charge.\nRestez en ligne pour recevoir les prochaines notifications.'}
         </Typography>
         <Button
@@ -426,7 +451,7 @@ export function AvailableTripsPage() {
           variant="contained"
           startIcon={<Refresh />}
           onClick={() => void _loadAvailableTrips()}
-          sx={{ mt: 1, bgcolor: BLUE, '&:hover': { bgcolor: '#1D4ED8' } }}
+          sx={{ mt: 1, bgcolor: BLUE, '&:hover': { bgcolor: palette.blue700 } }}
         >
           Vérifier maintenant
         </Button>
@@ -466,10 +491,10 @@ export function AvailableTripsPage() {
           height: 56,
           px: 0.5,
           bgcolor: theme.primaryColor,
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
-        <IconButton aria-label="Retour" onClick={() => navigatorKey.handleBack()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Retour" onClick={() => navigatorKey.handleBack()} sx={{ color: palette.white }}>
           <BackArrow />
         </IconButton>
         <Typography
@@ -485,7 +510,7 @@ export function AvailableTripsPage() {
             data-testid="free-trips-refresh"
             aria-label="Actualiser"
             onClick={() => void _loadAvailableTrips()}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: palette.white }}
           >
             <Refresh />
           </IconButton>

@@ -4,6 +4,7 @@
  */
 import { asText, isJsonObject, type JsonObject } from '../../core/api/json';
 import { TripDetails, type LatLngPosition } from '../../core/models/TripDetails';
+import { palette } from '../../core/theme/palette';
 
 export type TripEntry = JsonObject;
 
@@ -30,12 +31,12 @@ export interface ServiceChip {
 }
 
 const chips: Record<string, ServiceChip> = {
-  batterie: { label: '🔋 Dépannage Batterie', color: '#FBBF24' },
-  pneus: { label: '🛞 Pneumatiques & Crevaison', color: '#F87171' },
-  mecanicien: { label: '🔧 Diagnostic & Mécanique', color: '#38BDF8' },
-  lavage: { label: '🚿 Lavage Auto', color: '#34D399' },
+  batterie: { label: '🔋 Dépannage Batterie', color: palette.amber400 },
+  pneus: { label: '🛞 Pneumatiques & Crevaison', color: palette.red400 },
+  mecanicien: { label: '🔧 Diagnostic & Mécanique', color: palette.sky400 },
+  lavage: { label: '🚿 Lavage Auto', color: palette.emerald400 },
 };
-const towingChip: ServiceChip = { label: '🚨 Remorquage', color: '#C084FC' };
+const towingChip: ServiceChip = { label: '🚨 Remorquage', color: palette.purple400 };
 
 export function serviceChip(entry: TripEntry): ServiceChip {
   const key = (txt(entry.problemCategory) ?? '').toLowerCase();

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { MapViewProps } from '../../platform/mapView';
+import { palette } from '../../core/theme/palette';
 
 export type { MapController } from '../../platform/mapView';
 
@@ -10,7 +11,9 @@ const MapView = lazy(() => import('../../platform/mapView'));
 /** The home tab's map, loaded after the page around it. */
 export function HomeMapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#E5E7EB', ...props.style }} />}>
+    <Suspense
+      fallback={<div style={{ position: 'absolute', inset: 0, background: palette.gray200, ...props.style }} />}
+    >
       <MapView {...props} />
     </Suspense>
   );

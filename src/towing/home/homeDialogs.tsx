@@ -26,9 +26,10 @@ import { config } from '../../config';
 import { openExternal } from '../../platform/launcher';
 import { accountDialog, type DialogIcon } from './homeRules';
 import './texts';
+import { palette } from '../../core/theme/palette';
 
-export const ONLINE_GREEN = '#2ECC71';
-export const OFFLINE_PINK = '#E91E63';
+export const ONLINE_GREEN = palette.onlineGreen;
+export const OFFLINE_PINK = palette.mdPink500;
 
 /** The confirmation before going online or offline; resolves true on "CONFIRMER". */
 export function AvailabilitySheet({ online }: { online: boolean }) {
@@ -39,7 +40,7 @@ export function AvailabilitySheet({ online }: { online: boolean }) {
     <Box
       data-testid="availability-sheet"
       sx={{
-        bgcolor: '#1C1C1E',
+        bgcolor: palette.darkSheet,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         px: 3,
@@ -48,12 +49,12 @@ export function AvailabilitySheet({ online }: { online: boolean }) {
         textAlign: 'center',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#4B5563', mx: 'auto', mb: 2.5 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.gray600, mx: 'auto', mb: 2.5 }} />
       <Icon sx={{ fontSize: 50, color }} />
-      <Typography sx={{ color: '#fff', fontSize: 24, fontWeight: 700, mt: 1 }}>
+      <Typography sx={{ color: palette.white, fontSize: 24, fontWeight: 700, mt: 1 }}>
         {tr(online ? 'go_offline_now' : 'go_online_now')}
       </Typography>
-      <Typography dir="auto" sx={{ color: '#D1D5DB', fontSize: 16, mt: 1.5, mb: 3 }}>
+      <Typography dir="auto" sx={{ color: palette.gray300, fontSize: 16, mt: 1.5, mb: 3 }}>
         {tr(online ? 'confirm_go_offline_message' : 'confirm_go_online_message')}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -62,12 +63,12 @@ export function AvailabilitySheet({ online }: { online: boolean }) {
           fullWidth
           onClick={() => close(false)}
           sx={{
-            bgcolor: '#3A3A3C',
-            color: '#fff',
+            bgcolor: palette.darkSheetRaised,
+            color: palette.white,
             py: 1.4,
             fontWeight: 700,
             borderRadius: 2,
-            '&:hover': { bgcolor: '#48484A' },
+            '&:hover': { bgcolor: palette.darkSheetHover },
           }}
         >
           {tr('button_cancel')}
@@ -78,7 +79,7 @@ export function AvailabilitySheet({ online }: { online: boolean }) {
           onClick={() => close(true)}
           sx={{
             bgcolor: color,
-            color: '#fff',
+            color: palette.white,
             py: 1.4,
             fontWeight: 700,
             borderRadius: 2,
@@ -114,18 +115,20 @@ export function AccountStatusDialog() {
     <Box data-testid="account-status-dialog" sx={{ p: 2.5, borderRadius: '20px', maxWidth: 420 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
         <Icon sx={{ fontSize: 28, color: content.color }} />
-        <Typography data-testid="account-status-title" sx={{ fontSize: 17, fontWeight: 700, color: '#0F172A' }}>
+        <Typography data-testid="account-status-title" sx={{ fontSize: 17, fontWeight: 700, color: palette.slate900 }}>
           {content.title}
         </Typography>
       </Box>
       <Typography
         data-testid="account-status-message"
         dir="auto"
-        sx={{ fontSize: 14, lineHeight: 1.45, color: '#334155', whiteSpace: 'pre-line' }}
+        sx={{ fontSize: 14, lineHeight: 1.45, color: palette.slate700, whiteSpace: 'pre-line' }}
       >
         {content.message}
       </Typography>
-      <Box sx={{ mt: 2, p: 1.5, bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: '12px' }}>
+      <Box
+        sx={{ mt: 2, p: 1.5, bgcolor: palette.slate50, border: `1px solid ${palette.slate200}`, borderRadius: '12px' }}
+      >
         {content.steps.map((s) => (
           <Box
             key={s.label}
@@ -134,18 +137,20 @@ export function AccountStatusDialog() {
             sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
           >
             {s.done ? (
-              <CheckCircleRounded sx={{ fontSize: 18, color: '#10B981' }} />
+              <CheckCircleRounded sx={{ fontSize: 18, color: palette.emerald500 }} />
             ) : (
-              <RadioButtonUncheckedRounded sx={{ fontSize: 18, color: '#94A3B8' }} />
+              <RadioButtonUncheckedRounded sx={{ fontSize: 18, color: palette.slate400 }} />
             )}
-            <Typography sx={{ fontSize: 13, color: s.done ? '#1E293B' : '#94A3B8', fontWeight: s.done ? 600 : 400 }}>
+            <Typography
+              sx={{ fontSize: 13, color: s.done ? palette.slate800 : palette.slate400, fontWeight: s.done ? 600 : 400 }}
+            >
               {s.label}
             </Typography>
           </Box>
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={() => close()} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close()} sx={{ color: palette.slate500 }}>
           Fermer
         </Button>
         <Button
@@ -153,7 +158,7 @@ export function AccountStatusDialog() {
           variant="contained"
           startIcon={<FolderOpenRounded />}
           onClick={openDocuments}
-          sx={{ bgcolor: '#2563EB' }}
+          sx={{ bgcolor: palette.blue600 }}
         >
           Mes documents
         </Button>
@@ -169,8 +174,8 @@ export function showAccountStatusDialog(): void {
 function Tick({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <CheckCircleRounded sx={{ fontSize: 18, color: '#059669' }} />
-      <Typography sx={{ fontSize: 13, color: '#1E293B' }}>{children}</Typography>
+      <CheckCircleRounded sx={{ fontSize: 18, color: palette.emerald600 }} />
+      <Typography sx={{ fontSize: 13, color: palette.slate800 }}>{children}</Typography>
     </Box>
   );
 }
@@ -183,22 +188,27 @@ export function LocationRentalSheet() {
     if (number) void openExternal(`tel:${number}`);
   };
   return (
-    <Box data-testid="rental-sheet" sx={{ bgcolor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2.5 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
+    <Box
+      data-testid="rental-sheet"
+      sx={{ bgcolor: palette.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2.5 }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.slate300, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ bgcolor: '#ECFDF5', color: '#059669', borderRadius: 2, p: 1, display: 'flex' }}>
+        <Box sx={{ bgcolor: palette.emerald50, color: palette.emerald600, borderRadius: 2, p: 1, display: 'flex' }}>
           <CarRentalRounded />
         </Box>
         <Box>
           <Typography sx={{ fontSize: 17, fontWeight: 700 }}>Brenvo Location de Voitures</Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>Flottes partenaires & mise à disposition</Typography>
+          <Typography sx={{ fontSize: 12.5, color: palette.slate500 }}>
+            Flottes partenaires & mise à disposition
+          </Typography>
         </Box>
       </Box>
-      <Typography dir="auto" sx={{ fontSize: 13.5, color: '#334155', my: 2 }}>
+      <Typography dir="auto" sx={{ fontSize: 13.5, color: palette.slate700, my: 2 }}>
         Vous êtes remorqueur conventionné ? Vous pouvez également proposer à vos clients accidentés ou en panne un
         véhicule de remplacement ou orienter vers notre réseau de location partenaire.
       </Typography>
-      <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5, mb: 2 }}>
+      <Box sx={{ bgcolor: palette.slate50, border: `1px solid ${palette.slate200}`, borderRadius: 2, p: 1.5, mb: 2 }}>
         <Tick>Véhicules récents assurés tous risques</Tick>
         <Tick>Livraison sur lieu de panne ou agence</Tick>
         <Tick>Tarifs conventionnés Brenvo 24h/24</Tick>
@@ -212,7 +222,7 @@ export function LocationRentalSheet() {
           variant="contained"
           startIcon={<PhoneRounded />}
           onClick={call}
-          sx={{ bgcolor: '#059669', '&:hover': { bgcolor: '#047857' } }}
+          sx={{ bgcolor: palette.emerald600, '&:hover': { bgcolor: palette.emerald700 } }}
         >
           Centrale Flotte
         </Button>
@@ -227,10 +237,10 @@ export function LocationHelpDialog({ kind }: { kind: 'service' | 'app' }) {
   return (
     <Box data-testid="location-help-dialog" sx={{ p: 2.5, maxWidth: 380 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <LocationOffRounded sx={{ color: '#DC2626' }} />
+        <LocationOffRounded sx={{ color: palette.red600 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('home_location_help_title')}</Typography>
       </Box>
-      <Typography dir="auto" sx={{ fontSize: 14, color: '#334155' }}>
+      <Typography dir="auto" sx={{ fontSize: 14, color: palette.slate700 }}>
         {tr(kind === 'service' ? 'home_location_service_help' : 'home_location_app_help')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>

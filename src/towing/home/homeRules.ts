@@ -1,5 +1,7 @@
 /** What the home screen shows for a status, a sector, a set of services and a role: plain data. */
 
+import { palette } from '../../core/theme/palette';
+
 export type BannerLook = { title: string; color: string; icon: 'block' | 'hourglass' };
 
 /** The account banner, for any status other than "active". */
@@ -13,7 +15,7 @@ export function accountBanner(status: string): BannerLook {
         : status === 'rejected'
           ? 'Dossier non validé'
           : 'Compte suspendu';
-  return { title, color: red ? '#EF4444' : '#F59E0B', icon: red ? 'block' : 'hourglass' };
+  return { title, color: red ? palette.red500 : palette.amber500, icon: red ? 'block' : 'hourglass' };
 }
 
 export type DialogIcon = 'pending' | 'signature' | 'cancel' | 'block' | 'hourglass';
@@ -44,7 +46,7 @@ export function accountDialog(status: string, rejectionReason: string, supportPh
       return {
         title: "Dossier en cours d'examen",
         icon: 'pending',
-        color: '#F59E0B',
+        color: palette.amber500,
         message:
           'Votre inscription a bien été enregistrée par Brenvo.\n\nNotre équipe administrative vérifie actuellement vos informations. Vous recevrez une notification dès que votre dossier sera validé pour signature du contrat.',
         steps,
@@ -53,7 +55,7 @@ export function accountDialog(status: string, rejectionReason: string, supportPh
       return {
         title: 'Contrat en attente de signature',
         icon: 'signature',
-        color: '#3B82F6',
+        color: palette.blue500,
         message:
           "Votre dossier a été validé avec succès par l'administration Brenvo !\n\nLa signature du contrat de partenariat est en attente. Dès la signature enregistrée, votre compte sera immédiatement activé.",
         steps,
@@ -62,7 +64,7 @@ export function accountDialog(status: string, rejectionReason: string, supportPh
       return {
         title: 'Dossier non validé',
         icon: 'cancel',
-        color: '#EF4444',
+        color: palette.red500,
         message:
           "Votre inscription n'a pas été retenue par l'administration Brenvo." +
           (rejectionReason !== '' ? `\n\nMotif : ${rejectionReason}` : '') +
@@ -73,7 +75,7 @@ export function accountDialog(status: string, rejectionReason: string, supportPh
       return {
         title: 'Compte suspendu',
         icon: 'block',
-        color: '#EF4444',
+        color: palette.red500,
         message:
           "Votre compte chauffeur a été temporairement suspendu par l'administration Brenvo.\n\nVeuillez contacter le support pour régulariser votre situation.",
         steps,
@@ -82,7 +84,7 @@ export function accountDialog(status: string, rejectionReason: string, supportPh
       return {
         title: 'Activation requise',
         icon: 'hourglass',
-        color: '#F59E0B',
+        color: palette.amber500,
         message: `Votre compte chauffeur n'est pas encore actif (${status}). L'équipe administrative doit valider votre dossier avant que vous puissiez accepter des missions.`,
         steps,
       };
@@ -111,19 +113,25 @@ export function sectorCards(
     const cards: SectorCard[] = [
       {
         label: 'Demandes Remorquage',
-        background: '#EFF6FF',
+        background: palette.blue50,
         color: theme.primaryColor,
         icon: 'towing',
         action: 'freeTrips',
       },
     ];
     if (services.includes('hotel'))
-      cards.push({ label: 'Missions Hôtel', background: '#FFF1F2', color: '#E11D48', icon: 'hotel', action: 'hotel' });
+      cards.push({
+        label: 'Missions Hôtel',
+        background: palette.rose50,
+        color: palette.rose600,
+        icon: 'hotel',
+        action: 'hotel',
+      });
     if (services.includes('garage'))
       cards.push({
         label: 'Transferts Garage',
-        background: '#FFFBEB',
-        color: '#D97706',
+        background: palette.amber50,
+        color: palette.amber600,
         icon: 'garage',
         action: 'garage',
       });
@@ -133,12 +141,18 @@ export function sectorCards(
     return [
       {
         label: 'Demandes de Lavage',
-        background: '#ECFDF5',
+        background: palette.emerald50,
         color: theme.primaryColor,
         icon: 'carWash',
         action: 'freeTrips',
       },
-      { label: 'Services Activés', background: '#F0FDFA', color: '#0D9488', icon: 'cleaning', action: 'settings' },
+      {
+        label: 'Services Activés',
+        background: palette.teal50,
+        color: palette.teal600,
+        icon: 'cleaning',
+        action: 'settings',
+      },
     ];
   }
   return [
@@ -180,16 +194,17 @@ export interface ServiceTile {
 export function serviceTiles(services: readonly string[]): ServiceTile[] {
   const has = (k: string) => services.includes(k);
   const tiles: ServiceTile[] = [];
-  if (has('towing')) tiles.push({ key: 'towing', label: 'Remorquage', iconColor: '#38BDF8' });
-  if (has('lavage')) tiles.push({ key: 'lavage', label: 'Lavage', iconColor: '#06B6D4', serviceName: 'Lavage Auto' });
+  if (has('towing')) tiles.push({ key: 'towing', label: 'Remorquage', iconColor: palette.sky400 });
+  if (has('lavage'))
+    tiles.push({ key: 'lavage', label: 'Lavage', iconColor: palette.cyan500, serviceName: 'Lavage Auto' });
   if (has('batterie'))
-    tiles.push({ key: 'batterie', label: 'Batterie', iconColor: '#FACC15', serviceName: 'Dépannage Batterie' });
+    tiles.push({ key: 'batterie', label: 'Batterie', iconColor: palette.yellow400, serviceName: 'Dépannage Batterie' });
   if (has('pneumatiques') || has('pneus'))
-    tiles.push({ key: 'pneus', label: 'Pneus', iconColor: '#A855F7', serviceName: 'Pneumatiques' });
-  if (has('hotel')) tiles.push({ key: 'hotel', label: 'Hôtel', iconColor: '#FB7185' });
-  if (has('garage')) tiles.push({ key: 'garage', label: 'Garage', iconColor: '#FBBF24' });
-  if (has('rental')) tiles.push({ key: 'rental', label: 'Location', iconColor: '#34D399' });
-  tiles.push({ key: 'forum', label: 'Forum Auto', iconColor: '#FBBF24' });
+    tiles.push({ key: 'pneus', label: 'Pneus', iconColor: palette.purple500, serviceName: 'Pneumatiques' });
+  if (has('hotel')) tiles.push({ key: 'hotel', label: 'Hôtel', iconColor: palette.rose400 });
+  if (has('garage')) tiles.push({ key: 'garage', label: 'Garage', iconColor: palette.amber400 });
+  if (has('rental')) tiles.push({ key: 'rental', label: 'Location', iconColor: palette.emerald400 });
+  tiles.push({ key: 'forum', label: 'Forum Auto', iconColor: palette.amber400 });
   return tiles;
 }
 

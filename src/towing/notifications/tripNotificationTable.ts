@@ -4,6 +4,7 @@
  * src/platform/localNotifications.ts); the rest is kept so the table stays whole and testable.
  */
 import type { LocalNotificationRequest, NotificationChannel } from '../../platform/localNotifications';
+import { palette } from '../../core/theme/palette';
 
 export const ACCEPT_ACTION = 'accept_trip';
 export const DECLINE_ACTION = 'decline_trip';
@@ -39,7 +40,7 @@ export const startupChannels: readonly NotificationChannel[] = [
     sound: 'alert_sound',
     enableVibration: true,
     enableLights: true,
-    lightColor: '#4CAF50',
+    lightColor: palette.mdGreen500,
     showBadge: true,
     audioUsage: 'notification',
   }),
@@ -51,7 +52,7 @@ export const startupChannels: readonly NotificationChannel[] = [
     sound: null,
     enableVibration: true,
     enableLights: true,
-    lightColor: '#9E9E9E',
+    lightColor: palette.mdGrey500,
     showBadge: true,
     audioUsage: 'notification',
   }),
@@ -78,7 +79,7 @@ export const pushSystemChannels: readonly NotificationChannel[] = [
     sound: 'ringtone',
     enableVibration: true,
     enableLights: true,
-    lightColor: '#4CAF50',
+    lightColor: palette.mdGreen500,
     showBadge: true,
     audioUsage: 'notification',
   }),
@@ -165,7 +166,7 @@ export function backgroundCallSettings(
     sound: { on: loud, name: loud ? 'alert_sound' : null },
     vibration: loud ? { on: true, pattern: LOUD_CALL_VIBRATION } : { on: false, pattern: SILENT_CALL_VIBRATION },
     lights: null,
-    color: loud ? '#FF5722' : '#9E9E9E',
+    color: loud ? palette.mdDeepOrange500 : palette.mdGrey500,
     colorized: true,
     autoCancel: !loud,
     ongoing: loud,
@@ -190,7 +191,7 @@ export function pushCallSettings(title: string, body: string, tripId: string, lo
     title: loud ? `🚨 ${title}` : `📵 ${title} (Silencieux)`,
     body: loud ? `URGENT - ${body}` : `Mode silencieux - ${body}`,
     sound: { on: loud, name: loud ? 'ringtone' : null },
-    color: loud ? '#4CAF50' : '#9E9E9E',
+    color: loud ? palette.mdGreen500 : palette.mdGrey500,
     ticker: loud ? 'Nouvelle demande de remorquage' : 'Nouvelle demande (silencieux)',
     subText: loud ? 'Demande urgente - Volume maximum' : 'Mode silencieux - Driver en ligne',
     largeIcon: LARGE_ICON,
@@ -217,8 +218,8 @@ export function startupForegroundSettings(
     body,
     sound: { on: online, name: online ? 'alert_sound' : null },
     vibration: online ? { on: true, pattern: FOREGROUND_VIBRATION } : { on: false, pattern: null },
-    lights: { color: '#9D50DD', onMs: 1000, offMs: 500 },
-    color: '#9D50DD',
+    lights: { color: palette.notificationPurple, onMs: 1000, offMs: 500 },
+    color: palette.notificationPurple,
     colorized: false,
     autoCancel: true,
     ongoing: false,
@@ -250,7 +251,7 @@ export function pushFallbackSettings(title: string, body: string, tripId: string
     sound: { on: true, name: 'default' },
     vibration: { on: true, pattern: null },
     lights: null,
-    color: '#FF5722',
+    color: palette.mdDeepOrange500,
     colorized: false,
     autoCancel: true,
     ongoing: false,

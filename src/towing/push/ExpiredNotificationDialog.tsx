@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { useRoute } from '../../core/navigation/navigator';
 import { LocalizationService } from '../../core/i18n/LocalizationService';
+import { palette } from '../../core/theme/palette';
 
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
+const ORANGE = palette.mdOrange500;
+const BLUE = palette.mdBlue500;
 
 /** The answer to a push request older than 20 s: it says so and offers nothing else. */
 export function ExpiredNotificationDialog() {

@@ -25,6 +25,7 @@ import {
   WazeTrafficService,
   type WazeTrafficIncident,
 } from './WazeTrafficService';
+import { palette } from '../../core/theme/palette';
 
 export const incidentTypeIcon: Record<TrafficIncidentType, SvgIconComponent> = {
   [TrafficIncidentType.accident]: CarCrashRounded,
@@ -55,9 +56,9 @@ function DetailSheet({ incident }: { incident: WazeTrafficIncident }) {
   return (
     <Box
       data-testid="traffic-detail-sheet"
-      sx={{ bgcolor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2.5, pt: 1.5, pb: 3 }}
+      sx={{ bgcolor: palette.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2.5, pt: 1.5, pb: 3 }}
     >
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: '#E2E8F0', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: palette.slate200, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           sx={{
@@ -75,22 +76,22 @@ function DetailSheet({ incident }: { incident: WazeTrafficIncident }) {
           <Typography sx={{ color, fontSize: 11, fontWeight: 900, letterSpacing: 0.5 }}>
             {incidentTypeLabel[incident.type].toUpperCase()}
           </Typography>
-          <Typography dir="auto" sx={{ color: '#0F172A', fontSize: 16, fontWeight: 800 }}>
+          <Typography dir="auto" sx={{ color: palette.slate900, fontSize: 16, fontWeight: 800 }}>
             {incident.title}
           </Typography>
         </Box>
       </Box>
-      <Typography dir="auto" sx={{ color: '#334155', fontSize: 14, lineHeight: 1.35, mt: 2 }}>
+      <Typography dir="auto" sx={{ color: palette.slate700, fontSize: 14, lineHeight: 1.35, mt: 2 }}>
         {incident.description}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5, color: '#64748B' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5, color: palette.slate500 }}>
         <PlaceRounded sx={{ fontSize: 16 }} />
         <Typography dir="auto" sx={{ fontSize: 12.5 }}>
           {incident.locationLabel}
         </Typography>
       </Box>
       {incident.delayMinutes !== null ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: '#EA580C' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: palette.orange600 }}>
           <TimerRounded sx={{ fontSize: 16 }} />
           <Typography dir="auto" sx={{ fontSize: 12.5, fontWeight: 700 }}>
             Retard estimé : +{incident.delayMinutes} min
@@ -104,9 +105,9 @@ function DetailSheet({ incident }: { incident: WazeTrafficIncident }) {
             sx={{
               height: 48,
               borderRadius: '12px',
-              bgcolor: '#00D1FF',
+              bgcolor: palette.trafficCyan,
               boxShadow: '0 6px 16px rgba(0,209,255,.35)',
-              color: '#fff',
+              color: palette.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -155,7 +156,7 @@ export function FacebookTrafficNotificationCard({
       sx={{
         mx: 2,
         my: 0.75,
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         borderRadius: '16px',
         border: `1px solid ${tint(color, 0.35)}`,
         boxShadow: `0 4px 14px ${tint(color, 0.12)}`,
@@ -197,7 +198,7 @@ export function FacebookTrafficNotificationCard({
               height: 10,
               borderRadius: '50%',
               bgcolor: color,
-              border: '2px solid #fff',
+              border: `2px solid ${palette.white}`,
             }}
           />
         </Box>
@@ -218,14 +219,14 @@ export function FacebookTrafficNotificationCard({
               {incidentTypeLabel[incident.type]}
             </Box>
             <Box sx={{ flex: 1 }} />
-            <Typography component="span" sx={{ fontSize: 10.5, color: '#94A3B8', mr: 0 }}>
+            <Typography component="span" sx={{ fontSize: 10.5, color: palette.slate400, mr: 0 }}>
               {incident.timeAgo}
             </Typography>
           </Box>
-          <Typography dir="auto" sx={{ color: '#0F172A', fontSize: 13, fontWeight: 700, mt: 0.5 }}>
+          <Typography dir="auto" sx={{ color: palette.slate900, fontSize: 13, fontWeight: 700, mt: 0.5 }}>
             {incident.title}
           </Typography>
-          <Typography dir="auto" noWrap sx={{ color: '#64748B', fontSize: 11 }}>
+          <Typography dir="auto" noWrap sx={{ color: palette.slate500, fontSize: 11 }}>
             {incident.locationLabel}
           </Typography>
           {distance !== '' ? (
@@ -234,12 +235,12 @@ export function FacebookTrafficNotificationCard({
               dir="ltr"
               sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}
             >
-              <NavigationRounded sx={{ fontSize: 13, color: '#2563EB' }} />
-              <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: '#2563EB' }}>
+              <NavigationRounded sx={{ fontSize: 13, color: palette.blue600 }} />
+              <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: palette.blue600 }}>
                 {distance}
               </Typography>
               {incident.delayMinutes !== null ? (
-                <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: '#EA580C' }}>
+                <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: palette.orange600 }}>
                   {` • +${incident.delayMinutes} min`}
                 </Typography>
               ) : null}
@@ -254,7 +255,7 @@ export function FacebookTrafficNotificationCard({
         onClick={() => onDismiss?.()}
         sx={{ position: 'absolute', top: 6, right: 6, p: 0.5 }}
       >
-        <CloseRounded sx={{ fontSize: 16, color: '#94A3B8' }} />
+        <CloseRounded sx={{ fontSize: 16, color: palette.slate400 }} />
       </IconButton>
     </Box>
   );

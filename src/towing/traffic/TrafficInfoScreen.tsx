@@ -17,6 +17,7 @@ import { navigatorKey, useIsShown, useRoute } from '../../core/navigation/naviga
 import { checkPermission, getCurrentPosition, type GeoPosition } from '../../platform/location';
 import { FacebookTrafficNotificationCard } from './FacebookTrafficNotificationCard';
 import { TrafficIncidentType, WazeTrafficService, type WazeTrafficIncident } from './WazeTrafficService';
+import { palette } from '../../core/theme/palette';
 
 export const TRAFFIC_FILTERS = ['TOUS', 'ACCIDENTS', 'BOUCHONS', 'DANGERS', 'TRAVAUX'] as const;
 
@@ -79,7 +80,7 @@ export function TrafficInfoScreen() {
     if (!isShown()) return;
     navigatorKey.showSnackBar({
       message: value ? 'Alertes trafic chauffeur activées' : 'Alertes trafic chauffeur désactivées',
-      backgroundColor: value ? '#16A34A' : '#475569',
+      backgroundColor: value ? palette.green600 : palette.slate600,
       duration: 2000,
     });
   };
@@ -89,9 +90,9 @@ export function TrafficInfoScreen() {
   return (
     <Box
       data-testid="traffic-screen"
-      sx={{ minHeight: '100%', bgcolor: '#F8FAFC', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', bgcolor: palette.slate50, display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#1E3A8A' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: palette.blue900 }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => route.close()}>
             <ArrowBackRounded sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
@@ -113,7 +114,7 @@ export function TrafficInfoScreen() {
       </AppBar>
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 8 }}>
-          <CircularProgress data-testid="traffic-loading" sx={{ color: '#1E3A8A' }} />
+          <CircularProgress data-testid="traffic-loading" sx={{ color: palette.blue900 }} />
         </Box>
       ) : (
         <>
@@ -124,8 +125,8 @@ export function TrafficInfoScreen() {
               gap: 1.5,
               px: 2,
               py: 1.25,
-              bgcolor: '#fff',
-              borderBottom: '1px solid #E2E8F0',
+              bgcolor: palette.white,
+              borderBottom: `1px solid ${palette.slate200}`,
             }}
           >
             <Box
@@ -135,18 +136,18 @@ export function TrafficInfoScreen() {
                 borderRadius: '50%',
                 display: 'grid',
                 placeItems: 'center',
-                bgcolor: notificationsEnabled ? '#DCFCE7' : '#F1F5F9',
+                bgcolor: notificationsEnabled ? palette.green100 : palette.slate100,
               }}
             >
               {notificationsEnabled ? (
-                <NotificationsActiveRounded sx={{ color: '#16A34A', fontSize: 20 }} />
+                <NotificationsActiveRounded sx={{ color: palette.green600, fontSize: 20 }} />
               ) : (
-                <NotificationsOffRounded sx={{ color: '#94A3B8', fontSize: 20 }} />
+                <NotificationsOffRounded sx={{ color: palette.slate400, fontSize: 20 }} />
               )}
             </Box>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Alertes Trafic en Direct</Typography>
-              <Typography data-testid="traffic-switch-state" sx={{ fontSize: 11, color: '#64748B' }}>
+              <Typography data-testid="traffic-switch-state" sx={{ fontSize: 11, color: palette.slate500 }}>
                 {notificationsEnabled ? 'Activées pendant les missions' : 'Désactivées'}
               </Typography>
             </Box>
@@ -176,9 +177,9 @@ export function TrafficInfoScreen() {
                     fontSize: 11,
                     fontWeight: 700,
                     flexShrink: 0,
-                    bgcolor: on ? '#1E3A8A' : '#fff',
-                    color: on ? '#fff' : '#475569',
-                    border: on ? '1px solid #1E3A8A' : '1px solid #E2E8F0',
+                    bgcolor: on ? palette.blue900 : palette.white,
+                    color: on ? palette.white : palette.slate600,
+                    border: on ? `1px solid ${palette.blue900}` : `1px solid ${palette.slate200}`,
                   }}
                 >
                   {f}
@@ -188,9 +189,11 @@ export function TrafficInfoScreen() {
           </Box>
           {shown.length === 0 ? (
             <Box data-testid="traffic-empty" sx={{ textAlign: 'center', py: 6, px: 3 }}>
-              <CheckCircleRounded sx={{ fontSize: 48, color: '#16A34A' }} />
+              <CheckCircleRounded sx={{ fontSize: 48, color: palette.green600 }} />
               <Typography sx={{ fontSize: 15, fontWeight: 700, mt: 1 }}>Trafic fluide dans votre secteur</Typography>
-              <Typography sx={{ fontSize: 12, color: '#64748B' }}>Aucun ralentissement majeur signalé.</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.slate500 }}>
+                Aucun ralentissement majeur signalé.
+              </Typography>
             </Box>
           ) : (
             <Box sx={{ py: 1 }}>

@@ -6,6 +6,7 @@ import { Preferences } from '../../platform/preferences';
 import { distanceBetween, type GeoPosition } from '../../platform/location';
 import { clock } from '../../platform/clock';
 import { PhoneUtils } from '../../core/utils/PhoneUtils';
+import { palette } from '../../core/theme/palette';
 
 export enum TrafficIncidentType {
   accident = 'accident',
@@ -32,9 +33,9 @@ export const incidentTypeLabel: Record<TrafficIncidentType, string> = {
 };
 
 export const severityColor: Record<IncidentSeverity, string> = {
-  faible: '#2563EB',
-  modere: '#EA580C',
-  critique: '#DC2626',
+  faible: palette.blue600,
+  modere: palette.orange600,
+  critique: palette.red600,
 };
 
 export const NOTIFICATIONS_KEY = 'waze_traffic_notifications_driver_enabled_v1';

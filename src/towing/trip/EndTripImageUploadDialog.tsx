@@ -13,8 +13,9 @@ import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import { ImageDecodeError, pickImage, type PickedImage } from '../../platform/imagePicker';
 import { log } from '../../platform/logger';
 import { uploadEndTripImages } from './endTripUpload';
+import { palette } from '../../core/theme/palette';
 
-const PRIMARY = '#1565C0';
+const PRIMARY = palette.brand;
 const snack = (message: string) => navigatorKey.showSnackBar({ message });
 
 function Thumbnail({ image }: { image: PickedImage }) {
@@ -31,7 +32,7 @@ function Thumbnail({ image }: { image: PickedImage }) {
     width: 80,
     height: 80,
     borderRadius: 1,
-    bgcolor: '#E5E7EB',
+    bgcolor: palette.gray200,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -39,13 +40,13 @@ function Thumbnail({ image }: { image: PickedImage }) {
   if (broken)
     return (
       <Box sx={box}>
-        <ErrorIcon sx={{ color: '#DC2626' }} />
+        <ErrorIcon sx={{ color: palette.red600 }} />
       </Box>
     );
   if (!url)
     return (
       <Box sx={box}>
-        <HideImage sx={{ color: '#9CA3AF' }} />
+        <HideImage sx={{ color: palette.gray400 }} />
       </Box>
     );
   return (
@@ -136,7 +137,7 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
               p: 1,
               borderRadius: 2,
               border: '2px solid',
-              borderColor: image ? 'rgba(21, 101, 192, 0.5)' : '#E5E7EB',
+              borderColor: image ? 'rgba(21, 101, 192, 0.5)' : palette.gray200,
               transition: 'border-color 300ms',
             }}
           >
@@ -144,9 +145,9 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
               <Thumbnail image={image} />
             ) : (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-                <HideImage sx={{ color: '#9CA3AF' }} />
+                <HideImage sx={{ color: palette.gray400 }} />
                 <Typography
-                  sx={{ color: '#6B7280', fontSize: 14 }}
+                  sx={{ color: palette.gray500, fontSize: 14 }}
                 >{`Image ${slot + 4} ${tr('image_not_selected')}`}</Typography>
               </Box>
             )}
@@ -154,7 +155,7 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
               onClick={() => void pick(slot)}
               aria-label={`Image ${slot + 4}`}
               data-testid={`end-trip-camera-${slot + 4}`}
-              sx={{ bgcolor: PRIMARY, color: '#FFFFFF', '&:hover': { bgcolor: '#0D47A1' } }}
+              sx={{ bgcolor: PRIMARY, color: palette.white, '&:hover': { bgcolor: palette.brandDark } }}
             >
               <PhotoCamera />
             </IconButton>
@@ -162,7 +163,12 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button sx={{ color: '#6B7280' }} disabled={isUploading} onClick={() => close()} data-testid="end-trip-cancel">
+        <Button
+          sx={{ color: palette.gray500 }}
+          disabled={isUploading}
+          onClick={() => close()}
+          data-testid="end-trip-cancel"
+        >
           {tr('cancel')}
         </Button>
         <Button
@@ -172,7 +178,7 @@ export function EndTripImageUploadDialog({ tripId, onComplete }: EndTripImageUpl
           sx={{ bgcolor: PRIMARY, minWidth: 120 }}
           data-testid="end-trip-upload"
         >
-          {isUploading ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : tr('upload')}
+          {isUploading ? <CircularProgress size={18} sx={{ color: palette.white }} /> : tr('upload')}
         </Button>
       </Box>
     </Box>

@@ -54,6 +54,7 @@ import {
   writtenPhone,
   type StatusIcon,
 } from './tripRules';
+import { palette } from '../../core/theme/palette';
 
 const statusIcons: Record<StatusIcon, typeof Stop> = { pin: LocationOn, play: PlayArrow, stop: Stop };
 
@@ -82,7 +83,7 @@ function ContactButton({
         py: 0.75,
         px: 0.5,
         bgcolor: color,
-        color: '#FFFFFF',
+        color: palette.white,
         borderRadius: '10px',
         fontSize: 11,
         lineHeight: 1.2,
@@ -179,7 +180,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
       showStepFailure: (message, retry) =>
         navigatorKey.showSnackBar({
           message,
-          backgroundColor: '#DC2626',
+          backgroundColor: palette.red600,
           duration: 6000,
           action: { label: tripTexts(LocalizationService.instance.currentLanguage).retry, onClick: retry },
         }),
@@ -208,7 +209,7 @@ export function NewTripPage({ tripDetails }: { tripDetails: TripDetails }) {
   return state ? (
     <TripScreen state={state} trip={trip} />
   ) : (
-    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: '#E5E7EB' }} />
+    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: palette.gray200 }} />
   );
 }
 
@@ -234,7 +235,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
       data-testid="trip-page"
       data-status={status}
       dir={dir}
-      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#E5E7EB' }}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: palette.gray200 }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }} data-testid="trip-map">
         <TripMap onCreated={(c) => state.onMapCreated(c)} myLocation={state.myLocation} />
@@ -259,15 +260,15 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
           boxShadow: `0 4px 14px ${theme.primaryColor}66`,
         }}
       >
-        <SectorIcon sx={{ color: '#FFFFFF' }} />
-        <Typography noWrap sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 12 }}>
+        <SectorIcon sx={{ color: palette.white }} />
+        <Typography noWrap sx={{ flex: 1, color: palette.white, fontWeight: 700, fontSize: 12 }}>
           {theme.bannerTitle}
         </Typography>
         <Box
           data-testid="trip-status-chip"
           sx={{
             bgcolor: 'rgba(15, 23, 42, 0.85)',
-            color: '#FFFFFF',
+            color: palette.white,
             borderRadius: 3,
             px: 1.25,
             py: 0.25,
@@ -310,13 +311,13 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
         <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', m: 2 }}>
           <Box data-testid="trip-map-buttons" sx={{ display: 'flex', gap: 1 }}>
             <MapButton testId="trip-my-location" label="Ma position" onClick={() => void state.showMyLocation()}>
-              <MyLocation sx={{ color: '#1E3A8A', fontSize: 20 }} />
+              <MyLocation sx={{ color: palette.blue900, fontSize: 20 }} />
             </MapButton>
             <MapButton testId="trip-zoom-in" label="Zoom avant" onClick={() => state.zoom(1)}>
-              <Add sx={{ color: '#1E3A8A', fontSize: 22 }} />
+              <Add sx={{ color: palette.blue900, fontSize: 22 }} />
             </MapButton>
             <MapButton testId="trip-zoom-out" label="Zoom arrière" onClick={() => state.zoom(-1)}>
-              <Remove sx={{ color: '#1E3A8A', fontSize: 22 }} />
+              <Remove sx={{ color: palette.blue900, fontSize: 22 }} />
             </MapButton>
           </Box>
           <Box data-testid="trip-network-button" sx={{ pointerEvents: 'auto' }}>
@@ -341,13 +342,16 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
             display: 'flex',
             flexDirection: 'column',
             gap: 1.25,
-            color: '#FFFFFF',
+            color: palette.white,
           }}
         >
           {trip.requestSource === 'admin_phone' ? (
             <Box sx={{ ...boxSx, bgcolor: 'rgba(37, 99, 235, 0.25)', justifyContent: 'center', alignItems: 'center' }}>
-              <HeadsetMic sx={{ color: '#93C5FD', fontSize: 18 }} />
-              <Typography dir="auto" sx={{ color: '#93C5FD', fontWeight: 700, fontSize: 13, textAlign: 'center' }}>
+              <HeadsetMic sx={{ color: palette.blue300, fontSize: 18 }} />
+              <Typography
+                dir="auto"
+                sx={{ color: palette.blue300, fontWeight: 700, fontSize: 13, textAlign: 'center' }}
+              >
                 Mission transmise par l'équipe Brenvo
               </Typography>
             </Box>
@@ -355,7 +359,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
           <Typography
             data-testid="trip-route-line"
             dir="ltr"
-            sx={{ textAlign: 'center', color: '#22C55E', fontWeight: 700, fontSize: 15 }}
+            sx={{ textAlign: 'center', color: palette.green500, fontWeight: 700, fontSize: 15 }}
           >
             {`${durationText} - ${distanceText}`}
           </Typography>
@@ -377,22 +381,22 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                   width: 40,
                   height: 40,
                   borderRadius: '50%',
-                  bgcolor: '#10B981',
+                  bgcolor: palette.emerald500,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   flexShrink: 0,
                 }}
               >
-                <Person sx={{ color: '#FFFFFF' }} />
+                <Person sx={{ color: palette.white }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap dir="auto" data-testid="trip-client-name" sx={{ fontWeight: 700, fontSize: 18 }}>
                   {trip.userName || 'Client'}
                 </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <HeadsetMic sx={{ fontSize: 14, color: '#34D399' }} />
-                  <Typography dir="auto" sx={{ color: '#34D399', fontSize: 13 }}>
+                  <HeadsetMic sx={{ fontSize: 14, color: palette.emerald400 }} />
+                  <Typography dir="auto" sx={{ color: palette.emerald400, fontSize: 13 }}>
                     Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(PhoneUtils.toE164())}</bdi>
                   </Typography>
                 </Box>
@@ -402,7 +406,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                   dir="auto"
                   sx={{
                     bgcolor: 'rgba(245, 158, 11, 0.2)',
-                    color: '#FBBF24',
+                    color: palette.amber400,
                     borderRadius: 2,
                     px: 1,
                     py: 0.25,
@@ -433,9 +437,9 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                   alignItems: 'center',
                 }}
               >
-                <PersonPinCircle sx={{ color: '#FB923C' }} />
+                <PersonPinCircle sx={{ color: palette.orange400 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography dir="auto" sx={{ color: '#FB923C', fontWeight: 700, fontSize: 11 }}>
+                  <Typography dir="auto" sx={{ color: palette.orange400, fontWeight: 700, fontSize: 11 }}>
                     MISSION POUR AUTRUI
                   </Typography>
                   <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
@@ -452,7 +456,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                     <IconButton
                       data-testid="trip-beneficiary-call"
                       onClick={() => void openExternal(`tel:${beneficiaryTel}`)}
-                      sx={{ bgcolor: '#16A34A', color: '#FFFFFF', '&:hover': { bgcolor: '#15803D' } }}
+                      sx={{ bgcolor: palette.green600, color: palette.white, '&:hover': { bgcolor: palette.green700 } }}
                     >
                       <Call />
                     </IconButton>
@@ -463,25 +467,25 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
             <Box sx={{ display: 'flex', gap: 0.75 }}>
               <ContactButton
                 label="Centrale"
-                color="#10B981"
+                color={palette.emerald500}
                 icon={<Phone fontSize="small" />}
                 onClick={() => void PhoneUtils.makeCall()}
               />
               <ContactButton
                 label="WhatsApp"
-                color="#25D366"
+                color={palette.whatsAppGreen}
                 icon={<ChatBubble fontSize="small" />}
                 onClick={() => void PhoneUtils.openWhatsApp(whatsappText(trip.tripID))}
               />
               <ContactButton
                 label="SMS"
-                color="#3B82F6"
+                color={palette.blue500}
                 icon={<Sms fontSize="small" />}
                 onClick={() => void PhoneUtils.sendSms(smsText(trip.tripID))}
               />
               <ContactButton
                 label="GPS"
-                color="#F59E0B"
+                color={palette.amber500}
                 icon={<Navigation fontSize="small" />}
                 onClick={() => {
                   if (pickup) void PhoneUtils.openNavigation(pickup.latitude, pickup.longitude);
@@ -494,13 +498,13 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
           <AddressRow marker="final" testId="trip-dropoff" address={trip.dropOffAddress} />
 
           {trip.preciseLocationDisplay !== '' ? (
-            <Box sx={{ ...boxSx, bgcolor: '#FEF3C7' }}>
-              <LocationOn sx={{ color: '#B45309' }} />
+            <Box sx={{ ...boxSx, bgcolor: palette.amber100 }}>
+              <LocationOn sx={{ color: palette.amber700 }} />
               <Box>
-                <Typography dir="auto" sx={{ color: '#92400E', fontWeight: 700, fontSize: 12 }}>
+                <Typography dir="auto" sx={{ color: palette.amber800, fontWeight: 700, fontSize: 12 }}>
                   EMPLACEMENT / ACCÈS VÉHICULE :
                 </Typography>
-                <Typography dir="auto" sx={{ color: '#1F2937', fontWeight: 700, fontSize: 14 }}>
+                <Typography dir="auto" sx={{ color: palette.gray800, fontWeight: 700, fontSize: 14 }}>
                   {trip.preciseLocationDisplay}
                 </Typography>
               </Box>
@@ -512,7 +516,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
               data-testid="trip-vehicle"
               sx={{ ...boxSx, bgcolor: 'rgba(255, 255, 255, 0.06)', alignItems: 'center' }}
             >
-              <DirectionsCar sx={{ color: '#F59E0B' }} />
+              <DirectionsCar sx={{ color: palette.amber500 }} />
               <Typography noWrap dir="auto" sx={{ flex: 1, fontSize: 15 }}>
                 {trip.vehicleDisplayName}
               </Typography>
@@ -520,8 +524,8 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                 <Box
                   dir="ltr"
                   sx={{
-                    bgcolor: '#000000',
-                    border: '1px solid #FFFFFF',
+                    bgcolor: palette.black,
+                    border: `1px solid ${palette.white}`,
                     borderRadius: 1,
                     px: 1,
                     fontFamily: 'monospace',
@@ -536,9 +540,9 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
 
           {trip.damageLocation ? (
             <Box sx={{ ...boxSx, bgcolor: 'rgba(127, 29, 29, 0.6)' }}>
-              <CarCrash sx={{ color: '#FCA5A5' }} />
+              <CarCrash sx={{ color: palette.red300 }} />
               <Box sx={{ minWidth: 0 }}>
-                <Typography dir="auto" sx={{ color: '#FCA5A5', fontWeight: 700, fontSize: 11.5 }}>
+                <Typography dir="auto" sx={{ color: palette.red300, fontWeight: 700, fontSize: 11.5 }}>
                   POINTS D'IMPACT DÉCLARÉS
                 </Typography>
                 <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
@@ -555,19 +559,19 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
 
           <Box
             data-testid="trip-otp-row"
-            sx={{ ...boxSx, bgcolor: '#F1F5F9', alignItems: 'center', borderRadius: '14px' }}
+            sx={{ ...boxSx, bgcolor: palette.slate100, alignItems: 'center', borderRadius: '14px' }}
           >
-            <Shield sx={{ color: '#2563EB' }} />
+            <Shield sx={{ color: palette.blue600 }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography dir="auto" sx={{ color: '#0F172A', fontWeight: 700, fontSize: 13 }}>
+              <Typography dir="auto" sx={{ color: palette.slate900, fontWeight: 700, fontSize: 13 }}>
                 Espace OTP & QR Mission
               </Typography>
               {view.codeValidated ? (
-                <Typography dir="auto" sx={{ color: '#16A34A', fontWeight: 600, fontSize: 11 }}>
+                <Typography dir="auto" sx={{ color: palette.green600, fontWeight: 600, fontSize: 11 }}>
                   Mission en cours • Code validé ✓
                 </Typography>
               ) : (
-                <Typography dir="auto" sx={{ color: '#64748B', fontSize: 11 }}>
+                <Typography dir="auto" sx={{ color: palette.slate500, fontSize: 11 }}>
                   Validation requise pour débuter l'intervention
                 </Typography>
               )}
@@ -578,7 +582,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                 variant="contained"
                 onClick={() => state.openStartCode()}
                 data-testid="trip-open-otp"
-                sx={{ bgcolor: '#2563EB', textTransform: 'none', flexShrink: 0 }}
+                sx={{ bgcolor: palette.blue600, textTransform: 'none', flexShrink: 0 }}
               >
                 Ouvrir OTP
               </Button>
@@ -597,7 +601,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
               px: 3,
               pt: 1,
               pb: 2.25,
-              bgcolor: '#121212',
+              bgcolor: palette.darkPanel,
             }}
           >
             <Button
@@ -606,12 +610,12 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
               data-testid="trip-cancel"
               sx={{
                 flex: 1,
-                bgcolor: '#E53935',
-                color: '#FFFFFF',
+                bgcolor: palette.mdRed600,
+                color: palette.white,
                 borderRadius: '15px',
                 py: 1.25,
                 boxShadow: '0 6px 16px rgba(229, 57, 53, 0.6)',
-                '&:hover': { bgcolor: '#C62828' },
+                '&:hover': { bgcolor: palette.mdRed800 },
               }}
             >
               {tr('cancel_button')}
@@ -620,7 +624,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
               onClick={() => void state.onStatusButton()}
               // the step is on its way: the button waits for the server's answer, and says so
               startIcon={
-                state.pendingStep ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <StatusIconView />
+                state.pendingStep ? <CircularProgress size={18} sx={{ color: palette.white }} /> : <StatusIconView />
               }
               aria-busy={state.pendingStep !== null}
               data-pending={state.pendingStep ?? ''}
@@ -629,7 +633,7 @@ function TripScreen({ state, trip }: { state: TripPageState; trip: TripDetails }
                 flex: 1.6,
                 minWidth: 0,
                 bgcolor: buttonColor,
-                color: '#FFFFFF',
+                color: palette.white,
                 borderRadius: '15px',
                 py: 1.25,
                 fontWeight: 700,
@@ -657,7 +661,7 @@ function AddressRow({ marker, testId, address }: { marker: 'initial' | 'final'; 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box component="img" src={`/assets/images/${marker}.png`} alt="" sx={{ width: 16, height: 16 }} />
-      <Typography noWrap dir="auto" data-testid={testId} sx={{ color: '#9CA3AF', fontSize: 18 }}>
+      <Typography noWrap dir="auto" data-testid={testId} sx={{ color: palette.gray400, fontSize: 18 }}>
         {address ?? ''}
       </Typography>
     </Box>
@@ -685,9 +689,9 @@ function MapButton({
         pointerEvents: 'auto',
         width: 42,
         height: 42,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 3px 10px rgba(0,0,0,.25)',
-        '&:hover': { bgcolor: '#FFFFFF' },
+        '&:hover': { bgcolor: palette.white },
       }}
     >
       {children}

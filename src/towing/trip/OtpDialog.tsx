@@ -31,6 +31,7 @@ import {
   writtenPhone,
 } from './tripRules';
 import { checkOtp, checkQr } from './tripServer';
+import { palette } from '../../core/theme/palette';
 
 /** The page's code field: it outlives the dialog, so a code typed earlier is there again. */
 export class TextController {
@@ -114,10 +115,11 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
     setResending(true);
     try {
       await ApiService.resendOtp(tripId);
-      if (isShown()) navigatorKey.showSnackBar({ message: RESEND_SUCCESS, backgroundColor: '#10B981', duration: 4000 });
+      if (isShown())
+        navigatorKey.showSnackBar({ message: RESEND_SUCCESS, backgroundColor: palette.emerald500, duration: 4000 });
     } catch (e) {
       if (isShown())
-        navigatorKey.showSnackBar({ message: `Échec du renvoi: ${errorText(e)}`, backgroundColor: '#DC2626' });
+        navigatorKey.showSnackBar({ message: `Échec du renvoi: ${errorText(e)}`, backgroundColor: palette.red600 });
     } finally {
       if (isShown()) setResending(false);
     }
@@ -137,14 +139,14 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <Box sx={{ bgcolor: '#EFF6FF', borderRadius: 2, p: 1, display: 'flex' }}>
-          <VerifiedUser sx={{ color: '#1D4ED8' }} />
+        <Box sx={{ bgcolor: palette.blue50, borderRadius: 2, p: 1, display: 'flex' }}>
+          <VerifiedUser sx={{ color: palette.blue700 }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 16 }}>
             Espace Sécurisé OTP
           </Typography>
-          <Typography dir="auto" sx={{ color: '#6B7280', fontSize: 12 }}>{`Mission : ${theme.title}`}</Typography>
+          <Typography dir="auto" sx={{ color: palette.gray500, fontSize: 12 }}>{`Mission : ${theme.title}`}</Typography>
         </Box>
       </Box>
       {trip.requestSource === 'admin_phone' ? (
@@ -153,23 +155,23 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
             display: 'flex',
             gap: 1,
             alignItems: 'center',
-            bgcolor: '#EFF6FF',
-            border: '1px solid #93C5FD',
+            bgcolor: palette.blue50,
+            border: `1px solid ${palette.blue300}`,
             borderRadius: 2,
             p: 1,
             mb: 1.5,
           }}
         >
-          <HeadsetMic sx={{ color: '#1D4ED8', fontSize: 18 }} />
-          <Typography dir="auto" sx={{ fontSize: 12, color: '#1E3A8A' }}>
+          <HeadsetMic sx={{ color: palette.blue700, fontSize: 18 }} />
+          <Typography dir="auto" sx={{ fontSize: 12, color: palette.blue900 }}>
             Mission transmise par la centrale Brenvo. Si besoin, contactez le dispatching.
           </Typography>
         </Box>
       ) : null}
-      <Typography dir="auto" sx={{ fontSize: 12.5, color: '#374151', mb: 1.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 12.5, color: palette.gray700, mb: 1.5 }}>
         Demandez au client son code de validation à 4 lettres (ex. : aBzK) affiché dans son application Brenvo :
       </Typography>
-      <Box sx={{ bgcolor: '#F9FAFB', border: '1px solid #D1D5DB', borderRadius: 2, px: 1, py: 0.5 }}>
+      <Box sx={{ bgcolor: palette.gray50, border: `1px solid ${palette.gray300}`, borderRadius: 2, px: 1, py: 0.5 }}>
         <InputBase
           fullWidth
           autoFocus
@@ -191,7 +193,7 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
           }}
           sx={{
             '& input': { textAlign: 'center', fontSize: 28, fontWeight: 900, letterSpacing: '14px' },
-            '& input::placeholder': { color: '#D1D5DB', letterSpacing: '14px' },
+            '& input::placeholder': { color: palette.gray300, letterSpacing: '14px' },
           }}
         />
       </Box>
@@ -208,7 +210,7 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
         <Button
           size="small"
           startIcon={<QrCode2 />}
-          sx={{ color: '#2563EB' }}
+          sx={{ color: palette.blue600 }}
           onClick={() => setShowQrPanel((v) => !v)}
           data-testid="otp-qr-toggle"
         >
@@ -218,10 +220,12 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
       {showQrPanel ? (
         <>
           <Divider sx={{ my: 1 }} />
-          <Box sx={{ bgcolor: '#EFF6FF', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            sx={{ bgcolor: palette.blue50, borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <QrCodeScanner sx={{ color: '#1D4ED8' }} />
-              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 12, color: '#1D4ED8' }}>
+              <QrCodeScanner sx={{ color: palette.blue700 }} />
+              <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 12, color: palette.blue700 }}>
                 Validation instantanée par QR Code
               </Typography>
             </Box>
@@ -239,7 +243,13 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
                 'aria-label': 'Code QR',
                 dir: 'ltr',
               }}
-              sx={{ bgcolor: '#FFFFFF', border: '1px solid #2563EB', borderRadius: 1.5, px: 1, fontSize: 14 }}
+              sx={{
+                bgcolor: palette.white,
+                border: `1px solid ${palette.blue600}`,
+                borderRadius: 1.5,
+                px: 1,
+                fontSize: 14,
+              }}
             />
             <Button
               fullWidth
@@ -247,7 +257,7 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
               startIcon={<CheckCircle />}
               disabled={isValidatingQr}
               onClick={() => void verifyQr()}
-              sx={{ bgcolor: '#1D4ED8', color: '#FFFFFF' }}
+              sx={{ bgcolor: palette.blue700, color: palette.white }}
               data-testid="otp-qr-submit"
             >
               {isValidatingQr ? 'Validation...' : 'Valider le QR Code'}
@@ -268,34 +278,34 @@ export function OtpDialog({ trip, otpController, onStarted, onTripClosed }: OtpD
           gap: 1,
           mt: 1.5,
           p: 1.25,
-          bgcolor: '#FFFBEB',
-          border: '1px solid #F59E0B',
+          bgcolor: palette.amber50,
+          border: `1px solid ${palette.amber500}`,
           borderRadius: 2,
           cursor: 'pointer',
         }}
       >
-        <Phone sx={{ color: '#B45309' }} />
+        <Phone sx={{ color: palette.amber700 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13 }}>
             Client sans code ? Déblocage Superviseur
           </Typography>
-          <Typography dir="auto" sx={{ fontSize: 12, color: '#92400E' }}>
+          <Typography dir="auto" sx={{ fontSize: 12, color: palette.amber800 }}>
             Appeler la centrale Brenvo : <bdi style={{ whiteSpace: 'nowrap' }}>{writtenPhone(dispatchNumber)}</bdi>
           </Typography>
         </Box>
         <ChevronRight
-          sx={{ color: '#B45309', transform: LocalizationService.instance.isRTL ? 'scaleX(-1)' : undefined }}
+          sx={{ color: palette.amber700, transform: LocalizationService.instance.isRTL ? 'scaleX(-1)' : undefined }}
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button sx={{ color: '#6B7280' }} onClick={() => close()} data-testid="otp-cancel">
+        <Button sx={{ color: palette.gray500 }} onClick={() => close()} data-testid="otp-cancel">
           {tr('cancel_button')}
         </Button>
         <Button
           variant="contained"
           startIcon={<CheckCircle />}
           onClick={() => void verifyOtp()}
-          sx={{ bgcolor: '#10B981', color: '#FFFFFF', '&:hover': { bgcolor: '#059669' } }}
+          sx={{ bgcolor: palette.emerald500, color: palette.white, '&:hover': { bgcolor: palette.emerald600 } }}
           data-testid="otp-submit"
         >
           Valider le code OTP

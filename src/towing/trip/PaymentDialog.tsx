@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import { useBackHandler, useIsShown } from '../../core/navigation/navigator';
 import { COMPANY_MISSION, COMPANY_SENTENCE, paymentTexts, tripTexts } from './tripRules';
+import { palette } from '../../core/theme/palette';
 
 export interface PaymentDialogProps {
   /** The fare with two decimals; none when the server could not say it (never shown as 0.00). */
@@ -63,15 +64,15 @@ export function PaymentDialog({ amountText: given, hideAmount, onRetry, onDone }
           gap: 2,
         }}
       >
-        <Typography dir="auto" sx={{ color: '#9E9E9E', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+        <Typography dir="auto" sx={{ color: palette.mdGrey500, fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
           {title}
         </Typography>
-        <Divider sx={{ borderColor: '#616161' }} />
+        <Divider sx={{ borderColor: palette.mdGrey700 }} />
         <Typography
           data-testid="payment-amount"
           data-unavailable={unavailable}
           sx={{
-            color: unavailable ? '#FCA5A5' : '#BDBDBD',
+            color: unavailable ? palette.red300 : palette.mdGrey400,
             fontWeight: 700,
             textAlign: 'center',
             fontSize: hideAmount || unavailable ? 24 : 36,
@@ -83,7 +84,7 @@ export function PaymentDialog({ amountText: given, hideAmount, onRetry, onDone }
               ? texts.amountUnavailable
               : `${amountText} ${tr('currency_dinar')}`}
         </Typography>
-        <Typography data-testid="payment-sentence" sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 14 }}>
+        <Typography data-testid="payment-sentence" sx={{ color: palette.mdGrey500, textAlign: 'center', fontSize: 14 }}>
           {hideAmount ? COMPANY_SENTENCE : unavailable ? texts.amountUnavailableSentence : sentence}
         </Typography>
         {unavailable ? (
@@ -92,16 +93,21 @@ export function PaymentDialog({ amountText: given, hideAmount, onRetry, onDone }
             onClick={() => void retry()}
             disabled={retrying}
             data-testid="payment-retry"
-            sx={{ color: '#FFFFFF', borderColor: '#9E9E9E' }}
+            sx={{ color: palette.white, borderColor: palette.mdGrey500 }}
           >
-            {retrying ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : texts.retry}
+            {retrying ? <CircularProgress size={18} sx={{ color: palette.white }} /> : texts.retry}
           </Button>
         ) : null}
         <Button
           variant="contained"
           onClick={onDone}
           data-testid="payment-button"
-          sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+          sx={{
+            bgcolor: palette.mdGreen800,
+            color: palette.white,
+            fontWeight: 700,
+            '&:hover': { bgcolor: palette.mdGreen900 },
+          }}
         >
           {title}
         </Button>

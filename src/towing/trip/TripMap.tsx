@@ -11,6 +11,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../../config';
 import type { LatLngPosition } from '../../core/models/TripDetails';
+import { palette } from '../../core/theme/palette';
 
 export const MAP_BOTTOM_INSET = 330;
 const FIT_MARGIN = 72;
@@ -37,8 +38,8 @@ function pinIcon(hue: number, id: string): L.DivIcon {
     className: `trip-marker trip-marker-${id}`,
     html:
       `<svg width="30" height="42" viewBox="0 0 30 42" aria-hidden="true">` +
-      `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" fill="${fill}" stroke="#FFFFFF" stroke-width="2"/>` +
-      `<circle cx="15" cy="15" r="5" fill="#FFFFFF"/></svg>`,
+      `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" fill="${fill}" stroke="${palette.white}" stroke-width="2"/>` +
+      `<circle cx="15" cy="15" r="5" fill="${palette.white}"/></svg>`,
     iconSize: [30, 42],
     iconAnchor: [15, 42],
   });
@@ -86,7 +87,7 @@ function controllerFor(map: L.Map, container: HTMLElement): TripMapController {
     setRoute(points, style) {
       route?.remove();
       route = L.polyline(points.map(ll), {
-        color: '#F59E0B',
+        color: palette.amber500,
         weight: style === 'draw' ? 5 : 4,
         lineCap: style === 'draw' ? 'round' : 'butt',
         lineJoin: style === 'draw' ? 'round' : 'miter',
@@ -145,7 +146,7 @@ export function TripMap({ onCreated, myLocation }: TripMapProps) {
       zoom={12}
       zoomControl={false}
       attributionControl={false}
-      style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}
+      style={{ position: 'absolute', inset: 0, background: palette.gray200 }}
     >
       <TileLayer url={config.tileUrl} maxZoom={19} />
       {myLocation ? (
@@ -154,13 +155,13 @@ export function TripMap({ onCreated, myLocation }: TripMapProps) {
             center={ll(myLocation)}
             radius={14}
             interactive={false}
-            pathOptions={{ color: '#2563EB', weight: 0, fillColor: '#2563EB', fillOpacity: 0.18 }}
+            pathOptions={{ color: palette.blue600, weight: 0, fillColor: palette.blue600, fillOpacity: 0.18 }}
           />
           <CircleMarker
             center={ll(myLocation)}
             radius={7}
             interactive={false}
-            pathOptions={{ color: '#FFFFFF', weight: 3, fillColor: '#2563EB', fillOpacity: 1 }}
+            pathOptions={{ color: palette.white, weight: 3, fillColor: palette.blue600, fillOpacity: 1 }}
             className="trip-my-location"
           />
         </>

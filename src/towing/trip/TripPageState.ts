@@ -45,6 +45,7 @@ import {
   type DestinationChange,
   type FareOutcome,
 } from './tripRules';
+import { palette } from '../../core/theme/palette';
 
 export const START_DELAY_MS = 500;
 const POSITION_WAIT_MS = 500;
@@ -473,8 +474,8 @@ export class TripPageState {
     map.fitBounds(src, dst);
     map.setMarker('sourceID', src, 120);
     map.setMarker('destinationID', dst, 30);
-    map.setCircle('sourceCircleID', src, '#22C55E', '#F97316');
-    map.setCircle('destinationCircleID', dst, '#F97316', '#22C55E');
+    map.setCircle('sourceCircleID', src, palette.green500, palette.orange500);
+    map.setCircle('destinationCircleID', dst, palette.orange500, palette.green500);
   }
 
   private redrawRouteRealTime(src: LatLngPosition, dst: LatLngPosition, details: DirectionDetails): void {

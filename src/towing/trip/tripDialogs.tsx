@@ -6,6 +6,7 @@ import { navigatorKey, useBackHandler, useRoute } from '../../core/navigation/na
 import { Screens } from '../../app/routes';
 import { LocalizationService, tr } from '../../core/i18n/LocalizationService';
 import type { ClosedNotice } from './tripRules';
+import { palette } from '../../core/theme/palette';
 
 export function toDashboard(): void {
   void navigatorKey.pushAndRemoveUntil(<Screens.Dashboard />, () => false, { name: 'Dashboard' });
@@ -44,7 +45,7 @@ function LeaveTripAlert({
   });
   return (
     <Box data-testid={alertTestId} dir={LocalizationService.instance.textDirection} sx={{ p: 3, maxWidth: 360 }}>
-      <Typography sx={{ fontWeight: 700, color: '#DC2626', fontSize: 20, mb: 1.5 }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 700, color: palette.red600, fontSize: 20, mb: 1.5 }}>{title}</Typography>
       {/* The server's own text may be in another script than the app's language. */}
       <Typography dir="auto" sx={{ mb: 3 }}>
         {message}
@@ -85,17 +86,17 @@ export function DestinationChangeDialog({ address }: { address: string }) {
   const { close } = useRoute();
   return (
     <Box data-testid="destination-dialog" sx={{ p: 3, maxWidth: 380 }}>
-      <Typography sx={{ fontWeight: 700, color: '#EA580C', fontSize: 19, mb: 1.5 }}>
+      <Typography sx={{ fontWeight: 700, color: palette.orange600, fontSize: 19, mb: 1.5 }}>
         Changement de destination
       </Typography>
       <Typography dir="auto">Le client a modifié la destination du trajet :</Typography>
       <Typography dir="auto" sx={{ fontWeight: 600, my: 1 }}>{`Nouvelle destination: ${address}`}</Typography>
       <Typography dir="auto">Voulez-vous accepter ces modifications ?</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button sx={{ color: '#DC2626' }} onClick={() => close(false)} data-testid="destination-no">
+        <Button sx={{ color: palette.red600 }} onClick={() => close(false)} data-testid="destination-no">
           Non
         </Button>
-        <Button sx={{ color: '#16A34A' }} onClick={() => close(true)} data-testid="destination-yes">
+        <Button sx={{ color: palette.green600 }} onClick={() => close(true)} data-testid="destination-yes">
           Oui
         </Button>
       </Box>

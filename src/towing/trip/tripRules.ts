@@ -7,10 +7,11 @@ import type { LatLngPosition, TripDetails } from '../../core/models/TripDetails'
 import type { ProviderSectorTheme } from '../../core/theme/ProviderThemeService';
 import { distanceBetween } from '../../platform/location';
 import { log } from '../../platform/logger';
+import { palette } from '../../core/theme/palette';
 
 export type StatusIcon = 'pin' | 'play' | 'stop';
 
-export const ONTRIP_COLOR = '#10B981';
+export const ONTRIP_COLOR = palette.emerald500;
 
 export interface StatusView {
   chip: string;
