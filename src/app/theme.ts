@@ -1,8 +1,9 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { toolkitModalComponents } from './toolkitModals';
+import { palette } from '../core/theme/palette';
 
 /** Brand seed colour of the app. */
-export const SEED_COLOR = '#1565C0';
+export const SEED_COLOR = palette.brand;
 
 export interface SectorColors {
   primary: string;
@@ -39,7 +40,7 @@ export function loadToolkitTexts(): Promise<void> {
   }));
 }
 
-const DEFAULT_SECTOR: SectorColors = { primary: '#1E3A8A', secondary: '#2563EB', accent: '#60A5FA' };
+const DEFAULT_SECTOR: SectorColors = { primary: palette.blue900, secondary: palette.blue600, accent: palette.blue400 };
 
 /**
  * The app theme: the brand scheme from the seed colour, the current sector's colours under
@@ -59,13 +60,13 @@ export function createAppTheme(opts: {
       direction: opts.direction,
       palette: {
         mode: 'light',
-        primary: { main: SEED_COLOR, light: '#42A5F5', dark: '#0D47A1', contrastText: '#FFFFFF' },
-        secondary: { main: sector.secondary, contrastText: '#FFFFFF' },
-        error: { main: '#DC2626' },
-        warning: { main: '#D97706' },
-        success: { main: '#16A34A' },
-        background: { default: '#F8FAFC', paper: '#FFFFFF' },
-        text: { primary: '#0F172A', secondary: '#64748B' },
+        primary: { main: SEED_COLOR, light: palette.brandLight, dark: palette.brandDark, contrastText: palette.white },
+        secondary: { main: sector.secondary, contrastText: palette.white },
+        error: { main: palette.red600 },
+        warning: { main: palette.amber600 },
+        success: { main: palette.green600 },
+        background: { default: palette.slate50, paper: palette.white },
+        text: { primary: palette.slate900, secondary: palette.slate500 },
         sector,
       },
       shape: { borderRadius: 12 },

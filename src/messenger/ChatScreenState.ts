@@ -66,6 +66,7 @@ import {
 } from './messengerModel';
 import { messengerAlert } from './messengerSound';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 export const POLL_MS = 4000;
 export const RECORD_SETTINGS: RecordSettings = {
@@ -84,8 +85,8 @@ export const VOICE_UPLOAD_FAILED = "Échec de l'envoi du message vocal";
 export const TRAFFIC_SENT = 'Alerte Brenvo Traffic diffusée à la flotte avec succès !';
 export const TRAFFIC_FAILED = "Échec de la diffusion de l'alerte Brenvo Traffic. Réessayez.";
 
-const RED = '#DC2626';
-const GREEN = '#16A34A';
+const RED = palette.red600;
+const GREEN = palette.green600;
 
 /** A recorded voice note waiting in its preview. */
 export interface VoiceNote {

@@ -26,6 +26,7 @@ import {
   type BubbleEntry,
 } from './bubbleModel';
 import { ANONYMOUS_DRIVER, GROUP_CHANNEL, MAX_MESSAGE_LENGTH, privateChannelOf, senderOf } from './messengerModel';
+import { palette } from '../core/theme/palette';
 
 const POLL_MS = 12_000;
 const TAB_LABELS = ['📢 Flotte', '🔒 Dispatch'] as const;
@@ -266,9 +267,9 @@ export function FloatingMessengerBubble({
               width: 58,
               height: 58,
               borderRadius: '50%',
-              background: 'linear-gradient(135deg, #2563EB, #1E40AF)',
-              border: '2px solid #fff',
-              color: '#fff',
+              background: `linear-gradient(135deg, ${palette.blue600}, ${palette.blue800})`,
+              border: `2px solid ${palette.white}`,
+              color: palette.white,
               display: 'grid',
               placeItems: 'center',
               boxShadow: '0 6px 16px rgba(37,99,235,.45)',
@@ -284,8 +285,8 @@ export function FloatingMessengerBubble({
                 width: 14,
                 height: 14,
                 borderRadius: '50%',
-                bgcolor: '#22C55E',
-                border: '2px solid #fff',
+                bgcolor: palette.green500,
+                border: `2px solid ${palette.white}`,
               }}
             />
           </Box>
@@ -305,8 +306,8 @@ export function FloatingMessengerBubble({
         position: 'absolute',
         width: 320,
         height: 420,
-        bgcolor: '#0F172A',
-        color: '#E2E8F0',
+        bgcolor: palette.slate900,
+        color: palette.slate200,
         borderRadius: 4,
         boxShadow: '0 20px 50px rgba(0,0,0,.45)',
         display: 'flex',
@@ -315,14 +316,14 @@ export function FloatingMessengerBubble({
         zIndex: 2,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: '#1E293B' }}>
-        <ChatBubbleRounded sx={{ color: '#60A5FA', fontSize: 20 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: palette.slate800 }}>
+        <ChatBubbleRounded sx={{ color: palette.blue400, fontSize: 20 }} />
         <Typography sx={{ fontWeight: 800, flex: 1 }}>Brenvo Messenger</Typography>
         <IconButton
           size="small"
           aria-label="Ouvrir en grand"
           data-testid="bubble-open-full"
-          sx={{ color: '#CBD5E1' }}
+          sx={{ color: palette.slate300 }}
           onClick={() => {
             expand(false);
             void navigatorKey.push(<Screens.RemorqueursGroupChatScreen />, { name: 'RemorqueursGroupChatScreen' });
@@ -334,7 +335,7 @@ export function FloatingMessengerBubble({
           size="small"
           aria-label="Réduire"
           data-testid="bubble-minimise"
-          sx={{ color: '#CBD5E1' }}
+          sx={{ color: palette.slate300 }}
           onClick={() => expand(false)}
         >
           <RemoveRounded fontSize="small" />
@@ -343,7 +344,7 @@ export function FloatingMessengerBubble({
           size="small"
           aria-label="Fermer"
           data-testid="bubble-close"
-          sx={{ color: '#F87171' }}
+          sx={{ color: palette.red400 }}
           onClick={() => {
             expand(false);
             setIsVisible(false);
@@ -376,9 +377,9 @@ export function FloatingMessengerBubble({
               fontWeight: 700,
               fontSize: 13,
               // white on the selected blue: the window's light grey falls short of the contrast there
-              color: selectedTab === i ? '#fff' : 'inherit',
-              bgcolor: selectedTab === i ? '#2563EB' : '#1E293B',
-              '&.Mui-focusVisible': { outline: '2px solid #93C5FD', outlineOffset: 2 },
+              color: selectedTab === i ? palette.white : 'inherit',
+              bgcolor: selectedTab === i ? palette.blue600 : palette.slate800,
+              '&.Mui-focusVisible': { outline: `2px solid ${palette.blue300}`, outlineOffset: 2 },
             }}
           >
             {label}
@@ -396,7 +397,7 @@ export function FloatingMessengerBubble({
         sx={{ flex: 1, overflowY: 'auto', px: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
       >
         {list.length === 0 ? (
-          <Typography sx={{ m: 'auto', color: '#94A3B8', fontSize: 13 }}>Aucun message récent</Typography>
+          <Typography sx={{ m: 'auto', color: palette.slate400, fontSize: 13 }}>Aucun message récent</Typography>
         ) : (
           list.map((e, i) => (
             <Box
@@ -406,15 +407,15 @@ export function FloatingMessengerBubble({
               sx={{
                 alignSelf: e.isMe ? 'flex-end' : 'flex-start',
                 maxWidth: 240,
-                bgcolor: e.isMe ? '#2563EB' : '#1E3A8A',
-                color: '#fff',
+                bgcolor: e.isMe ? palette.blue600 : palette.blue900,
+                color: palette.white,
                 px: 1.25,
                 py: 0.75,
                 borderRadius: 2.5,
               }}
             >
               {showsSender(list, i) ? (
-                <Typography sx={{ fontSize: 10.5, fontWeight: 800, color: '#93C5FD' }}>{e.sender}</Typography>
+                <Typography sx={{ fontSize: 10.5, fontWeight: 800, color: palette.blue300 }}>{e.sender}</Typography>
               ) : null}
               <Typography dir="auto" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
                 {e.text}
@@ -441,13 +442,21 @@ export function FloatingMessengerBubble({
             enterKeyHint: 'send',
             maxLength: MAX_MESSAGE_LENGTH,
           }}
-          sx={{ flex: 1, bgcolor: '#1E293B', color: '#fff', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 13.5 }}
+          sx={{
+            flex: 1,
+            bgcolor: palette.slate800,
+            color: palette.white,
+            borderRadius: 5,
+            px: 1.5,
+            py: 0.5,
+            fontSize: 13.5,
+          }}
         />
         <IconButton
           aria-label="Envoyer"
           data-testid="bubble-send"
           onClick={() => void sendQuickMessage()}
-          sx={{ bgcolor: '#2563EB', color: '#fff' }}
+          sx={{ bgcolor: palette.blue600, color: palette.white }}
         >
           <SendRounded fontSize="small" />
         </IconButton>

@@ -42,6 +42,7 @@ import { ImageZoom, type TileActions } from './chatTiles';
 import { MessageList } from './MessageList';
 import { mss } from './messengerModel';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 /** Header texts wrap to a second line on a narrow phone rather than lose their end. */
 const twoLines = {
@@ -130,7 +131,11 @@ export function RemorqueursGroupChatScreen() {
     return () => state.dispose();
   }, []);
 
-  return chat ? <ChatScreen chat={chat} listEnd={listEnd} /> : <Box sx={{ height: '100dvh', bgcolor: '#ECE5DD' }} />;
+  return chat ? (
+    <ChatScreen chat={chat} listEnd={listEnd} />
+  ) : (
+    <Box sx={{ height: '100dvh', bgcolor: palette.chatWallpaper }} />
+  );
 }
 
 function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObject<(() => void) | null> }) {
@@ -160,7 +165,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ color: '#fff', p: 0.625 }}
+        sx={{ color: palette.white, p: 0.625 }}
         size="small"
       >
         {icon}
@@ -172,26 +177,26 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
     <Box
       data-testid="messenger-screen"
       data-tab={tab}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#ECE5DD' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: palette.chatWallpaper }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#044677' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.messenger }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5, py: 0.5, minHeight: 60 }}>
           <IconButton
             aria-label="Retour"
             data-testid="messenger-back"
             onClick={() => navigatorKey.pop()}
-            sx={{ color: '#fff' }}
+            sx={{ color: palette.white }}
           >
             <ArrowBackRounded sx={{ transform: 'scaleX(var(--dir-flip, 1))' }} />
           </IconButton>
-          <Avatar sx={{ bgcolor: '#F59E0B', width: 36, height: 36 }}>
+          <Avatar sx={{ bgcolor: palette.amber500, width: 36, height: 36 }}>
             {tab === 0 ? <GroupsRounded /> : <SupportAgentRounded />}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography data-testid="messenger-title" dir="auto" sx={{ ...twoLines, fontWeight: 800, fontSize: 15.5 }}>
               {tab === 0 ? 'Flotte Brenvo Messenger' : 'Centrale Dispatch 24/7'}
             </Typography>
-            <Typography dir="auto" sx={{ ...twoLines, fontSize: 11.5, color: '#86EFAC' }}>
+            <Typography dir="auto" sx={{ ...twoLines, fontSize: 11.5, color: palette.green300 }}>
               En ligne & Régulation 24/7
             </Typography>
           </Box>
@@ -212,21 +217,21 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
           onChange={(_e, v: 0 | 1) => chat.changeTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#F59E0B', height: 3 } } }}
+          slotProps={{ indicator: { sx: { bgcolor: palette.amber500, height: 3 } } }}
         >
           <Tab
             id={tabId(0)}
             aria-controls={panelId}
             data-testid="messenger-tab-group"
             label="📢 Groupe Flotte"
-            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+            sx={{ color: palette.white, fontWeight: 700, textTransform: 'none' }}
           />
           <Tab
             id={tabId(1)}
             aria-controls={panelId}
             data-testid="messenger-tab-private"
             label="🔒 Messages Privés"
-            sx={{ color: '#fff', fontWeight: 700, textTransform: 'none' }}
+            sx={{ color: palette.white, fontWeight: 700, textTransform: 'none' }}
           />
         </Tabs>
       </AppBar>
@@ -237,14 +242,14 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
           gap: 1,
           px: 1.5,
           py: 0.75,
-          bgcolor: tab === 0 ? '#FEF3C7' : '#EFF6FF',
-          color: '#334155',
+          bgcolor: tab === 0 ? palette.amber100 : palette.blue50,
+          color: palette.slate700,
         }}
       >
         {tab === 0 ? (
-          <InfoOutlined sx={{ fontSize: 17, color: '#B45309' }} />
+          <InfoOutlined sx={{ fontSize: 17, color: palette.amber700 }} />
         ) : (
-          <ShieldRounded sx={{ fontSize: 17, color: '#1D4ED8' }} />
+          <ShieldRounded sx={{ fontSize: 17, color: palette.blue700 }} />
         )}
         <Typography dir="auto" sx={{ fontSize: 12 }}>
           {tab === 0
@@ -261,13 +266,13 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
         actions={tileActions}
         scrollToEnd={listEnd}
       />
-      <Box sx={{ bgcolor: '#fff', px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ bgcolor: palette.white, px: 1, py: 0.75, pb: 'calc(6px + env(safe-area-inset-bottom))' }}>
         {composerTooLong && !isRecording ? (
           <Typography
             data-testid="composer-too-long"
             role="alert"
             dir="auto"
-            sx={{ color: '#B91C1C', fontSize: 12, fontWeight: 700, px: 1, pb: 0.5 }}
+            sx={{ color: palette.red700, fontSize: 12, fontWeight: 700, px: 1, pb: 0.5 }}
           >
             {composerTooLong}
           </Typography>
@@ -279,16 +284,16 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              bgcolor: '#FEF2F2',
-              border: '1px solid #FCA5A5',
+              bgcolor: palette.red50,
+              border: `1px solid ${palette.red300}`,
               borderRadius: 6,
               px: 1.5,
               py: 0.5,
             }}
           >
-            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#DC2626' }} />
+            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: palette.red600 }} />
             {/* a darker red than the dot's: the bar's pale red ground needs it for the text to read */}
-            <Typography data-testid="recording-time" sx={{ color: '#B91C1C', fontWeight: 800, flex: 1 }}>
+            <Typography data-testid="recording-time" sx={{ color: palette.red700, fontWeight: 800, flex: 1 }}>
               {`Enregistrement... ${mss(chat.recordSeconds)}`}
             </Typography>
             <Tooltip title="Annuler">
@@ -297,7 +302,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
                 data-testid="recording-cancel"
                 onClick={() => void chat.stopVoiceRecording(true)}
               >
-                <DeleteRounded sx={{ color: '#DC2626' }} />
+                <DeleteRounded sx={{ color: palette.red600 }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Terminer et écouter">
@@ -306,7 +311,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
                 data-testid="recording-stop"
                 onClick={() => void chat.stopVoiceRecording(false)}
               >
-                <StopCircleRounded sx={{ color: '#044677' }} />
+                <StopCircleRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
           </Box>
@@ -318,7 +323,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
                 data-testid="composer-actions"
                 onClick={() => void chat.showActionsSheet()}
               >
-                <AddRounded sx={{ color: '#044677' }} />
+                <AddRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
             <Tooltip title="Prendre une photo">
@@ -327,7 +332,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
                 data-testid="composer-photo"
                 onClick={() => void chat.pickMediaAction()}
               >
-                <PhotoCameraRounded sx={{ color: '#044677' }} />
+                <PhotoCameraRounded sx={{ color: palette.messenger }} />
               </IconButton>
             </Tooltip>
             <InputBase
@@ -343,14 +348,14 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
                 }
               }}
               inputProps={{ 'data-testid': 'composer-input', dir: 'auto', enterKeyHint: 'send' }}
-              sx={{ flex: 1, bgcolor: '#F1F5F9', borderRadius: 5, px: 1.5, py: 0.5, fontSize: 14 }}
+              sx={{ flex: 1, bgcolor: palette.slate100, borderRadius: 5, px: 1.5, py: 0.5, fontSize: 14 }}
             />
             <Tooltip title="Message vocal (comme WhatsApp)">
               <IconButton
                 aria-label="Message vocal (comme WhatsApp)"
                 data-testid="composer-mic"
                 onClick={() => void chat.startVoiceRecording()}
-                sx={{ bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
+                sx={{ bgcolor: palette.emerald500, color: palette.white, '&:hover': { bgcolor: palette.emerald600 } }}
               >
                 <MicRounded />
               </IconButton>
@@ -359,7 +364,7 @@ function ChatScreen({ chat, listEnd }: { chat: ChatScreenState; listEnd: RefObje
               aria-label="Envoyer"
               data-testid="composer-send"
               onClick={() => void chat.sendMessage({ type: 'text' })}
-              sx={{ bgcolor: '#044677', color: '#fff', '&:hover': { bgcolor: '#03365c' } }}
+              sx={{ bgcolor: palette.messenger, color: palette.white, '&:hover': { bgcolor: palette.messengerDark } }}
             >
               <SendRounded sx={{ transform: 'scaleX(var(--dir-flip, 1))' }} />
             </IconButton>

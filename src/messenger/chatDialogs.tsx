@@ -44,6 +44,7 @@ import {
 import type { ChatScreenState, VoiceNote } from './ChatScreenState';
 import { mmss } from './messengerModel';
 import { messengerSettings } from './settings';
+import { palette } from '../core/theme/palette';
 
 /** These rows are fixed French: they keep their own reading order inside an Arabic screen. */
 const frenchLine = { primary: { dir: 'auto' }, secondary: { dir: 'auto' } } as const;
@@ -62,8 +63,8 @@ function useObjectUrl(blob: Blob | null | undefined): string | null {
 
 // as wide as the toolkit's dialogs were: the screen less 32 px each side
 const darkPaper = {
-  bgcolor: '#0F172A',
-  color: '#E2E8F0',
+  bgcolor: palette.slate900,
+  color: palette.slate200,
   borderRadius: 3,
   width: 'min(calc(100vw - 64px), 380px)',
   boxSizing: 'border-box',
@@ -78,7 +79,7 @@ export function PhotoSourceSheet() {
   const { close } = useRoute();
   return (
     <Box data-testid="photo-source-sheet" sx={{ p: 2, pb: 3 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: '#0F172A' }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1, color: palette.slate900 }}>
         Partager une photo d&apos;intervention
       </Typography>
       <List disablePadding>
@@ -157,7 +158,7 @@ export function PhotoPreviewDialog({ chat, image }: { chat: ChatScreenState; ima
           <Typography component="h2" sx={{ fontWeight: 800, flex: 1 }}>
             Aperçu de la photo
           </Typography>
-          <IconButton aria-label="Fermer" disabled={sending} onClick={close} sx={{ color: '#E2E8F0' }}>
+          <IconButton aria-label="Fermer" disabled={sending} onClick={close} sx={{ color: palette.slate200 }}>
             <CloseRounded />
           </IconButton>
         </Box>
@@ -179,14 +180,14 @@ export function PhotoPreviewDialog({ chat, image }: { chat: ChatScreenState; ima
           slotProps={{
             htmlInput: { 'data-testid': 'photo-caption', dir: 'auto', 'aria-label': 'Légende de la photo' },
           }}
-          sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: '#1E293B', color: '#fff' } }}
+          sx={{ mt: 1.5, '& .MuiInputBase-root': { bgcolor: palette.slate800, color: palette.white } }}
         />
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', mt: 2 }}>
-          <Button disabled={sending} data-testid="photo-cancel" onClick={close} sx={{ color: '#CBD5E1' }}>
+          <Button disabled={sending} data-testid="photo-cancel" onClick={close} sx={{ color: palette.slate300 }}>
             Annuler
           </Button>
           <Button variant="contained" data-testid="photo-send" disabled={sending} onClick={() => void send()}>
-            {sending ? <CircularProgress size={18} aria-label="Envoi" sx={{ color: '#fff' }} /> : 'Envoyer'}
+            {sending ? <CircularProgress size={18} aria-label="Envoi" sx={{ color: palette.white }} /> : 'Envoyer'}
           </Button>
         </Box>
       </Box>
@@ -239,7 +240,7 @@ export function VoicePreviewDialog({ chat, note }: { chat: ChatScreenState; note
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
           Message vocal enregistré
         </Typography>
-        <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: '#94A3B8', mt: 0.5 }}>
+        <Typography data-testid="voice-preview-length" sx={{ fontSize: 12.5, color: palette.slate400, mt: 0.5 }}>
           {`Durée : ${mmss(note.seconds)} • Écoutez avant d'envoyer`}
         </Typography>
         <Box sx={{ display: 'grid', placeItems: 'center', my: 2 }}>
@@ -247,7 +248,13 @@ export function VoicePreviewDialog({ chat, note }: { chat: ChatScreenState; note
             data-testid="voice-preview-play"
             aria-label={playing ? 'Pause' : 'Lecture'}
             onClick={toggle}
-            sx={{ width: 64, height: 64, bgcolor: '#10B981', color: '#fff', '&:hover': { bgcolor: '#059669' } }}
+            sx={{
+              width: 64,
+              height: 64,
+              bgcolor: palette.emerald500,
+              color: palette.white,
+              '&:hover': { bgcolor: palette.emerald600 },
+            }}
           >
             {playing ? <PauseRounded sx={{ fontSize: 36 }} /> : <PlayArrowRounded sx={{ fontSize: 36 }} />}
           </IconButton>
@@ -258,7 +265,7 @@ export function VoicePreviewDialog({ chat, note }: { chat: ChatScreenState; note
             disabled={sending}
             startIcon={<DeleteRounded />}
             onClick={close}
-            sx={{ color: '#F87171' }}
+            sx={{ color: palette.red400 }}
           >
             Supprimer
           </Button>
@@ -267,7 +274,11 @@ export function VoicePreviewDialog({ chat, note }: { chat: ChatScreenState; note
             data-testid="voice-preview-send"
             disabled={sending}
             startIcon={
-              sending ? <CircularProgress size={16} aria-label="Envoi" sx={{ color: '#fff' }} /> : <SendRounded />
+              sending ? (
+                <CircularProgress size={16} aria-label="Envoi" sx={{ color: palette.white }} />
+              ) : (
+                <SendRounded />
+              )
             }
             onClick={() => void send()}
           >
@@ -306,12 +317,16 @@ export function ActionsSheet() {
   ];
   return (
     <Box data-testid="actions-sheet" sx={{ pt: 1, pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, bgcolor: '#CBD5E1', borderRadius: 2, mx: 'auto', mb: 1.5 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: palette.slate300, borderRadius: 2, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mb: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: '#0F172A' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, flex: 1, color: palette.slate900 }}>
           Actions & Partages
         </Typography>
-        <Chip size="small" label="Brenvo 24/7" sx={{ bgcolor: '#FEF3C7', color: '#92400E', fontWeight: 700 }} />
+        <Chip
+          size="small"
+          label="Brenvo 24/7"
+          sx={{ bgcolor: palette.amber100, color: palette.amber800, fontWeight: 700 }}
+        />
       </Box>
       {rows.map((r, i) => (
         <Box key={r.key}>
@@ -431,7 +446,7 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
   const ids = useId();
   const defaults = trafficDefaults(isAccident);
   const [form, setForm] = useState<TrafficForm>({ isAccident, ...defaults, description: '' });
-  const color = isAccident ? '#DC2626' : '#D97706';
+  const color = isAccident ? palette.red600 : palette.amber600;
   return (
     <Box data-testid="traffic-dialog" sx={formPaper}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -479,7 +494,7 @@ export function TrafficReportDialog({ isAccident }: { isAccident: boolean }) {
         slotProps={{ htmlInput: { 'data-testid': 'traffic-description', dir: 'auto' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={() => close(undefined)} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close(undefined)} sx={{ color: palette.slate500 }}>
           Annuler
         </Button>
         <Button
@@ -503,14 +518,14 @@ export function PrivateChatChooser() {
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
         Nouvelle discussion privée
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#475569', mt: 1 }}>
+      <Typography sx={{ fontSize: 13, color: palette.slate600, mt: 1 }}>
         Sélectionnez le correspondant pour ouvrir immédiatement un canal privé et confidentiel :
       </Typography>
       <List>
         <ListItem disablePadding>
           <ListItemButton data-testid="private-dispatch" onClick={() => close(true)}>
             <ListItemIcon>
-              <SupportAgentRounded sx={{ color: '#1877F2' }} />
+              <SupportAgentRounded sx={{ color: palette.dispatchBlue }} />
             </ListItemIcon>
             <ListItemText
               primary="Centrale Brenvo (Dispatch)"
@@ -522,7 +537,7 @@ export function PrivateChatChooser() {
         <ListItem disablePadding>
           <ListItemButton data-testid="private-support" onClick={() => close(true)}>
             <ListItemIcon>
-              <BuildRounded sx={{ color: '#F59E0B' }} />
+              <BuildRounded sx={{ color: palette.amber500 }} />
             </ListItemIcon>
             <ListItemText
               primary="Assistance Technique & Tarifs"
@@ -546,17 +561,25 @@ export function CallDialog({ chat }: { chat: ChatScreenState }) {
   const { seconds, muted, speaker } = chat.call;
   return (
     <Box data-testid="call-dialog" sx={{ ...darkPaper, textAlign: 'center', py: 3 }}>
-      <Typography sx={{ fontSize: 11, letterSpacing: 2, color: '#94A3B8' }}>APPEL PRIVÉ BRENVO 24/7</Typography>
+      <Typography sx={{ fontSize: 11, letterSpacing: 2, color: palette.slate400 }}>APPEL PRIVÉ BRENVO 24/7</Typography>
       <Box
         component="img"
         src={messengerSettings.dispatchPicture}
         alt=""
-        sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#E2E8F0', p: 1, my: 2, objectFit: 'contain' }}
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: palette.slate200,
+          p: 1,
+          my: 2,
+          objectFit: 'contain',
+        }}
       />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
         Centrale Brenvo (Dispatch)
       </Typography>
-      <Typography data-testid="call-line" sx={{ color: '#4ADE80', fontSize: 13, mt: 0.5 }}>
+      <Typography data-testid="call-line" sx={{ color: palette.green400, fontSize: 13, mt: 0.5 }}>
         {callLine(seconds)}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 3 }}>
@@ -565,7 +588,7 @@ export function CallDialog({ chat }: { chat: ChatScreenState }) {
           aria-pressed={muted}
           data-testid="call-mic"
           onClick={() => chat.toggleMic()}
-          sx={{ bgcolor: '#1E293B', color: muted ? '#F87171' : '#fff' }}
+          sx={{ bgcolor: palette.slate800, color: muted ? palette.red400 : palette.white }}
         >
           {muted ? <MicOffRounded /> : <MicRounded />}
         </IconButton>
@@ -573,7 +596,7 @@ export function CallDialog({ chat }: { chat: ChatScreenState }) {
           aria-label="Raccrocher"
           data-testid="call-end"
           onClick={() => close()}
-          sx={{ bgcolor: '#DC2626', color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
+          sx={{ bgcolor: palette.red600, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
         >
           <CallEndRounded />
         </IconButton>
@@ -582,7 +605,7 @@ export function CallDialog({ chat }: { chat: ChatScreenState }) {
           aria-pressed={speaker}
           data-testid="call-speaker"
           onClick={() => chat.toggleSpeaker()}
-          sx={{ bgcolor: '#1E293B', color: '#fff' }}
+          sx={{ bgcolor: palette.slate800, color: palette.white }}
         >
           {speaker ? <VolumeUpRounded /> : <VolumeDownRounded />}
         </IconButton>

@@ -40,6 +40,7 @@ import {
   type ChatEntry,
   type SectorStyle,
 } from './messengerModel';
+import { palette } from '../core/theme/palette';
 
 const BAR_HEIGHTS = [4, 10, 16, 8, 14, 18, 12, 6, 12, 16, 8, 14, 10, 6];
 
@@ -71,7 +72,13 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
     <Box
       data-testid="mission-card"
       dir="ltr"
-      sx={{ bgcolor: '#0F172A', border: `1px solid ${s.color}8C`, borderRadius: 2, overflow: 'hidden', mb: 0.75 }}
+      sx={{
+        bgcolor: palette.slate900,
+        border: `1px solid ${s.color}8C`,
+        borderRadius: 2,
+        overflow: 'hidden',
+        mb: 0.75,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.75, bgcolor: `${s.color}26` }}>
         <SectorIcon icon={s.icon} color={s.color} />
@@ -80,8 +87,8 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
         </Typography>
         <Box
           sx={{
-            bgcolor: '#1E293B',
-            color: '#E2E8F0',
+            bgcolor: palette.slate800,
+            color: palette.slate200,
             fontSize: 10.5,
             fontWeight: 700,
             px: 0.75,
@@ -104,38 +111,45 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
           display: 'grid',
           gridTemplateColumns: 'minmax(0, 1fr)',
           gap: 0.4,
-          color: '#E2E8F0',
+          color: palette.slate200,
           fontSize: 12,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          <PersonRounded sx={{ fontSize: 15, color: '#94A3B8' }} />
+          <PersonRounded sx={{ fontSize: 15, color: palette.slate400 }} />
           <Typography dir="auto" noWrap sx={{ fontSize: 12 }}>
             {v.clientName + (v.clientPhone ? ` (${v.clientPhone})` : ' ')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <LocationOnRounded sx={{ fontSize: 15, color: '#EF4444' }} />
+          <LocationOnRounded sx={{ fontSize: 15, color: palette.red500 }} />
           <Typography dir="auto" sx={{ fontSize: 12, minWidth: 0, overflowWrap: 'anywhere' }}>
             {v.location}
           </Typography>
         </Box>
         {v.destination ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <FlagRounded sx={{ fontSize: 15, color: '#10B981' }} />
+            <FlagRounded sx={{ fontSize: 15, color: palette.emerald500 }} />
             <Typography dir="auto" sx={{ fontSize: 12, minWidth: 0, overflowWrap: 'anywhere' }}>
               {v.destination}
             </Typography>
           </Box>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#FCD34D', flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: palette.amber300, flex: 1, minWidth: 0 }}>
             {line}
           </Typography>
           <Typography
             data-testid="mission-price"
             dir="auto"
-            sx={{ fontSize: 12.5, color: '#34D399', fontWeight: 800, flexShrink: 0, maxWidth: '60%', textAlign: 'end' }}
+            sx={{
+              fontSize: 12.5,
+              color: palette.emerald400,
+              fontWeight: 800,
+              flexShrink: 0,
+              maxWidth: '60%',
+              textAlign: 'end',
+            }}
           >
             {v.price}
           </Typography>
@@ -146,7 +160,12 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
           fullWidth
           data-testid="mission-call"
           onClick={() => onCall(tel)}
-          sx={{ bgcolor: '#10B981', color: '#fff', borderRadius: 0, '&:hover': { bgcolor: '#059669' } }}
+          sx={{
+            bgcolor: palette.emerald500,
+            color: palette.white,
+            borderRadius: 0,
+            '&:hover': { bgcolor: palette.emerald600 },
+          }}
         >
           {/* a logical margin: the card keeps its left-to-right layout inside an Arabic screen */}
           <PhoneRounded fontSize="small" sx={{ marginInlineEnd: '8px' }} />
@@ -160,8 +179,8 @@ export function MissionCard({ data, onCall }: { data: unknown; onCall: (tel: str
 /** A traffic alert shared in the chat. */
 export function TrafficAlertCard({ data, text }: { data: unknown; text: string }) {
   const v = trafficCardValues(data, text);
-  const fg = v.accident ? '#DC2626' : '#D97706';
-  const bg = v.accident ? '#FEF2F2' : '#FFFBEB';
+  const fg = v.accident ? palette.red600 : palette.amber600;
+  const bg = v.accident ? palette.red50 : palette.amber50;
   return (
     <Box
       data-testid="traffic-card"
@@ -181,8 +200,8 @@ export function TrafficAlertCard({ data, text }: { data: unknown; text: string }
         </Box>
         <Box
           sx={{
-            bgcolor: v.critical ? '#DC2626' : '#FFA000',
-            color: '#fff',
+            bgcolor: v.critical ? palette.red600 : palette.mdAmber700,
+            color: palette.white,
             fontSize: 10,
             fontWeight: 800,
             px: 0.75,
@@ -193,17 +212,17 @@ export function TrafficAlertCard({ data, text }: { data: unknown; text: string }
           {v.severity.toUpperCase()}
         </Box>
       </Box>
-      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 13, mt: 0.75, color: '#0F172A' }}>
+      <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 13, mt: 0.75, color: palette.slate900 }}>
         {v.title}
       </Typography>
       {v.description ? (
-        <Typography dir="auto" sx={{ fontSize: 12, color: '#334155' }}>
+        <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate700 }}>
           {v.description}
         </Typography>
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
         <LocationOnRounded sx={{ fontSize: 14, color: fg }} />
-        <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: '#475569' }}>
+        <Typography dir="auto" noWrap sx={{ fontSize: 11.5, color: palette.slate600 }}>
           {v.place}
         </Typography>
       </Box>
@@ -241,16 +260,18 @@ export function VoiceBubble({
         aria-label={playing ? 'Pause' : 'Lecture'}
         onClick={onToggle}
         sx={{
-          bgcolor: own ? '#044677' : '#1877F2',
-          color: '#fff',
-          '&:hover': { bgcolor: own ? '#03365c' : '#1464cc' },
+          bgcolor: own ? palette.messenger : palette.dispatchBlue,
+          color: palette.white,
+          '&:hover': { bgcolor: own ? palette.messengerDark : palette.dispatchBlueDark },
         }}
         size="small"
       >
         {playing ? <PauseRounded /> : <PlayArrowRounded />}
       </IconButton>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: own ? '#044677' : '#E2E8F0' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: own ? palette.messenger : palette.slate200 }}
+        >
           <MicRounded sx={{ fontSize: 14 }} />
           <Typography data-testid="voice-label" sx={{ fontSize: 11.5, fontWeight: 700 }}>
             {`Message vocal (${mmss(entry.duration)})`}
@@ -264,7 +285,7 @@ export function VoiceBubble({
                 width: 3,
                 height: h,
                 borderRadius: 1,
-                bgcolor: playing ? '#10B981' : own ? '#044677' : 'rgba(255,255,255,.6)',
+                bgcolor: playing ? palette.emerald500 : own ? palette.messenger : 'rgba(255,255,255,.6)',
               }}
             />
           ))}
@@ -279,9 +300,9 @@ function BrokenMedia({ kind, height }: { kind: 'photo' | 'video' | 'voice'; heig
   return (
     <Box
       data-testid={`${kind}-broken`}
-      sx={{ height, display: 'grid', placeItems: 'center', bgcolor: '#E2E8F0', borderRadius: 2, mb: 0.5 }}
+      sx={{ height, display: 'grid', placeItems: 'center', bgcolor: palette.slate200, borderRadius: 2, mb: 0.5 }}
     >
-      <BrokenImageRounded sx={{ color: '#94A3B8', fontSize: height < 100 ? 28 : 40 }} />
+      <BrokenImageRounded sx={{ color: palette.slate400, fontSize: height < 100 ? 28 : 40 }} />
     </Box>
   );
 }
@@ -320,12 +341,14 @@ function VideoTile({ url, onOpen }: { url: string; onOpen: (url: string) => void
         borderRadius: 2,
         display: 'grid',
         placeItems: 'center',
-        color: '#fff',
+        color: palette.white,
         mb: 0.5,
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
-        <PlayArrowRounded sx={{ fontSize: 44, color: '#0F172A', bgcolor: '#F59E0B', borderRadius: '50%' }} />
+        <PlayArrowRounded
+          sx={{ fontSize: 44, color: palette.slate900, bgcolor: palette.amber500, borderRadius: '50%' }}
+        />
         <Typography dir="auto" sx={{ fontSize: 12, fontWeight: 700, mt: 0.5 }}>
           Lire la vidéo d&apos;intervention
         </Typography>
@@ -419,14 +442,14 @@ export function ImageZoom({ url }: { url: string }) {
             }}
           />
         ) : (
-          <BrokenImageRounded data-testid="image-zoom-broken" sx={{ color: '#fff', fontSize: 64 }} />
+          <BrokenImageRounded data-testid="image-zoom-broken" sx={{ color: palette.white, fontSize: 64 }} />
         )}
       </Box>
       <IconButton
         aria-label="Fermer"
         data-testid="image-zoom-close"
         onClick={() => close()}
-        sx={{ position: 'absolute', top: 40, right: 20, color: '#fff', bgcolor: 'rgba(255,255,255,.12)' }}
+        sx={{ position: 'absolute', top: 40, right: 20, color: palette.white, bgcolor: 'rgba(255,255,255,.12)' }}
       >
         <CloseRounded />
       </IconButton>
@@ -437,7 +460,11 @@ export function ImageZoom({ url }: { url: string }) {
 function EntryAvatar({ src, dispatch }: { src: string; dispatch: boolean }) {
   const safe = src && (src.startsWith('/') && !src.startsWith('//') ? src : absoluteMediaUrl(src, ''));
   return (
-    <Avatar alt="" src={safe || undefined} sx={{ width: 32, height: 32, bgcolor: dispatch ? '#F59E0B' : '#64748B' }}>
+    <Avatar
+      alt=""
+      src={safe || undefined}
+      sx={{ width: 32, height: 32, bgcolor: dispatch ? palette.amber500 : palette.slate500 }}
+    >
       {dispatch ? <SupportAgentRounded sx={{ fontSize: 18 }} /> : <PersonRounded sx={{ fontSize: 18 }} />}
     </Avatar>
   );
@@ -499,8 +526,8 @@ export function MessageTile({
         sx={{
           maxWidth: '78%',
           minWidth: 0,
-          bgcolor: own ? '#DCF8C6' : entry.isDispatch ? '#FFFBEB' : '#fff',
-          border: entry.isDispatch && !own ? '1px solid #FDE68A' : '1px solid transparent',
+          bgcolor: own ? palette.chatOwnBubble : entry.isDispatch ? palette.amber50 : palette.white,
+          border: entry.isDispatch && !own ? `1px solid ${palette.amber200}` : '1px solid transparent',
           borderRadius: '14px',
           [own ? 'borderBottomRightRadius' : 'borderBottomLeftRadius']: '3px',
           px: 1.25,
@@ -535,27 +562,29 @@ export function MessageTile({
           <Typography
             data-testid="entry-text"
             dir="auto"
-            sx={{ fontSize: 14, color: '#0F172A', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+            sx={{ fontSize: 14, color: palette.slate900, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
           >
             {entry.text}
           </Typography>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.4, mt: 0.25 }}>
-          <Typography dir="auto" sx={{ fontSize: 10.5, color: '#64748B' }}>
+          <Typography dir="auto" sx={{ fontSize: 10.5, color: palette.slate500 }}>
             {entry.time ?? ''}
           </Typography>
-          {own && entry.sendState === 'sending' ? <ScheduleRounded sx={{ fontSize: 14, color: '#94A3B8' }} /> : null}
+          {own && entry.sendState === 'sending' ? (
+            <ScheduleRounded sx={{ fontSize: 14, color: palette.slate400 }} />
+          ) : null}
           {own && !entry.sendState ? (
-            <DoneAllRounded data-testid="entry-ticks" sx={{ fontSize: 15, color: '#2563EB' }} />
+            <DoneAllRounded data-testid="entry-ticks" sx={{ fontSize: 15, color: palette.blue600 }} />
           ) : null}
         </Box>
         {own && entry.sendState === 'failed' ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-            <ErrorOutlineRounded sx={{ fontSize: 15, color: '#DC2626' }} />
+            <ErrorOutlineRounded sx={{ fontSize: 15, color: palette.red600 }} />
             <Typography
               data-testid="entry-failure"
               dir="auto"
-              sx={{ fontSize: 11.5, color: '#DC2626', flex: 1, minWidth: 0, wordBreak: 'break-word' }}
+              sx={{ fontSize: 11.5, color: palette.red600, flex: 1, minWidth: 0, wordBreak: 'break-word' }}
             >
               {entry.failure ? `Échec de l’envoi : ${entry.failure}` : 'Échec de l’envoi'}
             </Typography>
@@ -563,7 +592,7 @@ export function MessageTile({
               size="small"
               data-testid="entry-resend"
               onClick={() => actions.onResend(entry)}
-              sx={{ minWidth: 0, fontSize: 11.5, fontWeight: 800, color: '#DC2626', py: 0 }}
+              sx={{ minWidth: 0, fontSize: 11.5, fontWeight: 800, color: palette.red600, py: 0 }}
             >
               Renvoyer
             </Button>

@@ -21,8 +21,9 @@ import { formatLocal, parseDateTime } from './formats';
 import { PullToRefresh } from '../core/widgets/PullToRefresh';
 import { useProfileRebuild } from './useProfileRebuild';
 import './texts';
+import { palette } from '../core/theme/palette';
 
-const BLUE = '#2563EB';
+const BLUE = palette.blue600;
 const START: EarningsFigures = {
   totalAmount: '0',
   todayAmount: '0',
@@ -82,7 +83,7 @@ export function EarningsPage() {
     <Box
       data-testid="earnings-page"
       dir={dir}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.mdGrey100 }}
     >
       <PullToRefresh onRefresh={_loadTripsData} color={BLUE} testId="earnings-scroll">
         <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -90,11 +91,11 @@ export function EarningsPage() {
             <Typography dir="auto" component="h1" sx={{ fontSize: 26, fontWeight: 800, color: BLUE }}>
               {tr('my_earnings')}
             </Typography>
-            <Typography dir="auto" sx={{ color: '#64748B' }}>
+            <Typography dir="auto" sx={{ color: palette.slate500 }}>
               {tr('earnings_overview')}
             </Typography>
           </Box>
-          <Box role="group" sx={{ display: 'flex', bgcolor: '#FFFFFF', borderRadius: 3, p: 0.5 }}>
+          <Box role="group" sx={{ display: 'flex', bgcolor: palette.white, borderRadius: 3, p: 0.5 }}>
             {PERIODS.map((p) => (
               <ButtonBase
                 key={p}
@@ -106,7 +107,7 @@ export function EarningsPage() {
                   py: 1,
                   borderRadius: 2.5,
                   bgcolor: p === period ? BLUE : 'transparent',
-                  color: p === period ? '#FFFFFF' : '#64748B',
+                  color: p === period ? palette.white : palette.slate500,
                   fontWeight: p === period ? 800 : 500,
                 }}
               >
@@ -118,8 +119,8 @@ export function EarningsPage() {
             sx={{
               borderRadius: 4,
               p: 2.5,
-              color: '#FFFFFF',
-              background: 'linear-gradient(to bottom right, #2563EB, #1E40AF)',
+              color: palette.white,
+              background: `linear-gradient(to bottom right, ${palette.blue600}, ${palette.blue800})`,
             }}
           >
             <Typography
@@ -128,7 +129,7 @@ export function EarningsPage() {
               sx={{ opacity: 0.9 }}
             >{`${tr('earnings_for')} ${_getPeriodText(period)}`}</Typography>
             {loading ? (
-              <CircularProgress size={32} sx={{ color: '#FFFFFF', mt: 1 }} />
+              <CircularProgress size={32} sx={{ color: palette.white, mt: 1 }} />
             ) : (
               <>
                 <Typography dir="auto" data-testid="earnings-amount" sx={{ fontSize: 34, fontWeight: 800 }}>
@@ -147,7 +148,7 @@ export function EarningsPage() {
             <EarningsCard testId="earnings-week" label={tr('this_week')} value={`${figures.weekAmount} ${dinar}`} />
           </Box>
           {trips.length === 0 ? (
-            <Typography dir="auto" data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
+            <Typography dir="auto" data-testid="no-recent" sx={{ textAlign: 'center', color: palette.slate500, py: 2 }}>
               {tr('no_recent_services')}
             </Typography>
           ) : (
@@ -156,7 +157,11 @@ export function EarningsPage() {
                 {tr('recent_trips')}
               </Typography>
               {recent.length === 0 ? (
-                <Typography dir="auto" data-testid="no-recent" sx={{ textAlign: 'center', color: '#64748B', py: 2 }}>
+                <Typography
+                  dir="auto"
+                  data-testid="no-recent"
+                  sx={{ textAlign: 'center', color: palette.slate500, py: 2 }}
+                >
                   {tr('no_recent_services')}
                 </Typography>
               ) : (
@@ -175,11 +180,11 @@ export function EarningsPage() {
             <StatisticItem
               testId="stat-completed"
               icon={CheckCircleRounded}
-              color="#10B981"
+              color={palette.emerald500}
               label={tr('completed_courses')}
               value={figures.completedCount}
             />
-            <StatisticItem icon={StarRounded} color="#F59E0B" label={tr('average_rating')} value="4.8" />
+            <StatisticItem icon={StarRounded} color={palette.amber500} label={tr('average_rating')} value="4.8" />
             <StatisticItem icon={ThumbUpRounded} color={BLUE} label={tr('acceptance_rate')} value="95%" />
           </Box>
           {error !== '' && (
@@ -191,8 +196,8 @@ export function EarningsPage() {
                 alignItems: 'center',
                 p: 1.5,
                 borderRadius: 2,
-                bgcolor: '#FEE2E2',
-                color: '#B91C1C',
+                bgcolor: palette.red100,
+                color: palette.red700,
               }}
             >
               <ErrorOutlineRounded />
@@ -209,8 +214,8 @@ export function EarningsPage() {
 
 function EarningsCard({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
-      <Typography dir="auto" sx={{ fontSize: 13, color: '#64748B' }}>
+    <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 1.5 }}>
+      <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate500 }}>
         {label}
       </Typography>
       <Typography dir="auto" data-testid={testId} sx={{ fontSize: 18, fontWeight: 800 }}>
@@ -230,20 +235,20 @@ function TripItem({ trip }: { trip: JsonObject }) {
       : tr('unknown_date');
   const amount = ApiService.canViewPricing ? `${asText(trip.fareAmount) ?? '0'} ${tr('currency_dinar')}` : 'Société';
   return (
-    <Box data-testid="recent-trip" sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
+    <Box data-testid="recent-trip" sx={{ bgcolor: palette.white, borderRadius: 3, p: 1.5 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Typography dir="auto" data-testid="recent-trip-date" sx={{ fontSize: 13, color: '#64748B' }}>
+        <Typography dir="auto" data-testid="recent-trip-date" sx={{ fontSize: 13, color: palette.slate500 }}>
           {date}
         </Typography>
-        <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: '#047857' }}>
+        <Typography dir="auto" data-testid="recent-trip-amount" sx={{ fontWeight: 800, color: palette.emerald700 }}>
           <bdi>{amount}</bdi>
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#10B981' }} />
-          <Box sx={{ width: 1.5, flex: 1, bgcolor: '#CBD5E1', my: 0.25 }} />
-          <LocationOnRounded sx={{ fontSize: 14, color: '#EF4444' }} />
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: palette.emerald500 }} />
+          <Box sx={{ width: 1.5, flex: 1, bgcolor: palette.slate300, my: 0.25 }} />
+          <LocationOnRounded sx={{ fontSize: 14, color: palette.red500 }} />
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography dir="auto" noWrap sx={{ fontSize: 13 }}>
@@ -272,12 +277,12 @@ function StatisticItem({
   testId?: string;
 }) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 3, p: 1.25, textAlign: 'center' }}>
+    <Box sx={{ bgcolor: palette.white, borderRadius: 3, p: 1.25, textAlign: 'center' }}>
       <Icon sx={{ color }} />
       <Typography data-testid={testId} sx={{ fontWeight: 800, fontSize: 18 }}>
         {value}
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: 11, color: '#64748B' }}>
+      <Typography dir="auto" sx={{ fontSize: 11, color: palette.slate500 }}>
         {label}
       </Typography>
     </Box>
@@ -291,7 +296,7 @@ function RestrictedEarningsView({ dir }: { dir: string }) {
       dir={dir}
       sx={{
         minHeight: '100%',
-        bgcolor: '#F5F5F5',
+        bgcolor: palette.mdGrey100,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -302,18 +307,27 @@ function RestrictedEarningsView({ dir }: { dir: string }) {
       }}
     >
       <Box
-        sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: '#DBEAFE', display: 'grid', placeItems: 'center' }}
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: palette.blue100,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <LockRounded sx={{ fontSize: 44, color: BLUE }} />
       </Box>
       <Typography dir="auto" sx={{ fontSize: 22, fontWeight: 800 }}>
         Chiffre d'Affaires & Revenus
       </Typography>
-      <Typography dir="auto" sx={{ color: '#475569' }}>
+      <Typography dir="auto" sx={{ color: palette.slate600 }}>
         En tant que chauffeur employé, la gestion des encaissements, tarifs et du chiffre d'affaires est centralisée
         auprès de votre société partenaire.
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#FFFFFF', borderRadius: 3, px: 2, py: 1.25 }}>
+      <Box
+        sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: palette.white, borderRadius: 3, px: 2, py: 1.25 }}
+      >
         <ShieldRounded sx={{ color: BLUE }} />
         <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14 }}>
           Compte employé géré par votre société

@@ -41,8 +41,9 @@ import {
   type MissionBoardState,
   type MissionRequest,
 } from './board/missionBoard';
+import { palette } from '../core/theme/palette';
 
-const COLOR = '#D97706';
+const COLOR = palette.amber600;
 const STATUSES: BoardStatuses = { open: ['new'], inProgress: ['en_route', 'vehicle_loaded'] };
 const SOURCE: BoardSource = {
   fetchAvailable: (o) => ApiService.getAvailableGarageRequests(o),
@@ -107,17 +108,17 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         {case1 ? (
           <SmallChip
             text="Cas 1 : Client ➔ Garage"
-            color="#2563EB"
+            color={palette.blue600}
             icon={<ArrowForwardRounded sx={{ fontSize: 14 }} />}
           />
         ) : (
           <SmallChip
             text="Cas 2 : Garage ➔ Client"
-            color="#7C3AED"
+            color={palette.violet600}
             icon={<HomeRepairServiceRounded sx={{ fontSize: 14 }} />}
           />
         )}
-        {price !== undefined && <SmallChip text={`${price} DT`} color="#166534" />}
+        {price !== undefined && <SmallChip text={`${price} DT`} color={palette.green800} />}
       </Box>
       <CardHead
         icon={<CarRepairRounded />}
@@ -126,28 +127,28 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
         phone={{ number: filledText(m.garagePhone), tooltip: 'Appeler le garage' }}
       >
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
-          <SmallChip text={nature.toUpperCase()} color={accident ? '#B91C1C' : '#1D4ED8'} />
-          <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+          <SmallChip text={nature.toUpperCase()} color={accident ? palette.red700 : palette.blue700} />
+          <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate500 }}>
             {text(m, 'vehicleType', 'poids_leger') === 'poids_lourd' ? 'Poids Lourd' : 'Véhicule Léger'}
           </Typography>
         </Box>
       </CardHead>
       <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: '#F1F5F9' }}>
-        <DirectionsCarRounded sx={{ color: '#475569' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 2, bgcolor: palette.slate100 }}>
+        <DirectionsCarRounded sx={{ color: palette.slate600 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700 }}>
             {`${text(m, 'vehicleBrandModel', 'Véhicule')} · Immat: ${text(m, 'vehiclePlate', 'N/A')}`}
           </Typography>
           {clientName !== '' && (
-            <Typography dir="auto" sx={{ fontSize: 13, color: '#475569', whiteSpace: 'pre' }}>
+            <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate600, whiteSpace: 'pre' }}>
               {clientPhone !== undefined ? `Client : ${clientName} (${clientPhone})` : `Client : ${clientName} `}
             </Typography>
           )}
         </Box>
-        <PhoneButton number={clientPhone} tooltip="Appeler le client" color="#2563EB" />
+        <PhoneButton number={clientPhone} tooltip="Appeler le client" color={palette.blue600} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.slate600 }}>
         <CalendarMonthRounded fontSize="small" />
         <Typography dir="auto" sx={{ fontSize: 13, flex: 1 }}>
           {formatMissionDate(m.scheduledDateTime, 'Immédiat')}
@@ -196,7 +197,13 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
           <Button
             variant="contained"
             startIcon={<CheckRounded />}
-            sx={{ flex: 2, textTransform: 'none', fontWeight: 700, bgcolor: COLOR, '&:hover': { bgcolor: '#B45309' } }}
+            sx={{
+              flex: 2,
+              textTransform: 'none',
+              fontWeight: 700,
+              bgcolor: COLOR,
+              '&:hover': { bgcolor: palette.amber700 },
+            }}
             onClick={() =>
               void board.runAction(id, () => ApiService.acceptGarageRequest(id), {
                 message: '✅ Mission Garage acceptée avec succès !',
@@ -221,7 +228,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
           <Button
             variant="contained"
             startIcon={<PlayArrowRounded />}
-            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#2563EB' }}
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: palette.blue600 }}
             onClick={() => step('en_route')}
           >
             Démarrer
@@ -233,14 +240,14 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
             <Button
               variant="contained"
               startIcon={<LockRounded />}
-              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#7C3AED' }}
+              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: palette.violet600 }}
               onClick={() => step('vehicle_loaded')}
             >
               Confirmer la prise en charge (Chargé)
             </Button>
             <Button
               variant="outlined"
-              sx={{ textTransform: 'none', fontWeight: 700, color: '#2563EB', borderColor: '#2563EB' }}
+              sx={{ textTransform: 'none', fontWeight: 700, color: palette.blue600, borderColor: palette.blue600 }}
               onClick={() => gps(departure)}
             >
               Naviguer vers le point de prise en charge
@@ -251,7 +258,7 @@ function GarageCard({ mission: m, tab, board }: { mission: MissionRequest; tab: 
             <Button
               variant="contained"
               startIcon={<CheckRounded />}
-              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#10B981' }}
+              sx={{ textTransform: 'none', fontWeight: 700, bgcolor: palette.emerald500 }}
               onClick={() => step('completed')}
             >
               Terminer la mission (Véhicule livré)

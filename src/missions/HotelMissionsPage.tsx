@@ -36,8 +36,9 @@ import {
   type MissionBoardState,
   type MissionRequest,
 } from './board/missionBoard';
+import { palette } from '../core/theme/palette';
 
-const COLOR = '#E11D48';
+const COLOR = palette.rose600;
 const STATUSES: BoardStatuses = { open: ['new', 'quote_sent', 'accepted'], inProgress: ['in_progress'] };
 const SOURCE: BoardSource = {
   fetchAvailable: (o) => ApiService.getAvailableHotelRequests(o),
@@ -115,7 +116,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
     <MissionCard>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <SmallChip text={asText(m.reference) ?? 'HTL-REF'} color={COLOR} />
-        {price !== undefined && <SmallChip text={`${price} DT`} color="#166534" />}
+        {price !== undefined && <SmallChip text={`${price} DT`} color={palette.green800} />}
       </Box>
       <CardHead
         icon={<HotelRounded />}
@@ -126,12 +127,12 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
           tooltip: "Appeler l'établissement",
         }}
       >
-        <Typography dir="auto" sx={{ fontSize: 12, color: '#64748B' }}>
+        <Typography dir="auto" sx={{ fontSize: 12, color: palette.slate500 }}>
           {`${_formatVehicleCategory(m.vehicleCategory)} · Contact : ${asText(m.contactName) ?? 'Réception Hôtel'}`}
         </Typography>
       </CardHead>
       <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#475569', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.slate600, flexWrap: 'wrap' }}>
         <AccessTimeRounded fontSize="small" />
         <Typography dir="auto" sx={{ fontSize: 13, flex: 1 }}>
           {formatMissionDate(m.pickupDateTime, 'Dès que possible')}
@@ -165,7 +166,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
           variant="contained"
           fullWidth
           startIcon={<CheckCircleRounded />}
-          sx={{ textTransform: 'none', fontWeight: 700, bgcolor: COLOR, '&:hover': { bgcolor: '#BE123C' } }}
+          sx={{ textTransform: 'none', fontWeight: 700, bgcolor: COLOR, '&:hover': { bgcolor: palette.rose700 } }}
           onClick={() =>
             void board.runAction(id, () => ApiService.acceptHotelRequest(id), {
               message: '✅ Mission hôtelière acceptée avec succès !',
@@ -189,7 +190,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
           <Button
             variant="contained"
             startIcon={<PlayArrowRounded />}
-            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#2563EB' }}
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: palette.blue600 }}
             onClick={() => step('in_progress')}
           >
             Démarrer
@@ -200,7 +201,13 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
           <Button
             variant="outlined"
             startIcon={<NavigationRounded />}
-            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, color: '#2563EB', borderColor: '#2563EB' }}
+            sx={{
+              flex: 1,
+              textTransform: 'none',
+              fontWeight: 700,
+              color: palette.blue600,
+              borderColor: palette.blue600,
+            }}
             onClick={() => gps(destination)}
           >
             Itinéraire
@@ -208,7 +215,7 @@ function HotelCard({ mission: m, tab, board }: { mission: MissionRequest; tab: n
           <Button
             variant="contained"
             startIcon={<FlagRounded />}
-            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#10B981' }}
+            sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: palette.emerald500 }}
             onClick={() => step('completed')}
           >
             Terminer

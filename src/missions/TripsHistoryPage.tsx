@@ -36,6 +36,7 @@ import {
 } from './tripsHistory';
 import { useProfileRebuild } from './useProfileRebuild';
 import { VirtualRows } from './VirtualRows';
+import { palette } from '../core/theme/palette';
 
 const CHIP_ICONS: Record<string, SvgIconComponent> = {
   all: AllInclusiveRounded,
@@ -44,8 +45,8 @@ const CHIP_ICONS: Record<string, SvgIconComponent> = {
   batterie: BatteryChargingFullRounded,
   pneus: TireRepairRounded,
 };
-const AMBER = '#D97706';
-const GREEN = '#10B981';
+const AMBER = palette.amber600;
+const GREEN = palette.emerald500;
 
 /** The mission history, filtered by sector. */
 export function TripsHistoryPage() {
@@ -88,13 +89,13 @@ export function TripsHistoryPage() {
     <Box
       data-testid="history-page"
       dir={LocalizationService.instance.textDirection}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.slate50 }}
     >
       <GlobalStyles styles={CARD_STYLES} />
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: '#FFFFFF', color: '#0F172A', borderBottom: '1px solid #E2E8F0' }}
+        sx={{ bgcolor: palette.white, color: palette.slate900, borderBottom: `1px solid ${palette.slate200}` }}
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Retour" onClick={() => close()}>
@@ -126,7 +127,7 @@ export function TripsHistoryPage() {
           <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 18 }}>
             Historique restreint par votre société
           </Typography>
-          <Typography dir="auto" sx={{ color: '#64748B' }}>
+          <Typography dir="auto" sx={{ color: palette.slate500 }}>
             Votre responsable Partner n'a pas activé la consultation de l'historique pour votre compte.
           </Typography>
         </Box>
@@ -137,8 +138,8 @@ export function TripsHistoryPage() {
               sx={{
                 borderRadius: 4,
                 p: 2,
-                color: '#FFFFFF',
-                background: 'linear-gradient(to bottom right, #1E293B, #0F172A)',
+                color: palette.white,
+                background: `linear-gradient(to bottom right, ${palette.slate800}, ${palette.slate900})`,
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1.5,
@@ -190,14 +191,14 @@ export function TripsHistoryPage() {
                     px: 1.5,
                     py: 0.75,
                     borderRadius: 5,
-                    bgcolor: on ? c.color : '#FFFFFF',
-                    border: `1px solid ${on ? c.color : '#E2E8F0'}`,
-                    color: on ? '#FFFFFF' : '#1E293B',
+                    bgcolor: on ? c.color : palette.white,
+                    border: `1px solid ${on ? c.color : palette.slate200}`,
+                    color: on ? palette.white : palette.slate800,
                     fontWeight: 700,
                     fontSize: 13,
                   }}
                 >
-                  <Icon sx={{ fontSize: 18, color: on ? '#FFFFFF' : c.color }} />
+                  <Icon sx={{ fontSize: 18, color: on ? palette.white : c.color }} />
                   {c.label}
                 </ButtonBase>
               );
@@ -205,7 +206,7 @@ export function TripsHistoryPage() {
           </Box>
           {loading ? (
             <Box data-testid="history-loading" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress sx={{ color: '#2563EB' }} />
+              <CircularProgress sx={{ color: palette.blue600 }} />
             </Box>
           ) : shown.length === 0 ? (
             <Box
@@ -217,11 +218,11 @@ export function TripsHistoryPage() {
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: 1,
-                color: '#94A3B8',
+                color: palette.slate400,
               }}
             >
               <ListAltRounded sx={{ fontSize: 56 }} />
-              <Typography dir="auto" sx={{ color: '#64748B' }}>
+              <Typography dir="auto" sx={{ color: palette.slate500 }}>
                 Aucune mission dans cette catégorie
               </Typography>
             </Box>
@@ -259,10 +260,10 @@ function missionKey(m: HistoryMission, index: number): string {
  */
 const CARD_STYLES = {
   '.history-card': {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 12,
     padding: 14,
-    border: '1px solid #E2E8F0',
+    border: `1px solid ${palette.slate200}`,
     display: 'flex',
     flexDirection: 'column',
     gap: 8,
@@ -276,30 +277,30 @@ const CARD_STYLES = {
   '.history-card .ref': {
     fontSize: 12,
     lineHeight: 1.5,
-    color: '#64748B',
+    color: palette.slate500,
     fontFamily: 'monospace',
     textAlign: 'start',
   },
   '.history-card .status': { padding: '2px 8px', borderRadius: 8, fontSize: 12, fontWeight: 700, flexShrink: 0 },
   '.history-card .status.done': { color: GREEN, backgroundColor: 'rgba(16,185,129,0.12)' },
-  '.history-card .status.open': { color: '#2196F3', backgroundColor: 'rgba(33,150,243,0.12)' },
+  '.history-card .status.open': { color: palette.mdBlue500, backgroundColor: 'rgba(33,150,243,0.12)' },
   '.history-card .client': { fontSize: 14, lineHeight: 1.5 },
-  '.history-card .plate': { color: '#64748B' },
+  '.history-card .plate': { color: palette.slate500 },
   '.history-card .address': {
     fontSize: 13,
     lineHeight: 1.5,
-    color: '#475569',
+    color: palette.slate600,
     display: '-webkit-box',
     WebkitLineClamp: 2,
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
   '.history-card .icon': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
-  '.history-card .icon.truck': { color: '#2563EB' },
-  '.history-card .icon.small': { width: 20, height: 20, color: '#64748B' },
+  '.history-card .icon.truck': { color: palette.blue600 },
+  '.history-card .icon.small': { width: 20, height: 20, color: palette.slate500 },
   '.history-card .divider': { borderTop: '1px solid rgba(0,0,0,0.12)' },
   '.history-card .foot': { display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  '.history-card .date': { fontSize: 12, color: '#64748B' },
+  '.history-card .date': { fontSize: 12, color: palette.slate500 },
   '.history-card .gain': { fontSize: 13, fontWeight: 800, color: GREEN },
 } as const;
 

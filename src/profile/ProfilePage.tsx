@@ -57,20 +57,21 @@ import {
 } from './profileInfo';
 import { ServicesSheet } from './ServicesSheet';
 import { IconTile, SNACK_AMBER, showProfileSnack } from './profileUi';
+import { palette } from '../core/theme/palette';
 
 function LogoutConfirmDialog() {
   const { close } = useRoute();
   return (
     <Box data-testid="logout-confirm-dialog">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, fontWeight: 700 }}>
-        <WarningAmberRounded sx={{ color: '#DC2626' }} />
+        <WarningAmberRounded sx={{ color: palette.red600 }} />
         Déconnexion
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ color: '#334155' }}>
+        <Typography dir="auto" sx={{ color: palette.slate700 }}>
           Voulez-vous vraiment vous déconnecter de votre compte prestataire Brenvo ?
         </Typography>
-        <Typography dir="auto" sx={{ color: '#334155', mt: 2 }}>
+        <Typography dir="auto" sx={{ color: palette.slate700, mt: 2 }}>
           Vous ne recevrez plus aucune mission ni demande d&apos;intervention tant que vous ne vous reconnecterez pas.
         </Typography>
       </DialogContent>
@@ -183,10 +184,10 @@ function _buildSectionTitle(
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1 }}>
       {/* at 360 px the longest title and "Sauvegarder" do not fit on one line: the title wraps, the button stays whole */}
-      <Typography dir="auto" sx={{ fontWeight: 800, color: '#1D4ED8', minWidth: 0 }}>
+      <Typography dir="auto" sx={{ fontWeight: 800, color: palette.blue700, minWidth: 0 }}>
         {title}
       </Typography>
-      <Box sx={{ flex: 1, minWidth: 8, height: '1px', bgcolor: '#BFDBFE' }} />
+      <Box sx={{ flex: 1, minWidth: 8, height: '1px', bgcolor: palette.blue200 }} />
       {canEdit && (
         <Button
           size="small"
@@ -199,9 +200,9 @@ function _buildSectionTitle(
             whiteSpace: 'nowrap',
             borderRadius: 99,
             fontWeight: 700,
-            bgcolor: isEditing ? '#15803D' : '#2563EB',
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: isEditing ? '#166534' : '#1D4ED8' },
+            bgcolor: isEditing ? palette.green700 : palette.blue600,
+            color: palette.white,
+            '&:hover': { bgcolor: isEditing ? palette.green800 : palette.blue700 },
           }}
         >
           {isEditing ? tr('save') : tr('edit')}
@@ -230,7 +231,7 @@ function CardShell({
         gap: 1.5,
         p: 1.5,
         mb: 1,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 3,
         boxShadow: '0 1px 3px rgba(15, 23, 42, 0.08)',
       }}
@@ -241,8 +242,8 @@ function CardShell({
           height: 40,
           borderRadius: 2,
           flexShrink: 0,
-          bgcolor: '#EFF6FF',
-          color: '#2563EB',
+          bgcolor: palette.blue50,
+          color: palette.blue600,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -251,7 +252,7 @@ function CardShell({
         <Icon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={labelId} sx={{ fontSize: 12, color: '#64748B' }}>
+        <Typography id={labelId} sx={{ fontSize: 12, color: palette.slate500 }}>
           {label}
         </Typography>
         {children}
@@ -292,7 +293,7 @@ function ShownValue({ value, testId }: { value: string; testId: string }) {
       dir="auto"
       data-testid={`${testId}-value`}
       // a long e-mail or plate has no space to break at: it breaks anywhere rather than run past its card
-      sx={{ fontWeight: 700, color: '#0F172A', minHeight: 24, overflowWrap: 'anywhere' }}
+      sx={{ fontWeight: 700, color: palette.slate900, minHeight: 24, overflowWrap: 'anywhere' }}
     >
       {value}
     </Typography>
@@ -366,24 +367,27 @@ function NavCard({
         width: '100%',
         p: 1.75,
         mb: 1.25,
-        border: dark ? 'none' : '1px solid #E2E8F0',
+        border: dark ? 'none' : `1px solid ${palette.slate200}`,
         borderRadius: 3,
         cursor: 'pointer',
         textAlign: 'start',
         font: 'inherit',
-        background: background ?? '#FFFFFF',
-        color: dark ? '#FFFFFF' : '#0F172A',
+        background: background ?? palette.white,
+        color: dark ? palette.white : palette.slate900,
         boxShadow: shadow ? `0 6px 16px ${shadow}55` : '0 1px 3px rgba(15, 23, 42, 0.08)',
       }}
     >
-      <IconTile bg={dark ? 'rgba(255,255,255,0.2)' : '#EFF6FF'} color={dark ? '#FFFFFF' : '#1D4ED8'}>
+      <IconTile bg={dark ? 'rgba(255,255,255,0.2)' : palette.blue50} color={dark ? palette.white : palette.blue700}>
         <Icon />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography dir="auto" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : '#64748B' }}>
+        <Typography
+          dir="auto"
+          sx={{ fontSize: 12.5, opacity: dark ? 0.9 : 1, color: dark ? 'inherit' : palette.slate500 }}
+        >
           {subtitle}
         </Typography>
       </Box>
@@ -570,19 +574,19 @@ export function ProfilePage() {
     <Box
       data-testid="profile-page"
       dir={LocalizationService.instance.textDirection}
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F1F5F9', pb: 4 }}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: palette.slate100, pb: 4 }}
     >
       <Box
         sx={{
           position: 'relative',
-          background: 'linear-gradient(to bottom, #0044A7, #2563EB)',
+          background: `linear-gradient(to bottom, ${palette.cobalt}, ${palette.blue600})`,
           borderBottomLeftRadius: 28,
           borderBottomRightRadius: 28,
           pt: 1,
           pb: 3,
           px: 2,
           textAlign: 'center',
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 }}>
@@ -591,17 +595,23 @@ export function ProfilePage() {
             aria-label="Langue"
             data-testid="profile-language"
             onClick={() => void openLanguage()}
-            sx={{ bgcolor: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#F8FAFC' } }}
+            sx={{ bgcolor: palette.white, borderRadius: 2, '&:hover': { bgcolor: palette.slate50 } }}
           >
-            <LanguageRounded sx={{ color: '#2563EB' }} />
+            <LanguageRounded sx={{ color: palette.blue600 }} />
           </IconButton>
         </Box>
         <Avatar
           src={isNetworkPhoto(values.photo) ? values.photo : undefined}
           data-testid="profile-avatar"
-          sx={{ width: 88, height: 88, mx: 'auto', bgcolor: 'rgba(255,255,255,0.2)', border: '3px solid #FFFFFF' }}
+          sx={{
+            width: 88,
+            height: 88,
+            mx: 'auto',
+            bgcolor: 'rgba(255,255,255,0.2)',
+            border: `3px solid ${palette.white}`,
+          }}
         >
-          <PersonRounded sx={{ fontSize: 48, color: '#FFFFFF' }} />
+          <PersonRounded sx={{ fontSize: 48, color: palette.white }} />
         </Avatar>
         <Typography dir="auto" data-testid="profile-driver-name" sx={{ fontWeight: 800, fontSize: 22, mt: 1 }}>
           {values.name}
@@ -636,16 +646,16 @@ export function ProfilePage() {
               p: 1.5,
               mb: 2,
               borderRadius: 3,
-              bgcolor: '#F1F5F9',
-              border: '1px solid #CBD5E1',
+              bgcolor: palette.slate100,
+              border: `1px solid ${palette.slate300}`,
             }}
           >
-            <VerifiedUserRounded sx={{ color: '#475569' }} />
+            <VerifiedUserRounded sx={{ color: palette.slate600 }} />
             <Box>
-              <Typography dir="auto" sx={{ fontWeight: 700, color: '#0F172A', fontSize: 14 }}>
+              <Typography dir="auto" sx={{ fontWeight: 700, color: palette.slate900, fontSize: 14 }}>
                 Chauffeur rattaché • {company || 'Société Partenaire'}
               </Typography>
-              <Typography dir="auto" sx={{ fontSize: 13, color: '#475569' }}>
+              <Typography dir="auto" sx={{ fontSize: 13, color: palette.slate600 }}>
                 {code !== '' ? `Code ${code} • ` : ''}
                 {canEdit ? 'Édition profil autorisée' : 'Profil géré par votre responsable'}
               </Typography>
@@ -661,12 +671,12 @@ export function ProfilePage() {
               p: 1.5,
               mb: 2,
               borderRadius: 3,
-              bgcolor: '#EFF6FF',
-              border: '1px solid #93C5FD',
+              bgcolor: palette.blue50,
+              border: `1px solid ${palette.blue300}`,
             }}
           >
-            <BusinessRounded sx={{ color: '#1D4ED8' }} />
-            <Typography dir="auto" sx={{ fontWeight: 700, color: '#0F172A', fontSize: 14 }}>
+            <BusinessRounded sx={{ color: palette.blue700 }} />
+            <Typography dir="auto" sx={{ fontWeight: 700, color: palette.slate900, fontSize: 14 }}>
               Responsable Société • {company || 'Mon Entreprise'}
             </Typography>
           </Box>
@@ -808,7 +818,7 @@ export function ProfilePage() {
               startIcon={<TuneRounded />}
               onClick={() => void _showAvailableServicesModal()}
               data-testid="profile-services-button"
-              sx={{ mt: 1.5, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: '#0044A7', color: '#FFFFFF' }}
+              sx={{ mt: 1.5, py: 1.4, borderRadius: 3, fontWeight: 700, bgcolor: palette.cobalt, color: palette.white }}
             >
               {tr('my_available_services')}
             </Button>

@@ -11,6 +11,7 @@ import { showLoadingDialog } from '../../core/widgets/LoadingDialog';
 import { Screens } from '../../app/routes';
 import { NotificationDialogState, type DialogHost } from './notificationDialogState';
 import { Glyph } from './requestIcons';
+import { palette } from '../../core/theme/palette';
 
 /** The request banner, the app's tow-truck mark (an asset name kept as a setting). */
 export const REQUEST_BANNER_IMAGE = '/assets/images/logo.png';
@@ -26,7 +27,7 @@ const DialogRoot = styled('div')(({ theme }) => ({
   backgroundColor: 'rgba(0, 0, 0, 0.54)',
   borderRadius: '12px',
   padding: 16,
-  color: '#FFFFFF',
+  color: palette.white,
   width: 'min(360px, calc(100vw - 48px))',
   boxSizing: 'border-box',
   backdropFilter: 'blur(2px)',
@@ -47,7 +48,7 @@ const DialogRoot = styled('div')(({ theme }) => ({
     scrollbarWidth: 'thin',
     scrollbarColor: 'rgba(255,255,255,0.5) transparent',
   },
-  '& .nd-scroll:focus-visible': { outline: '2px solid #FFFFFF', outlineOffset: -2, borderRadius: '8px' },
+  '& .nd-scroll:focus-visible': { outline: `2px solid ${palette.white}`, outlineOffset: -2, borderRadius: '8px' },
   '& .nd-footer': { flexShrink: 0 },
   '& .nd-text': {
     margin: 0,
@@ -77,12 +78,12 @@ const DialogRoot = styled('div')(({ theme }) => ({
   '& .nd-row': { display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 10 },
   '& .nd-row-icon': { display: 'flex', flexShrink: 0, paddingTop: 2 },
   '& .nd-row-body': { minWidth: 0, flex: 1 },
-  '& .nd-address': { color: '#BDBDBD', fontSize: 18 },
+  '& .nd-address': { color: palette.mdGrey400, fontSize: 18 },
   '& .nd-box': { borderRadius: '8px', padding: '8px 10px', marginTop: 10, border: '1px solid' },
-  '& .nd-box-dispatch': { backgroundColor: withOpacity('#2563EB', 0.2), borderColor: '#3B82F6' },
-  '& .nd-box-location': { backgroundColor: '#FEF3C7', borderColor: '#D97706' },
-  '& .nd-box-other': { backgroundColor: '#FFF7ED', borderColor: '#F97316' },
-  '& .nd-box-impact': { backgroundColor: '#FEF2F2', borderColor: '#EF4444' },
+  '& .nd-box-dispatch': { backgroundColor: withOpacity(palette.blue600, 0.2), borderColor: palette.blue500 },
+  '& .nd-box-location': { backgroundColor: palette.amber100, borderColor: palette.amber600 },
+  '& .nd-box-other': { backgroundColor: palette.orange50, borderColor: palette.orange500 },
+  '& .nd-box-impact': { backgroundColor: palette.red50, borderColor: palette.red500 },
   '& .nd-line': { display: 'flex', gap: 8 },
   '& .nd-line.nd-centred': { alignItems: 'center' },
   '& .nd-shrink': { minWidth: 0 },
@@ -91,10 +92,10 @@ const DialogRoot = styled('div')(({ theme }) => ({
     display: 'inline-block',
     marginTop: 4,
     padding: '2px 8px',
-    backgroundColor: '#000000',
-    border: '1px solid #E0E0E0',
+    backgroundColor: palette.black,
+    border: `1px solid ${palette.mdGrey300}`,
     borderRadius: '4px',
-    color: '#FFFFFF',
+    color: palette.white,
     fontFamily: 'monospace',
     fontWeight: 700,
     fontSize: 14,
@@ -116,20 +117,25 @@ const DialogRoot = styled('div')(({ theme }) => ({
     borderRadius: theme.shape.borderRadius,
     padding: '6px 16px',
     fontWeight: 700,
-    color: '#FFFFFF',
+    color: palette.white,
     cursor: 'pointer',
     userSelect: 'none',
     outline: 0,
     WebkitTapHighlightColor: 'transparent',
   },
   '& .nd-button:active': { filter: 'brightness(0.88)' },
-  '& .nd-button:focus-visible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
-  '& .nd-decline': { backgroundColor: '#E91E63' },
-  '& .nd-decline:hover': { backgroundColor: '#C2185B' },
+  '& .nd-button:focus-visible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
+  '& .nd-decline': { backgroundColor: palette.mdPink500 },
+  '& .nd-decline:hover': { backgroundColor: palette.mdPink700 },
   '& .nd-accept, & .nd-accept:hover': { backgroundColor: 'var(--nd-primary)' },
-  '& .nd-button:disabled': { backgroundColor: '#9E9E9E', color: '#FFFFFF', cursor: 'default', filter: 'none' },
+  '& .nd-button:disabled': {
+    backgroundColor: palette.mdGrey500,
+    color: palette.white,
+    cursor: 'default',
+    filter: 'none',
+  },
   '& .nd-accept.nd-accepted:disabled': { backgroundColor: 'var(--nd-primary)' },
-  '& .nd-spinner': { color: '#FFFFFF', marginRight: 8 },
+  '& .nd-spinner': { color: palette.white, marginRight: 8 },
   '& .nd-check': { marginRight: 4 },
 }));
 
@@ -227,8 +233,8 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         {trip.isBrenvoTransmitted ? (
           <InfoBox kind="dispatch" testId="request-dispatch">
             <div className="nd-line nd-centred">
-              <Glyph name="headsetMic" size={18} color="#93C5FD" />
-              <Text style={{ fontSize: 13, fontWeight: 600, color: '#DBEAFE' }}>
+              <Glyph name="headsetMic" size={18} color={palette.blue300} />
+              <Text style={{ fontSize: 13, fontWeight: 600, color: palette.blue100 }}>
                 Mission transmise par l&apos;équipe Brenvo
               </Text>
             </div>
@@ -236,12 +242,12 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         ) : null}
 
         <hr className="nd-divider" />
-        <Row icon={<Glyph name="locationOn" size={22} color="#4CAF50" />}>
+        <Row icon={<Glyph name="locationOn" size={22} color={palette.mdGreen500} />}>
           <Text data-testid="request-pickup" dir="auto" className="nd-start nd-address nd-lines2">
             {trip.pickUpAddress}
           </Text>
         </Row>
-        <Row icon={<Glyph name="flag" size={22} color="#F44336" />}>
+        <Row icon={<Glyph name="flag" size={22} color={palette.mdRed500} />}>
           <Text data-testid="request-dropoff" dir="auto" className="nd-start nd-address nd-lines2">
             {trip.dropOffAddress}
           </Text>
@@ -250,12 +256,16 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         {location ? (
           <InfoBox kind="location" testId="request-location">
             <div className="nd-line">
-              <Glyph name="locationOn" size={18} color="#D97706" />
+              <Glyph name="locationOn" size={18} color={palette.amber600} />
               <div className="nd-shrink">
-                <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#92400E' }}>
+                <Text
+                  dir="auto"
+                  className="nd-start"
+                  style={{ fontSize: 11, fontWeight: 700, color: palette.amber800 }}
+                >
                   EMPLACEMENT / ACCÈS VÉHICULE :
                 </Text>
-                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#78350F' }}>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: palette.amber900 }}>
                   {location}
                 </Text>
               </div>
@@ -265,21 +275,21 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
 
         {trip.isForOther ? (
           <InfoBox kind="other" testId="request-for-other">
-            <Text dir="auto" className="nd-start" style={{ fontSize: 12, fontWeight: 700, color: '#C2410C' }}>
+            <Text dir="auto" className="nd-start" style={{ fontSize: 12, fontWeight: 700, color: palette.orange700 }}>
               MISSION POUR AUTRUI
             </Text>
-            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+            <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: palette.orange900 }}>
               {'Bénéficiaire sur place : '}
               {trip.beneficiaryName || 'Personne désignée'}
             </Text>
             {trip.beneficiaryPhone ? (
-              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: palette.orange900 }}>
                 {'Tél bénéficiaire : '}
                 {trip.beneficiaryPhone}
               </Text>
             ) : null}
             {trip.beneficiaryNotes ? (
-              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7C2D12' }}>
+              <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: palette.orange900 }}>
                 {'Notes : '}
                 <span className="nd-italic">{trip.beneficiaryNotes}</span>
               </Text>
@@ -287,7 +297,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           </InfoBox>
         ) : null}
 
-        <Row icon={<Glyph name="warning" size={20} color="#F44336" />}>
+        <Row icon={<Glyph name="warning" size={20} color={palette.mdRed500} />}>
           <Text data-testid="request-type" style={{ fontSize: 14 }}>
             {tr('accident_type_label')}: <bdi>{trip.accidentType || tr('not_specified')}</bdi>
           </Text>
@@ -296,16 +306,16 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         {trip.damageLocation ? (
           <InfoBox kind="impact" testId="request-impact">
             <div className="nd-line">
-              <Glyph name="carCrash" size={18} color="#DC2626" />
+              <Glyph name="carCrash" size={18} color={palette.red600} />
               <div className="nd-shrink">
-                <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: '#991B1B' }}>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 11, fontWeight: 700, color: palette.red800 }}>
                   POINTS D&apos;IMPACT DÉCLARÉS :
                 </Text>
-                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: '#7F1D1D' }}>
+                <Text dir="auto" className="nd-start" style={{ fontSize: 13, color: palette.red900 }}>
                   {trip.damageLocation}
                 </Text>
                 {trip.damageDescription ? (
-                  <Text dir="auto" className="nd-start" style={{ fontSize: 12, color: '#7F1D1D' }}>
+                  <Text dir="auto" className="nd-start" style={{ fontSize: 12, color: palette.red900 }}>
                     {'Précision : '}
                     <span className="nd-italic">{trip.damageDescription}</span>
                   </Text>
@@ -316,7 +326,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
         ) : null}
 
         {showVehicle ? (
-          <Row icon={<Glyph name="directionsCar" size={22} color="#FFFFFF" />}>
+          <Row icon={<Glyph name="directionsCar" size={22} color={palette.white} />}>
             <Text
               data-testid="request-vehicle"
               dir="auto"
@@ -333,7 +343,7 @@ export function NotificationDialog({ tripDetails }: { tripDetails: TripDetails }
           </Row>
         ) : null}
 
-        <Row icon={<Glyph name="payments" size={20} color="#FBC02D" />}>
+        <Row icon={<Glyph name="payments" size={20} color={palette.mdYellow700} />}>
           <Text data-testid="request-price" style={{ fontSize: 15, fontWeight: 600 }}>
             {price}
           </Text>
