@@ -7,7 +7,7 @@
  */
 import { ApiService } from '../core/api/ApiService';
 import { SocketService, type SocketCallback } from '../core/realtime/SocketService';
-import { Redraws } from '../core/utils/Redraws';
+import { ScreenState } from '../core/utils/ScreenState';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audioPlayer';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/imagePicker';
 import { canOpen, openExternal } from '../platform/launcher';
@@ -132,7 +132,7 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export class ChatScreenState {
+export class ChatScreenState extends ScreenState<ChatView> {
   tab: ChatTab = 0;
   group: ChatEntry[] = builtInGroup();
   priv: ChatEntry[] = builtInPrivate();
@@ -142,7 +142,6 @@ export class ChatScreenState {
   isRecording = false;
   recordSeconds = 0;
   call: CallState = CALL_IDLE;
-  disposed = false;
 
   private playGeneration = 0;
   private readonly voicePlayer: AudioPlayer = createAudioPlayer();
@@ -152,20 +151,9 @@ export class ChatScreenState {
   private callTimer: ReturnType<typeof setInterval> | null = null;
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly onMessage: SocketCallback = (payload) => this.handleIncomingSocketMessage(payload);
-  private readonly redraws = new Redraws();
 
-  constructor(private readonly view: ChatView) {}
-
-  // ---- redraws -------------------------------------------------------------------------------
-  subscribe = this.redraws.subscribe;
-  getSnapshot = this.redraws.getSnapshot;
-
-  private changed(): void {
-    this.redraws.changed();
-  }
-
-  private shown(): boolean {
-    return !this.disposed && this.view.isShown();
+  constructor(view: ChatView) {
+    super(view);
   }
 
   /** The list the screen draws: the current tab's. */

@@ -6,7 +6,7 @@
  */
 import { ApiService } from '../../core/api/ApiService';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
-import { Redraws } from '../../core/utils/Redraws';
+import { ScreenState } from '../../core/utils/ScreenState';
 import { SocketService, type SocketCallback } from '../../core/realtime/SocketService';
 import { log } from '../../platform/logger';
 import { openExternal } from '../../platform/launcher';
@@ -99,30 +99,18 @@ export const emptyPayload: DossierPayload = {
 
 const errorText = (error: unknown): string => String(error);
 
-export class DossierScreenState {
+export class DossierScreenState extends ScreenState<DossierView> {
   isLoading = true;
   errorMessage: string | null = null;
   dossier: DossierPayload = emptyPayload;
   values: DossierValues = { formData: {}, texts: {} };
   /** Fields the provider changed since their values were last saved: a reload keeps them. */
   readonly edited = new Set<string>();
-  disposed = false;
 
-  private readonly redraws = new Redraws();
   private subscriptions: [string, SocketCallback][] = [];
 
-  constructor(private readonly view: DossierView) {}
-
-  // ---- redraws -------------------------------------------------------------------------------
-  subscribe = this.redraws.subscribe;
-  getSnapshot = this.redraws.getSnapshot;
-
-  private changed(): void {
-    this.redraws.changed();
-  }
-
-  private shown(): boolean {
-    return !this.disposed && this.view.isShown();
+  constructor(view: DossierView) {
+    super(view);
   }
 
   // ---- opening and closing -------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { LocalizationService } from '../../core/i18n/LocalizationService';
 import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import { driverGlobals, type DriverGlobals } from '../../core/session/driverGlobals';
 import type { TripDetails } from '../../core/models/TripDetails';
-import { Redraws } from '../../core/utils/Redraws';
+import { ScreenState } from '../../core/utils/ScreenState';
 import { Preferences } from '../../platform/preferences';
 import { Connectivity } from '../../platform/connectivity';
 import { PushMessaging } from '../../platform/push';
@@ -75,7 +75,7 @@ export function tripStatistics(trips: readonly Record<string, unknown>[]): { com
   return { completed: done.length, earnings: done.reduce((sum, t) => sum + fareOf(t), 0) };
 }
 
-export class HomePageState {
+export class HomePageState extends ScreenState<HomeView> {
   isDriverAvailable = false;
   titleText = 'GO ONLINE NOW';
   currentPosition: GeoPosition | null = null;
@@ -100,22 +100,9 @@ export class HomePageState {
   enabledServices: string[] = ['towing'];
   completedTrips = 0;
   earnings = 0;
-  disposed = false;
 
-  private readonly redraws = new Redraws();
-
-  constructor(private readonly view: HomeView) {}
-
-  // ---- redraws -------------------------------------------------------------------------------
-  subscribe = this.redraws.subscribe;
-  getSnapshot = this.redraws.getSnapshot;
-
-  changed(): void {
-    this.redraws.changed();
-  }
-
-  private shown(): boolean {
-    return !this.disposed && this.view.isShown();
+  constructor(view: HomeView) {
+    super(view);
   }
 
   private get status(): string {

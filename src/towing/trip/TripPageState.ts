@@ -12,7 +12,7 @@ import { ProviderThemeService } from '../../core/theme/ProviderThemeService';
 import type { LatLngPosition, TripDetails } from '../../core/models/TripDetails';
 import type { DirectionDetails } from '../../core/models/DirectionDetails';
 import { CommonMethods } from '../../core/utils/CommonMethods';
-import { Redraws } from '../../core/utils/Redraws';
+import { ScreenState } from '../../core/utils/ScreenState';
 import { getCurrentPosition, getPositionStream, type GeoPosition } from '../../platform/location';
 import { decodePolyline } from '../../platform/polyline';
 import { keepScreenOn, type WakeLockHold } from '../../platform/wakeLock';
@@ -87,7 +87,7 @@ export interface TripView {
 const asPoint = (p: GeoPosition | null): LatLngPosition | null =>
   p ? normalisePosition({ latitude: p.latitude, longitude: p.longitude }) : null;
 
-export class TripPageState {
+export class TripPageState extends ScreenState<TripView> {
   status = 'accepted';
   buttonTitle: string;
   buttonColor: string;
@@ -109,31 +109,18 @@ export class TripPageState {
   private wakeLock: WakeLockHold | null = null;
   private cancelAlertOpen = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
-  private readonly redraws = new Redraws();
   readonly tripId: string;
 
   constructor(
     readonly trip: TripDetails,
-    private readonly view: TripView,
+    view: TripView,
   ) {
+    super(view);
     this.tripId = trip.tripID ?? '';
     const initial = statusView('accepted', ProviderThemeService.instance.getThemeForSector());
     this.buttonTitle = initial.buttonTitle ?? '';
     this.buttonColor = initial.buttonColor ?? '';
     this.lastKnownFare = positiveFare(trip.fareAmount);
-  }
-
-  // ---- redraws -------------------------------------------------------------------------------
-  subscribe = this.redraws.subscribe;
-  getSnapshot = this.redraws.getSnapshot;
-
-  private changed(): void {
-    this.redraws.changed();
-  }
-
-  private shown(): boolean {
-    return !this.disposed && this.view.isShown();
   }
 
   setStatus(next: string): void {
