@@ -143,6 +143,19 @@ async function tripCalls(sandbox: SandboxClient, driverId: string): Promise<stri
 
 const browserNow = (page: Page) => page.evaluate(() => Date.now());
 
+/** A driver online with a push channel open, and a request dispatched to them ringing in its dialog. */
+async function ringingRequest(page: Page, context: BrowserContext, sandbox: SandboxClient, baseURL: string) {
+  const driver = await signedIn(page, sandbox, 'fr');
+  await goOnline(page);
+  await expect.poll(() => sandbox.online()).toContain(driver.id);
+  const channel = await PushChannel.open(context, baseURL);
+  await page.bringToFront();
+  const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
+  const dialog = routeOf(page, 'NotificationDialog');
+  await expect(dialog.getByTestId('request-dialog')).toBeVisible();
+  return { driver, channel, tripId, dialog };
+}
+
 for (const lang of ['fr', 'ar'] as const) {
   test(`a push with the app in front opens the request once; a stale one only says it expired (${lang})`, async ({
     page,
@@ -350,13 +363,7 @@ test('"Accepter" on the notification of a trip whose dialog rings closes that di
   sandbox,
   baseURL,
 }) => {
-  const driver = await signedIn(page, sandbox, 'fr');
-  await goOnline(page);
-  await expect.poll(() => sandbox.online()).toContain(driver.id);
-  const channel = await PushChannel.open(context, String(baseURL));
-  const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
-  const dialog = routeOf(page, 'NotificationDialog');
-  await expect(dialog.getByTestId('request-dialog')).toBeVisible();
+  const { driver, channel, tripId, dialog } = await ringingRequest(page, context, sandbox, String(baseURL));
   // the same trip's call-style notification, as a page that went behind would get it
   await worker(context).evaluate(() => {
     (self as unknown as { __test: { forceBackground: boolean } }).__test.forceBackground = true;
@@ -379,16 +386,9 @@ test('a trip sent both by the socket and by a push opens one dialog and takes on
   sandbox,
   baseURL,
 }) => {
-  const driver = await signedIn(page, sandbox, 'fr');
-  await goOnline(page);
-  await expect.poll(() => sandbox.online()).toContain(driver.id);
-  const channel = await PushChannel.open(context, String(baseURL));
-  await page.bringToFront();
   // what `npm run dispatch` does: the socket event, and the push it prints (no "timestamp")
-  const { tripId } = await sandbox.dispatch({ to: driver.email, pickUpAddress: 'Lac 2, Tunis' });
+  const { driver, channel, tripId, dialog } = await ringingRequest(page, context, sandbox, String(baseURL));
   const push = { messageId: `m-${tripId}`, data: { tripID: tripId, userName: 'Sami' } };
-  const dialog = routeOf(page, 'NotificationDialog');
-  await expect(dialog.getByTestId('request-dialog')).toBeVisible();
   await channel.deliver(push);
   await page.waitForTimeout(1500);
   expect((await routeNames(page)).filter((n) => n === 'NotificationDialog')).toHaveLength(1);

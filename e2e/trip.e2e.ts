@@ -87,6 +87,16 @@ async function endWithPhotos(page: Page) {
   return dialog;
 }
 
+/** Sends the client's QR text from the start-code dialog; returns the dialog. */
+async function startByQr(page: Page, trip: Locator): Promise<Locator> {
+  await trip.getByTestId('trip-open-otp').click();
+  const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
+  await otp.getByTestId('otp-qr-toggle').click();
+  await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
+  await otp.getByTestId('otp-qr-submit').click();
+  return otp;
+}
+
 async function closeErrorDialog(page: Page, text: string) {
   const error = routeOf(page, 'ErrorDialog');
   await expect(error).toContainText(text);
@@ -387,11 +397,7 @@ test('a failed read at the end with no fare known says the amount is unavailable
   // the dispatch centre prices the trip on its side meanwhile
   await sandbox.patchTrip(tripId, { data: { fareAmount: 70 } });
   const trip = tripPage(page);
-  await trip.getByTestId('trip-open-otp').click();
-  const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
-  await otp.getByTestId('otp-qr-toggle').click();
-  await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
-  await otp.getByTestId('otp-qr-submit').click();
+  await startByQr(page, trip);
   await expect(trip.getByTestId('trip-status-chip')).toHaveText('En cours');
 
   const photos = await endWithPhotos(page);
@@ -431,11 +437,7 @@ for (const c of [
     await expect.poll(async () => (await tariffCalls()).length).toBe(1);
     expect((await sandbox.getTrip(tripId)).fareAmount).toBeNull();
     const trip = tripPage(page);
-    await trip.getByTestId('trip-open-otp').click();
-    const otp = routeOf(page, 'OtpDialog').getByTestId('otp-dialog');
-    await otp.getByTestId('otp-qr-toggle').click();
-    await otp.getByTestId('otp-qr-input').fill('BRENVO-QR-42');
-    await otp.getByTestId('otp-qr-submit').click();
+    const otp = await startByQr(page, trip);
     await expect(otp).toHaveCount(0);
 
     // and the last read fails: the end goes through with the amount unknown

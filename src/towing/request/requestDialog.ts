@@ -5,7 +5,7 @@ import { navigatorKey } from '../../core/navigation/navigator';
 import { Screens } from '../../app/routes';
 import { log } from '../../platform/logger';
 import { buildPushTripDetails } from '../push/pushRules';
-import { TRIP_PAGE_ROUTE } from './requestBook';
+import { TRIP_PAGE_ROUTE, tripPageOpen } from './requestBook';
 import { NotificationDialog } from './NotificationDialog';
 import { stopAllNotificationSounds } from '../notifications/tripNotifications';
 
@@ -71,7 +71,7 @@ export async function openAcceptedTripPage(tripId: string): Promise<boolean> {
       log(`❌ Aucun tableau de bord pour ouvrir la course ${tripId}`);
       return false;
     }
-    if (navigatorKey.routes.some((r) => r.name === TRIP_PAGE_ROUTE)) {
+    if (tripPageOpen()) {
       log(`ℹ️ Une page de course est déjà ouverte: ${tripId} non ouverte`);
       return false;
     }
